@@ -1,0 +1,109 @@
+import { settings } from './settings';
+
+/** What a body-or-empty read gives for a refused request: an object without members. */
+export type Empty = Record<string, never>;
+
+export class NoAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoAnswerError';
+  }
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+/** One path segment: numbers in decimal, texts percent-encoded. */
+export function seg(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * Sends one request under API_HOST (or to an absolute URL). Resolves with the response whatever its
+ * status; rejects with NoAnswerError when no answer comes within the time limit or the network fails.
+ */
+export async function send(
+  method: Method,
+  path: string,
+  token: string | undefined,
+  body?: unknown,
+): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  let payload: string | undefined;
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const url = /^https?:\/\//.test(path) ? path : settings.API_HOST + path;
+  return withTimeout((signal) => fetch(url, { method, headers, body: payload, signal }));
+}
+
+/** Runs a fetch with the configured time limit; a late or failed one becomes NoAnswerError. */
+export async function withTimeout(run: (signal: AbortSignal) => Promise<Response>): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.REQUEST_TIMEOUT_MS);
+  try {
+    return await run(controller.signal);
+  } catch (e) {
+    throw new NoAnswerError(e instanceof Error ? e.message : String(e));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function parse<T>(response: Response): Promise<T> {
+  const text = await response.text();
+  return JSON.parse(text) as T;
+}
+
+const ok = (response: Response) => response.status >= 200 && response.status < 300;
+
+/** Body result: the parsed JSON whatever the status; no answer or non-JSON rejects. */
+export async function bodyResult<T>(path: string, token: string): Promise<T> {
+  return parse<T>(await send('GET', path, token));
+}
+
+/** Body-or-empty result: the parsed JSON on 2xx, an empty object otherwise; no answer rejects. */
+export async function bodyOrEmpty<T>(path: string, token: string): Promise<T | Empty> {
+  const response = await send('GET', path, token);
+  if (!ok(response)) return {};
+  return parse<T>(response);
+}
+
+/** Found flag: whether the answer was 2xx; no answer rejects. */
+export async function foundFlag(path: string, token: string): Promise<boolean> {
+  return ok(await send('GET', path, token));
+}
+
+/** Status result: the HTTP status, or undefined when no answer came. Never rejects. */
+export async function statusResult(path: string, token: string, body: unknown): Promise<number | undefined> {
+  try {
+    return (await send('POST', path, token, body)).status;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Deleted flag: true on 2xx, false otherwise, undefined when no answer came. Never rejects. */
+export async function deletedFlag(path: string, token: string): Promise<boolean | undefined> {
+  try {
+    return ok(await send('DELETE', path, token));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A save counts as done only for a 2xx status. */
+export function isSaved(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status < 300;
+}
+
+/** Whether a body-or-empty result is the empty object (or anything that is not a record). */
+export function isEmpty(value: unknown): boolean {
+  return value === null || typeof value !== 'object' || Object.keys(value).length === 0;
+}
+
+/** A list answer that is not an array reads as an empty list. */
+export function asArray<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}

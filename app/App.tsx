@@ -1,0 +1,40 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { LogBox, StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertProvider } from '../components/AlertDialog';
+import type { RootStackParamList } from './navigation';
+import { SCREENS } from './screens';
+import { STACK } from './stack';
+import { HEADER_STYLE, MAIN_COLOR } from './theme';
+
+// Development builds only: the overlay would otherwise flood with the mail posts' warnings.
+LogBox.ignoreLogs(['Sending']);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <AlertProvider>
+        <NavigationContainer documentTitle={{ formatter: (options) => options?.title ?? 'Taldora' }}>
+          <StatusBar barStyle="light-content" backgroundColor={MAIN_COLOR} />
+          <Stack.Navigator screenOptions={HEADER_STYLE}>
+            {STACK.filter((s) => SCREENS[s.name]).map((s) => (
+              <Stack.Screen
+                key={s.name}
+                name={s.name}
+                component={SCREENS[s.name]!}
+                options={{
+                  title: s.title,
+                  headerBackVisible: s.backButton,
+                  ...(s.backButton ? {} : { headerLeft: () => null, gestureEnabled: false }),
+                }}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AlertProvider>
+    </SafeAreaProvider>
+  );
+}

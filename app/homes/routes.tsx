@@ -1,0 +1,3 @@
+import type { ScreenMap } from '../registry';
+
+export const screens: ScreenMap = {};

@@ -1,0 +1,11 @@
+import { screens as accounts } from '../screens/accounts/routes';
+import { screens as courses } from '../screens/courses/routes';
+import { screens as inventory } from '../screens/inventory/routes';
+import { screens as loans } from '../screens/loans/routes';
+import { screens as rentals } from '../screens/rentals/routes';
+import { screens as users } from '../screens/users/routes';
+import { screens as homes } from './homes/routes';
+import type { ScreenMap } from './registry';
+
+/** Every registered root-stack screen, gathered from the sections. */
+export const SCREENS: ScreenMap = { ...homes, ...accounts, ...users, ...inventory, ...loans, ...rentals, ...courses };

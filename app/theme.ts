@@ -1,0 +1,23 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
+
+export const MAIN_COLOR = '#2b4e72';
+export const ERROR_COLOR = '#c0392b';
+export const PLACEHOLDER_COLOR = '#9aa5b1';
+
+export const HEADER_STYLE: NativeStackNavigationOptions = {
+  headerTitleAlign: 'center',
+  headerShadowVisible: false,
+  headerStyle: { backgroundColor: MAIN_COLOR },
+  headerTitleStyle: { color: 'white' },
+  headerTintColor: 'white',
+};
+
+export const HEADER_TOPTAB_STYLE: MaterialTopTabNavigationOptions = {
+  tabBarShowLabel: false,
+  tabBarShowIcon: true,
+  tabBarActiveTintColor: 'white',
+  tabBarInactiveTintColor: '#9fb3c8',
+  tabBarStyle: { backgroundColor: MAIN_COLOR },
+  tabBarIndicatorStyle: { backgroundColor: 'white' },
+};

@@ -1,0 +1,48 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import type { ComponentType } from 'react';
+import { Icon } from '../components/Icon';
+import type { LoginParams } from './navigation';
+import { HEADER_TOPTAB_STYLE } from './theme';
+
+export type TabDef = {
+  /** Route name of the tab. */
+  name: string;
+  /** Glyph name and size of its icon. */
+  icon: string;
+  size: number;
+  /** What a screen reader says for the icon-only tab. */
+  label: string;
+  component: ComponentType<any>;
+};
+
+/** What a navigator hands its tabs: the token alone, or the token and the user. */
+export type TabParams = 'jwt' | 'jwt+user';
+
+/**
+ * A navigator of icon-only top tabs. It reads its own parameters once, when created, and gives
+ * every tab the same ones as its initial parameters.
+ */
+export function topTabs(params: TabParams, tabs: TabDef[]): ComponentType<any> {
+  const Tab = createMaterialTopTabNavigator();
+  function TopTabNavigation({ route }: { route: { params?: Partial<LoginParams> } }) {
+    const given = route.params ?? {};
+    const initialParams = params === 'jwt' ? { jwt: given.jwt } : { jwt: given.jwt, user: given.user };
+    return (
+      <Tab.Navigator screenOptions={{ ...HEADER_TOPTAB_STYLE, lazy: true }}>
+        {tabs.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            initialParams={initialParams}
+            options={{
+              tabBarAccessibilityLabel: tab.label,
+              tabBarIcon: ({ color }) => <Icon name={tab.icon} size={tab.size} color={color} />,
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+    );
+  }
+  return TopTabNavigation;
+}

@@ -1,0 +1,107 @@
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { User } from '../api/records';
+import { go, type Nav, type StackName } from '../app/navigation';
+import { MAIN_COLOR } from '../app/theme';
+import { Icon } from './Icon';
+
+type LoginProps = { jwt: string; user: User };
+
+/** A full-width tappable panel with an icon and a bold title that opens a root-stack screen. */
+function ShortcutCard({ icon, size, title, route, params }: {
+  icon: string; size: number; title: string; route: StackName; params: object;
+}) {
+  const navigation = useNavigation<Nav>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => go(navigation, route, params as never)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <Icon name={icon} size={size} />
+      <Text style={styles.cardTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export const ApplyForLoanCard = ({ jwt, user }: LoginProps) => (
+  <ShortcutCard icon="tools" size={37} title="Solicitar Herramienta" route="ApplyForLoan" params={{ jwt, user }} />
+);
+
+export const ApplyForRentCard = ({ jwt, user }: LoginProps) => (
+  <ShortcutCard icon="printer-3d" size={45} title="Reservar Maquinaria" route="ApplyForRent" params={{ jwt, user }} />
+);
+
+// Only the token: the open courses need nothing of the user.
+export const CoursesAvailableCard = ({ jwt }: LoginProps) => (
+  <ShortcutCard icon="book" size={37} title="Cursos Disponibles" route="CoursesAvaiblesScreen" params={{ jwt }} />
+);
+
+export type MenuItem = { title: string; icon: string; route: StackName };
+
+/** A menu tile: the icon over its bold title; a tap opens the item's screen with the login parameters. */
+export function MenuButton({ item, jwt, user }: { item: MenuItem } & LoginProps) {
+  const navigation = useNavigation<Nav>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+      onPress={() => go(navigation, item.route, { jwt, user } as never)}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Icon name={item.icon} size={25} />
+      <Text style={styles.tileTitle}>{item.title}</Text>
+    </Pressable>
+  );
+}
+
+/** The bold "Menú" title over a two-column grid of tiles, filled row by row. */
+export function MenuGrid({ items, jwt, user }: { items: MenuItem[] } & LoginProps) {
+  return (
+    <View style={styles.menu}>
+      <Text style={styles.menuTitle} accessibilityRole="header">Menú</Text>
+      <View style={styles.grid}>
+        {items.map((item) => (
+          <View key={item.title + item.route} style={styles.cell}>
+            <MenuButton item={item} jwt={jwt} user={user} />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 8,
+    paddingVertical: 18,
+    paddingHorizontal: 16,
+    marginVertical: 6,
+    alignItems: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardTitle: { marginTop: 8, fontWeight: 'bold', fontSize: 16, color: '#222' },
+  pressed: { opacity: 0.6 },
+  menu: { padding: 16 },
+  menuTitle: { fontSize: 22, fontWeight: 'bold', color: MAIN_COLOR, marginBottom: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  cell: { width: '50%', padding: 6 },
+  tile: {
+    backgroundColor: 'white',
+    borderRadius: 8,
+    paddingVertical: 18,
+    alignItems: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  tileTitle: { marginTop: 8, fontWeight: 'bold', color: '#222', textAlign: 'center' },
+});

@@ -1,0 +1,33 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Octicons from '@expo/vector-icons/Octicons';
+import type { ComponentType } from 'react';
+import { MAIN_COLOR } from '../app/theme';
+
+type Family = ComponentType<{ name: string; size?: number; color?: string }>;
+
+// Which font draws each glyph name the screens use; a family is imported on its own to keep the bundle small.
+const FAMILY: Record<string, Family> = {
+  'account-circle': MaterialIcons as Family,
+  'person-add': MaterialIcons as Family,
+  home: MaterialIcons as Family,
+  menu: MaterialIcons as Family,
+  'calendar-today': MaterialIcons as Family,
+  'list-unordered': Octicons as Family,
+  clock: Octicons as Family,
+  'calendar-clock': MaterialCommunityIcons as Family,
+  'printer-3d': MaterialCommunityIcons as Family,
+};
+
+export type IconProps = {
+  name: string;
+  size?: number;
+  color?: string;
+};
+
+/** A glyph by name; FontAwesome 5 draws every name not listed above. */
+export function Icon({ name, size = 25, color = MAIN_COLOR }: IconProps) {
+  const Glyph = FAMILY[name] ?? (FontAwesome5 as Family);
+  return <Glyph name={name} size={size} color={color} />;
+}
