@@ -1,0 +1,36 @@
+import { isEmpty, statusResult } from './http';
+import type { Mail, User } from './records';
+import { getUserById, getUserByTypeUser, getUsers } from './users';
+
+export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
+
+export const sendMail = (token: string, mail: Mail) => statusResult('/mailer', token, mail);
+
+// Each post is serialised with its own recipient at the moment it is sent; nobody waits for the answers.
+function postEach(token: string, mail: Mail, recipients: User[]): void {
+  for (const recipient of recipients) {
+    if (typeof recipient?.mail !== 'string' || recipient.mail === '') continue;
+    mail.to = recipient.mail;
+    void sendMail(token, { ...mail });
+  }
+}
+
+/** Mails every administrator. */
+export async function sendNotification(token: string, mail: Mail): Promise<void> {
+  const admins = await getUserByTypeUser(token, 4);
+  postEach(token, mail, Array.isArray(admins) ? admins : []);
+}
+
+/** Mails one user; a user that cannot be read gets no post. */
+export async function sendNotificationUser(token: string, userId: number, mail: Mail): Promise<void> {
+  const user = await getUserById(token, userId);
+  if (isEmpty(user)) return;
+  postEach(token, mail, [user as User]);
+}
+
+/** Mails every account; fails when the account list cannot be read. */
+export async function sendNotificationAllUser(token: string, mail: Mail): Promise<void> {
+  const users = await getUsers(token);
+  if (!Array.isArray(users)) throw new Error('the account list could not be read');
+  postEach(token, mail, users);
+}
