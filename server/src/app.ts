@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { Config } from './config.js';
+import { API_PREFIX, type ApiRoute, type Ctx, type RefData } from './context.js';
+import { migrate, openDb, type Db } from './db/index.js';
+import { seedDemo, seedReference } from './db/seed.js';
+import { bearerGuard, makeTokens } from './auth.js';
+import { HttpError, constraintKind } from './errors.js';
+import { routeTable } from './routes/index.js';
+import { startMailSender } from './mailer.js';
+import { defaultPictureUrl, registerPictures } from './pictures.js';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+async function loadRefs(db: Db): Promise<RefData> {
+  const map = (rows: { id: number; name: string }[]) => new Map(rows.map((r) => [r.id, r.name]));
+  return {
+    typeUser: map(await db.selectFrom('type_user').select(['typeUserId as id', 'name']).execute()),
+    state: map(await db.selectFrom('state').select(['stateId as id', 'name']).execute()),
+    area: map(await db.selectFrom('area').select(['areaId as id', 'name']).execute()),
+    membership: map(await db.selectFrom('membership').select(['membershipId as id', 'name']).execute()),
+    career: map(await db.selectFrom('university_career').select(['universityCareerId as id', 'name']).execute()),
+  };
+}
+
+function loggerOptions(config: Config) {
+  if (config.logLevel === 'silent') return false;
+  return {
+    level: config.logLevel,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.jwt', '*.token', '*.secret'],
+      censor: '[redacted]',
+    },
+  };
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const { db, dialect } = openDb(config);
+  let app: FastifyInstance;
+  try {
+    await migrate(db, dialect);
+    await seedReference(db);
+    if (config.seed === 'demo') {
+      await seedDemo(db, {
+        passphrase: config.passwordPassphrase!,
+        demoPassword: config.demoPassword!,
+        defaultImageUrl: defaultPictureUrl(config),
+      });
+    }
+    app = Fastify({
+      logger: loggerOptions(config),
+      bodyLimit: BODY_LIMIT,
+      // Bodies are checked as sent: "1" is not an id and 1 is not a name.
+      ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+      return503OnClosing: true,
+    });
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const tokens = makeTokens(config);
+  const mailer = startMailSender({ db, smtpUrl: config.smtpUrl, from: config.mailFrom, log: app.log });
+  const ctx: Ctx = {
+    db,
+    dialect,
+    config,
+    refs: await loadRefs(db),
+    defaultImageUrl: defaultPictureUrl(config),
+    tokens,
+    wakeMailer: () => mailer.wake(),
+  };
+  app.decorate('mailer', mailer);
+  app.addHook('onClose', async () => {
+    await mailer.stop();
+    await db.destroy();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    if (err.validation) return reply.code(400).send({ message: err.message });
+    const kind = constraintKind(err);
+    if (kind === 'unique') return reply.code(409).send({ message: 'conflicts with an existing record' });
+    if (kind) return reply.code(400).send({ message: 'refers to a record that does not exist' });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ message: 'internal error' });
+  });
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+      methods: ['GET', 'POST', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+    });
+  }
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Taldora workshop service', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: `${API_PREFIX}/docs` });
+
+  const routes = routeTable(config);
+  const register = (scope: FastifyInstance, list: ApiRoute[]) => {
+    for (const r of list) {
+      scope.route({
+        method: r.method,
+        url: r.url,
+        schema: {
+          ...r.schema,
+          summary: r.summary,
+          tags: [r.url.split('/')[1]],
+          ...(r.auth === false ? {} : { security: [{ bearer: [] }] }),
+        },
+        config: r.config,
+        handler: (req, reply) => r.handler(req as never, reply, ctx),
+      });
+    }
+  };
+  await app.register(
+    async (scope) => {
+      register(scope, routes.filter((r) => r.auth === false));
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', bearerGuard(tokens));
+      register(scope, routes.filter((r) => r.auth !== false));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await registerPictures(app, config);
+
+  const webDir = config.webDir;
+  const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
+  if (webDir !== undefined && !hasWeb) app.log.warn({ webDir }, 'WEB_DIR has no index.html; the web app is not served');
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  const ownPath = /^\/(taldora\/api|pictures|v1_1)(\/|$)/;
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    // The web export routes on the client: unknown page paths get its index.html.
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !ownPath.test(url) && !url.startsWith('/_expo/')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: `Route ${req.method}:${url} not found` });
+  });
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: import('./mailer.js').MailSender;
+  }
+}

@@ -1,0 +1,106 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; undefined means the embedded SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  serviceUsername: string;
+  servicePassword: string;
+  jwtSecret: string;
+  /** Token lifetime in seconds. */
+  tokenTtlSeconds: number;
+  passwordPassphrase: string | undefined;
+  publicUrl: string;
+  imageCloudName: string;
+  toolUploadPreset: string;
+  machineryUploadPreset: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  seed: 'none' | 'demo';
+  demoPassword: string | undefined;
+  corsOrigins: string[];
+  webDir: string | undefined;
+  authRateLimit: number;
+  logLevel: string;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  if (v === undefined) return undefined;
+  const t = v.trim();
+  return t === '' ? undefined : t;
+}
+
+function required(env: NodeJS.ProcessEnv, name: string, why = ''): string {
+  const v = env[name];
+  if (v === undefined || v === '') {
+    throw new Error(`Missing setting ${name}${why}: set it in the environment or in .env`);
+  }
+  return v;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new Error(`Setting ${name} must be a whole number between ${min} and ${max}, got "${v}"`);
+  }
+  return Number(v);
+}
+
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** Accepts a number of seconds ("3600") or a number with a unit ("90m", "12h", "365d"). */
+export function parseTtl(value: string): number {
+  const m = /^(\d+)\s*([smhd]?)$/.exec(value.trim());
+  if (!m || Number(m[1]) <= 0) {
+    throw new Error(`Setting TOKEN_TTL must be seconds or a number with s, m, h or d, got "${value}"`);
+  }
+  return Number(m[1]) * UNIT_SECONDS[m[2] || 's'];
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const seedText = text(env, 'SEED') ?? 'none';
+  if (seedText !== 'none' && seedText !== 'demo') {
+    throw new Error(`Setting SEED must be "none" or "demo", got "${seedText}"`);
+  }
+  const seed = seedText;
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const demo = seed === 'demo';
+  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    serviceUsername: required(env, 'SERVICE_USERNAME'),
+    servicePassword: required(env, 'SERVICE_PASSWORD'),
+    jwtSecret: required(env, 'JWT_SECRET'),
+    tokenTtlSeconds: parseTtl(text(env, 'TOKEN_TTL') ?? '365d'),
+    passwordPassphrase: demo ? required(env, 'PASSWORD_PASSPHRASE', ' (needed by SEED=demo)') : text(env, 'PASSWORD_PASSPHRASE'),
+    publicUrl,
+    imageCloudName: text(env, 'IMAGE_CLOUD_NAME') ?? 'taldora',
+    toolUploadPreset: text(env, 'TOOL_UPLOAD_PRESET') ?? 'tools',
+    machineryUploadPreset: text(env, 'MACHINERY_UPLOAD_PRESET') ?? 'machinery',
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Taldora <no-reply@localhost>',
+    seed,
+    demoPassword: demo ? required(env, 'DEMO_PASSWORD', ' (needed by SEED=demo)') : text(env, 'DEMO_PASSWORD'),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    webDir: text(env, 'WEB_DIR') ? path.resolve(text(env, 'WEB_DIR')!) : undefined,
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
+
+/** Storage settings only, for tools (the outbox command) that need no secrets. */
+export function loadStorageConfig(env: NodeJS.ProcessEnv = process.env): Pick<Config, 'dataDir' | 'databaseUrl'> {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  return { dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'), databaseUrl };
+}

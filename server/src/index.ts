@@ -1,0 +1,10 @@
+export { buildApp, BODY_LIMIT } from './app.js';
+export { loadConfig, loadStorageConfig, parseTtl, type Config } from './config.js';
+export { encrypt, decrypt } from './cipher.js';
+export { readOutbox, type OutboxRow } from './mailer.js';
+export { routeTable } from './routes/index.js';
+export { openDb, migrate, SQLITE_FILE, type Db, type Dialect } from './db/index.js';
+export type { Database } from './db/schema.js';
+export type { ApiRoute } from './context.js';
+export { API_PREFIX } from './context.js';
+export { ROLES, STATES, MEMBERSHIPS, AREAS, CAREERS } from './db/seed.js';

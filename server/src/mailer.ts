@@ -1,0 +1,162 @@
+import nodemailer from 'nodemailer';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ApiRoute } from './context.js';
+import type { Db } from './db/index.js';
+import { HttpError } from './errors.js';
+
+const MailIn = Type.Object({
+  to: Type.String({ minLength: 1, pattern: '^[^\\r\\n]*$' }),
+  subject: Type.String({ pattern: '^[^\\r\\n]*$', description: 'one line: CR and LF are refused' }),
+  text: Type.String(),
+});
+
+export const mailerRoute: ApiRoute = {
+  method: 'POST',
+  url: '/mailer',
+  summary: 'Queue one mail to a registered account; delivered later by the sender',
+  schema: {
+    body: MailIn,
+    response: {
+      202: Type.Object({ id: Type.Integer(), status: Type.String() }),
+      400: Type.Object({ message: Type.String() }),
+      422: Type.Object({ message: Type.String() }),
+    },
+  },
+  async handler(req, reply, ctx) {
+    const b = req.body as Static<typeof MailIn>;
+    // Only our own accounts: the endpoint must not become an open relay.
+    const user = await ctx.db.selectFrom('user').select('userId').where('mail', '=', b.to).executeTakeFirst();
+    if (!user) throw new HttpError(422, 'body/to: not the mail of a registered account');
+    const now = new Date().toISOString();
+    const row = await ctx.db
+      .insertInto('outbox')
+      .values({ to: b.to, subject: b.subject, text: b.text, status: 'pending', attempts: 0, created_at: now, next_attempt_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ctx.wakeMailer();
+    reply.code(202);
+    return { id: row.id, status: 'pending' };
+  },
+};
+
+export interface OutboxRow {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  status: string;
+  attempts: number;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export async function readOutbox(db: Db): Promise<OutboxRow[]> {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'to', 'subject', 'text', 'status', 'attempts', 'last_error', 'created_at', 'sent_at'])
+    .orderBy('id')
+    .execute();
+}
+
+export const MAX_ATTEMPTS = 8;
+
+/** Backoff after the n-th failed attempt: 5 s, 10 s, 20 s … capped at 10 minutes. */
+export function retryDelayMs(attempts: number): number {
+  return Math.min(5000 * 2 ** Math.max(0, attempts - 1), 600_000);
+}
+
+export interface MailSender {
+  wake(): void;
+  /** Runs one pass now; resolves when it is done (used by tests and at shutdown). */
+  flush(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Delivers queued mail through SMTP. Without SMTP_URL nothing is sent: mails stay 'pending' in the
+ * outbox, where `npm run mail:outbox` shows them.
+ */
+export function startMailSender(opts: { db: Db; smtpUrl?: string; from: string; log: FastifyBaseLogger; intervalMs?: number }): MailSender {
+  if (!opts.smtpUrl) {
+    return { wake() {}, flush: async () => {}, stop: async () => {} };
+  }
+  const transport = nodemailer.createTransport(opts.smtpUrl);
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+
+  const pass = async () => {
+    const now = new Date().toISOString();
+    const due = await opts.db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('status', 'in', ['pending', 'failed'])
+      .where('attempts', '<', MAX_ATTEMPTS)
+      .where('next_attempt_at', '<=', now)
+      .orderBy('id')
+      .limit(20)
+      .execute();
+    for (const m of due) {
+      if (stopped) return;
+      try {
+        await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
+        await opts.db
+          .updateTable('outbox')
+          .set({ status: 'sent', attempts: m.attempts + 1, sent_at: new Date().toISOString(), last_error: null })
+          .where('id', '=', m.id)
+          .execute();
+      } catch (err) {
+        const attempts = m.attempts + 1;
+        await opts.db
+          .updateTable('outbox')
+          .set({
+            status: 'failed',
+            attempts,
+            last_error: String((err as Error)?.message ?? err).slice(0, 500),
+            next_attempt_at: new Date(Date.now() + retryDelayMs(attempts)).toISOString(),
+          })
+          .where('id', '=', m.id)
+          .execute();
+        opts.log.warn({ mailId: m.id, attempts }, 'mail delivery failed');
+      }
+    }
+  };
+
+  const run = (): Promise<void> => {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          await pass();
+        } catch (err) {
+          opts.log.error({ err }, 'mail sender pass failed');
+        }
+      } while (again && !stopped);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+
+  const timer = setInterval(() => void run(), opts.intervalMs ?? 3000);
+  timer.unref();
+  return {
+    wake: () => void run(),
+    flush: async () => {
+      await running;
+      await run();
+    },
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+      transport.close();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Ctx } from '../context.js';
+import { badRequest, conflict, constraintKind, notFound } from '../errors.js';
+import { toId } from '../schemas.js';
+
+type Trx = Transaction<Database> | Ctx['db'];
+
+const REF_TABLES = {
+  user: ['user', 'userId', 'user'],
+  tool: ['tool', 'toolId', 'tool'],
+  machinery: ['machinery', 'machineryId', 'machine'],
+} as const;
+
+/** Unknown foreign keys are the client's fault: 400 naming the field. */
+export async function requireRow(trx: Trx, kind: keyof typeof REF_TABLES, id: number, field: string): Promise<void> {
+  const [table, key, label] = REF_TABLES[kind];
+  const row = await (trx as Ctx['db'])
+    .selectFrom(table)
+    .select(key as any)
+    .where(key as any, '=', id)
+    .executeTakeFirst();
+  if (!row) throw badRequest(`body/${field}: there is no ${label} with id ${id}`);
+}
+
+export function requireRef(map: Map<number, string>, id: number | null | undefined, field: string, label: string): void {
+  if (id === null || id === undefined) return;
+  if (!map.has(id)) throw badRequest(`body/${field}: unknown ${label} ${id}`);
+}
+
+export function idOf(text: string): number | null {
+  return toId(text);
+}
+
+/** DELETE: 200 deleted, 404 absent, 409 still referenced (the engine's foreign keys decide). */
+export async function deleteRow(
+  ctx: Ctx,
+  table: 'user' | 'tool' | 'consumable' | 'machinery',
+  key: string,
+  idText: string,
+  label: string,
+): Promise<{ message: string }> {
+  const id = idOf(idText);
+  if (id === null) throw notFound(`no ${label} with id ${idText}`);
+  try {
+    const res = await ctx.db
+      .deleteFrom(table)
+      .where(key as any, '=', id)
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw notFound(`no ${label} with id ${id}`);
+  } catch (err) {
+    if (constraintKind(err) === 'foreign') throw conflict(`the ${label} ${id} is still referenced and cannot be deleted`);
+    throw err;
+  }
+  return { message: `${label} ${id} deleted` };
+}

@@ -1,0 +1,79 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { ApiRoute } from '../context.js';
+import { notFound } from '../errors.js';
+import { CourseOut, Id, OptionalId, params, saveResponses } from '../schemas.js';
+import { coursesOut } from '../shape.js';
+import { idOf, requireRef, requireRow } from './common.js';
+
+const CourseIn = Type.Object({
+  courseId: OptionalId,
+  name: Type.String(),
+  description: Type.String(),
+  enrollmentPeriod: Type.String(),
+  registeredBy: Id,
+  stateId: Id,
+});
+type CourseIn = Static<typeof CourseIn>;
+
+const list = Type.Array(CourseOut);
+
+export const courseRoutes: ApiRoute[] = [
+  {
+    method: 'GET',
+    url: '/course/all',
+    summary: 'Every course',
+    schema: { response: { 200: list } },
+    async handler(_req, _reply, ctx) {
+      return coursesOut(ctx, await ctx.db.selectFrom('course').selectAll().orderBy('courseId').execute());
+    },
+  },
+  {
+    method: 'GET',
+    url: '/course/stateId/:stateId',
+    summary: 'Courses in a state (9 active, 10 finished)',
+    schema: { params: params('stateId'), response: { 200: list } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.stateId);
+      if (id === null) return [];
+      return coursesOut(ctx, await ctx.db.selectFrom('course').selectAll().where('stateId', '=', id).orderBy('courseId').execute());
+    },
+  },
+  {
+    method: 'GET',
+    url: '/course/userId/:userId',
+    summary: 'Courses published by a user',
+    schema: { params: params('userId'), response: { 200: list } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.userId);
+      if (id === null) return [];
+      return coursesOut(ctx, await ctx.db.selectFrom('course').selectAll().where('registeredBy', '=', id).orderBy('courseId').execute());
+    },
+  },
+  {
+    method: 'POST',
+    url: '/course',
+    summary: 'Create (without courseId) or replace a course',
+    schema: { body: CourseIn, response: saveResponses(CourseOut) },
+    async handler(req, reply, ctx) {
+      const b = req.body as CourseIn;
+      requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+      const values = {
+        name: b.name,
+        description: b.description,
+        enrollmentPeriod: b.enrollmentPeriod,
+        registeredBy: b.registeredBy,
+        stateId: b.stateId,
+      };
+      const id = b.courseId ?? null;
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        await requireRow(trx, 'user', b.registeredBy, 'registeredBy');
+        if (id === null) return trx.insertInto('course').values(values).returningAll().executeTakeFirstOrThrow();
+        const updated = await trx.updateTable('course').set(values).where('courseId', '=', id).returningAll().executeTakeFirst();
+        if (!updated) throw notFound(`no course with id ${id}`);
+        return updated;
+      });
+      reply.code(id === null ? 201 : 200);
+      return (await coursesOut(ctx, [row]))[0];
+    },
+  },
+];

@@ -1,0 +1,192 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { ApiRoute, Ctx } from '../context.js';
+import { notFound } from '../errors.js';
+import { ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
+import { consumableOut, machineryOut, toolOut } from '../shape.js';
+import { deleteRow, idOf, requireRef } from './common.js';
+
+const ToolIn = Type.Object({
+  toolId: OptionalId,
+  name: Type.String(),
+  areaId: Id,
+  stateId: Id,
+  ownerId: Type.Optional(Nullable(Type.Integer({ minimum: -MAX_INT - 1, maximum: MAX_INT }))),
+  quantity: Quantity,
+  observations: Type.Optional(Type.String()),
+  img: Type.Optional(Type.String()),
+});
+type ToolIn = Static<typeof ToolIn>;
+
+const ConsumableIn = Type.Object({
+  consumableId: OptionalId,
+  name: Type.String(),
+  areaId: Id,
+  stateId: Id,
+  quantity: Quantity,
+  measure: Type.String(),
+  observations: Type.Optional(Type.String()),
+  img: Type.Optional(Type.String()),
+});
+type ConsumableIn = Static<typeof ConsumableIn>;
+
+const MachineryIn = Type.Object({
+  machineryId: OptionalId,
+  name: Type.String(),
+  stateId: Id,
+  observations: Type.Optional(Type.String()),
+  img: Type.Optional(Type.String()),
+});
+type MachineryIn = Static<typeof MachineryIn>;
+
+const deleteSchema = { params: params('id'), response: { 200: Message, 404: Message, 409: Message } };
+
+async function saveTool(ctx: Ctx, b: ToolIn) {
+  requireRef(ctx.refs.area, b.areaId, 'areaId', 'area');
+  requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+  const values = {
+    name: b.name,
+    areaId: b.areaId,
+    stateId: b.stateId,
+    quantity: toQuantity('quantity', b.quantity),
+    observations: b.observations ?? '',
+    img: b.img ?? ctx.defaultImageUrl,
+  };
+  const id = b.toolId ?? null;
+  if (id === null) {
+    return ctx.db.insertInto('tool').values({ ...values, ownerId: b.ownerId ?? null }).returningAll().executeTakeFirstOrThrow();
+  }
+  // The tool screens never send ownerId: an update without it keeps the stored owner.
+  const set = b.ownerId === undefined ? values : { ...values, ownerId: b.ownerId };
+  const row = await ctx.db.updateTable('tool').set(set).where('toolId', '=', id).returningAll().executeTakeFirst();
+  if (!row) throw notFound(`no tool with id ${id}`);
+  return row;
+}
+
+export const inventoryRoutes: ApiRoute[] = [
+  {
+    method: 'GET',
+    url: '/tool/all',
+    summary: 'Every tool',
+    schema: { response: { 200: Type.Array(ToolOut) } },
+    async handler(_req, _reply, ctx) {
+      const rows = await ctx.db.selectFrom('tool').selectAll().orderBy('toolId').execute();
+      return rows.map((r) => toolOut(ctx, r));
+    },
+  },
+  {
+    method: 'GET',
+    url: '/tool/stateId/:stateId',
+    summary: 'Tools in a state (1 available, 7 requested, 2 on loan)',
+    schema: { params: params('stateId'), response: { 200: Type.Array(ToolOut) } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.stateId);
+      if (id === null) return [];
+      const rows = await ctx.db.selectFrom('tool').selectAll().where('stateId', '=', id).orderBy('toolId').execute();
+      return rows.map((r) => toolOut(ctx, r));
+    },
+  },
+  {
+    method: 'POST',
+    url: '/tool',
+    summary: 'Create (without toolId) or replace a tool',
+    schema: { body: ToolIn, response: saveResponses(ToolOut) },
+    async handler(req, reply, ctx) {
+      const b = req.body as ToolIn;
+      const row = await saveTool(ctx, b);
+      reply.code(b.toolId == null ? 201 : 200);
+      return toolOut(ctx, row);
+    },
+  },
+  {
+    method: 'DELETE',
+    url: '/tool/:id',
+    summary: 'Delete a tool without loans',
+    schema: deleteSchema,
+    handler: (req, _reply, ctx) => deleteRow(ctx, 'tool', 'toolId', req.params.id, 'tool'),
+  },
+  {
+    method: 'GET',
+    url: '/consumable/all',
+    summary: 'Every consumable',
+    schema: { response: { 200: Type.Array(ConsumableOut) } },
+    async handler(_req, _reply, ctx) {
+      const rows = await ctx.db.selectFrom('consumable').selectAll().orderBy('consumableId').execute();
+      return rows.map((r) => consumableOut(ctx, r));
+    },
+  },
+  {
+    method: 'POST',
+    url: '/consumable',
+    summary: 'Create (without consumableId) or replace a consumable',
+    schema: { body: ConsumableIn, response: saveResponses(ConsumableOut) },
+    async handler(req, reply, ctx) {
+      const b = req.body as ConsumableIn;
+      requireRef(ctx.refs.area, b.areaId, 'areaId', 'area');
+      requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+      const values = {
+        name: b.name,
+        areaId: b.areaId,
+        stateId: b.stateId,
+        quantity: toQuantity('quantity', b.quantity),
+        measure: b.measure,
+        observations: b.observations ?? '',
+        img: b.img ?? ctx.defaultImageUrl,
+      };
+      const id = b.consumableId ?? null;
+      let row;
+      if (id === null) {
+        row = await ctx.db.insertInto('consumable').values(values).returningAll().executeTakeFirstOrThrow();
+      } else {
+        row = await ctx.db.updateTable('consumable').set(values).where('consumableId', '=', id).returningAll().executeTakeFirst();
+        if (!row) throw notFound(`no consumable with id ${id}`);
+      }
+      reply.code(id === null ? 201 : 200);
+      return consumableOut(ctx, row);
+    },
+  },
+  {
+    method: 'DELETE',
+    url: '/consumable/:id',
+    summary: 'Delete a consumable',
+    schema: deleteSchema,
+    handler: (req, _reply, ctx) => deleteRow(ctx, 'consumable', 'consumableId', req.params.id, 'consumable'),
+  },
+  {
+    method: 'GET',
+    url: '/machinery/all',
+    summary: 'Every machine',
+    schema: { response: { 200: Type.Array(MachineryOut) } },
+    async handler(_req, _reply, ctx) {
+      const rows = await ctx.db.selectFrom('machinery').selectAll().orderBy('machineryId').execute();
+      return rows.map((r) => machineryOut(ctx, r));
+    },
+  },
+  {
+    method: 'POST',
+    url: '/machinery',
+    summary: 'Create (without machineryId) or replace a machine',
+    schema: { body: MachineryIn, response: saveResponses(MachineryOut) },
+    async handler(req, reply, ctx) {
+      const b = req.body as MachineryIn;
+      requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+      const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: b.img ?? ctx.defaultImageUrl };
+      const id = b.machineryId ?? null;
+      let row;
+      if (id === null) {
+        row = await ctx.db.insertInto('machinery').values(values).returningAll().executeTakeFirstOrThrow();
+      } else {
+        row = await ctx.db.updateTable('machinery').set(values).where('machineryId', '=', id).returningAll().executeTakeFirst();
+        if (!row) throw notFound(`no machine with id ${id}`);
+      }
+      reply.code(id === null ? 201 : 200);
+      return machineryOut(ctx, row);
+    },
+  },
+  {
+    method: 'DELETE',
+    url: '/machinery/:id',
+    summary: 'Delete a machine without rents',
+    schema: deleteSchema,
+    handler: (req, _reply, ctx) => deleteRow(ctx, 'machinery', 'machineryId', req.params.id, 'machine'),
+  },
+];

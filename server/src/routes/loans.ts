@@ -1,0 +1,238 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { ApiRoute, Ctx } from '../context.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { Count, DateText, Id, LoanOut, Nullable, OptionalId, Quantity, RentOut, TimeText, params, saveResponses, toQuantity } from '../schemas.js';
+import { loansOut, rentsOut } from '../shape.js';
+import { idOf, requireRef, requireRow } from './common.js';
+
+const LoanIn = Type.Object({
+  loanId: OptionalId,
+  applicantId: Id,
+  toolId: Id,
+  stateId: Id,
+  quantity: Quantity,
+  dateTime: DateText,
+  dateTimeDevolution: Type.Optional(Nullable(DateText)),
+});
+type LoanIn = Static<typeof LoanIn>;
+
+const RentIn = Type.Object({
+  rentId: OptionalId,
+  applicantId: Id,
+  machineryId: Id,
+  stateId: Id,
+  date: DateText,
+  startTime: TimeText,
+  finalTime: TimeText,
+});
+type RentIn = Static<typeof RentIn>;
+
+const TOOL_AVAILABLE = 1;
+const TOOL_REQUESTED = 7;
+const REQUESTED = 3;
+const APPROVED = 4;
+
+function byState(table: 'loan' | 'rent') {
+  return async (ctx: Ctx, stateText: string) => {
+    const id = idOf(stateText);
+    if (id === null) return [];
+    if (table === 'loan') {
+      return loansOut(ctx, await ctx.db.selectFrom('loan').selectAll().where('stateId', '=', id).orderBy('loanId').execute());
+    }
+    return rentsOut(ctx, await ctx.db.selectFrom('rent').selectAll().where('stateId', '=', id).orderBy('rentId').execute());
+  };
+}
+
+async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: string): Promise<number> {
+  const id = idOf(stateText);
+  if (id === null) return 0;
+  const r = await ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('stateId', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+async function saveLoan(ctx: Ctx, b: LoanIn) {
+  requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+  const values = {
+    applicantId: b.applicantId,
+    toolId: b.toolId,
+    stateId: b.stateId,
+    quantity: toQuantity('quantity', b.quantity),
+    dateTime: b.dateTime,
+    dateTimeDevolution: b.dateTimeDevolution ?? null,
+  };
+  const id = b.loanId ?? null;
+  return ctx.db.transaction().execute(async (trx) => {
+    await requireRow(trx, 'user', b.applicantId, 'applicantId');
+    if (id !== null) {
+      await requireRow(trx, 'tool', b.toolId, 'toolId');
+      const row = await trx.updateTable('loan').set(values).where('loanId', '=', id).returningAll().executeTakeFirst();
+      if (!row) throw notFound(`no loan with id ${id}`);
+      return row;
+    }
+    // A new loan takes the tool: lock it, check it is free, and mark it requested in the same
+    // transaction, so that of many simultaneous requests for one tool exactly one wins.
+    let q = trx.selectFrom('tool').select(['toolId', 'stateId']).where('toolId', '=', b.toolId);
+    if (ctx.dialect === 'postgres') q = q.forUpdate();
+    const tool = await q.executeTakeFirst();
+    if (!tool) throw badRequest(`body/toolId: there is no tool with id ${b.toolId}`);
+    if (tool.stateId !== TOOL_AVAILABLE) throw conflict(`the tool ${b.toolId} is not available`);
+    const open = await trx
+      .selectFrom('loan')
+      .select('loanId')
+      .where('toolId', '=', b.toolId)
+      .where('stateId', 'in', [REQUESTED, APPROVED])
+      .executeTakeFirst();
+    if (open) throw conflict(`the tool ${b.toolId} already has an open loan`);
+    const row = await trx.insertInto('loan').values(values).returningAll().executeTakeFirstOrThrow();
+    await trx.updateTable('tool').set({ stateId: TOOL_REQUESTED }).where('toolId', '=', b.toolId).execute();
+    return row;
+  });
+}
+
+async function saveRent(ctx: Ctx, b: RentIn) {
+  requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+  const values = {
+    applicantId: b.applicantId,
+    machineryId: b.machineryId,
+    stateId: b.stateId,
+    date: b.date,
+    startTime: b.startTime,
+    finalTime: b.finalTime,
+  };
+  const id = b.rentId ?? null;
+  return ctx.db.transaction().execute(async (trx) => {
+    await requireRow(trx, 'user', b.applicantId, 'applicantId');
+    let q = trx.selectFrom('machinery').select('machineryId').where('machineryId', '=', b.machineryId);
+    // Approvals of one machine queue on its row, so two overlapping approvals cannot both pass.
+    if (ctx.dialect === 'postgres' && b.stateId === APPROVED) q = q.forUpdate();
+    if (!(await q.executeTakeFirst())) {
+      throw badRequest(`body/machineryId: there is no machine with id ${b.machineryId}`);
+    }
+    if (b.stateId === APPROVED) {
+      // Times are zero-padded HH:MM:SS, so text order is time order.
+      let overlap = trx
+        .selectFrom('rent')
+        .select('rentId')
+        .where('machineryId', '=', b.machineryId)
+        .where('date', '=', b.date)
+        .where('stateId', '=', APPROVED)
+        .where('startTime', '<', b.finalTime)
+        .where('finalTime', '>', b.startTime);
+      if (id !== null) overlap = overlap.where('rentId', '!=', id);
+      const other = await overlap.executeTakeFirst();
+      if (other) throw conflict(`the slot overlaps the approved rent ${other.rentId}`);
+    }
+    if (id === null) return trx.insertInto('rent').values(values).returningAll().executeTakeFirstOrThrow();
+    const row = await trx.updateTable('rent').set(values).where('rentId', '=', id).returningAll().executeTakeFirst();
+    if (!row) throw notFound(`no rent with id ${id}`);
+    return row;
+  });
+}
+
+const loanList = Type.Array(LoanOut);
+const rentList = Type.Array(RentOut);
+
+export const loanRoutes: ApiRoute[] = [
+  {
+    method: 'GET',
+    url: '/loan/all',
+    summary: 'Every loan',
+    schema: { response: { 200: loanList } },
+    async handler(_req, _reply, ctx) {
+      return loansOut(ctx, await ctx.db.selectFrom('loan').selectAll().orderBy('loanId').execute());
+    },
+  },
+  {
+    method: 'GET',
+    url: '/loan/stateId/:stateId',
+    summary: 'Loans in a state',
+    schema: { params: params('stateId'), response: { 200: loanList } },
+    handler: (req, _reply, ctx) => byState('loan')(ctx, req.params.stateId),
+  },
+  {
+    method: 'GET',
+    url: '/loan/applicantId/:applicantId',
+    summary: "A user's loans",
+    schema: { params: params('applicantId'), response: { 200: loanList } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.applicantId);
+      if (id === null) return [];
+      return loansOut(ctx, await ctx.db.selectFrom('loan').selectAll().where('applicantId', '=', id).orderBy('loanId').execute());
+    },
+  },
+  {
+    method: 'GET',
+    url: '/loan/stateId/count/:stateId',
+    summary: 'Number of loans in a state',
+    schema: { params: params('stateId'), response: { 200: Count } },
+    handler: (req, _reply, ctx) => countByState(ctx, 'loan', req.params.stateId),
+  },
+  {
+    method: 'POST',
+    url: '/loan',
+    summary: 'Create a loan (the tool must be available; it becomes requested) or replace one',
+    schema: { body: LoanIn, response: saveResponses(LoanOut) },
+    async handler(req, reply, ctx) {
+      const b = req.body as LoanIn;
+      const row = await saveLoan(ctx, b);
+      reply.code(b.loanId == null ? 201 : 200);
+      return (await loansOut(ctx, [row]))[0];
+    },
+  },
+  {
+    method: 'GET',
+    url: '/rent/stateId/:stateId',
+    summary: 'Rents in a state',
+    schema: { params: params('stateId'), response: { 200: rentList } },
+    handler: (req, _reply, ctx) => byState('rent')(ctx, req.params.stateId),
+  },
+  {
+    method: 'GET',
+    url: '/rent/applicantId/:applicantId',
+    summary: "A user's rents",
+    schema: { params: params('applicantId'), response: { 200: rentList } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.applicantId);
+      if (id === null) return [];
+      return rentsOut(ctx, await ctx.db.selectFrom('rent').selectAll().where('applicantId', '=', id).orderBy('rentId').execute());
+    },
+  },
+  {
+    method: 'GET',
+    url: '/rent/machineryId/:machineryId/:stateId',
+    summary: 'Rents of a machine in a state',
+    schema: { params: params('machineryId', 'stateId'), response: { 200: rentList } },
+    async handler(req, _reply, ctx) {
+      const m = idOf(req.params.machineryId);
+      const s = idOf(req.params.stateId);
+      if (m === null || s === null) return [];
+      return rentsOut(
+        ctx,
+        await ctx.db.selectFrom('rent').selectAll().where('machineryId', '=', m).where('stateId', '=', s).orderBy('rentId').execute(),
+      );
+    },
+  },
+  {
+    method: 'GET',
+    url: '/rent/stateId/count/:stateId',
+    summary: 'Number of rents in a state',
+    schema: { params: params('stateId'), response: { 200: Count } },
+    handler: (req, _reply, ctx) => countByState(ctx, 'rent', req.params.stateId),
+  },
+  {
+    method: 'POST',
+    url: '/rent',
+    summary: 'Create or replace a rent; an approved rent (4) may not overlap another approved rent of the machine that day',
+    schema: { body: RentIn, response: saveResponses(RentOut) },
+    async handler(req, reply, ctx) {
+      const b = req.body as RentIn;
+      const row = await saveRent(ctx, b);
+      reply.code(b.rentId == null ? 201 : 200);
+      return (await rentsOut(ctx, [row]))[0];
+    },
+  },
+];

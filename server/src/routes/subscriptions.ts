@@ -1,0 +1,86 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { ApiRoute } from '../context.js';
+import { notFound } from '../errors.js';
+import { DateText, Id, Message, OptionalId, SubscriptionOut, params, saveResponses } from '../schemas.js';
+import { subscriptionsOut } from '../shape.js';
+import { idOf, requireRef, requireRow } from './common.js';
+
+// Clients send the record back as they fetched it (nested user, membership, state included);
+// only the flat keys below are read.
+const SubscriptionIn = Type.Object({
+  subscriptionId: OptionalId,
+  userId: Id,
+  membershipId: Id,
+  stateId: Id,
+  dateAcquisition: DateText,
+  dateExpiration: DateText,
+});
+type SubscriptionIn = Static<typeof SubscriptionIn>;
+
+const list = Type.Array(SubscriptionOut);
+
+export const subscriptionRoutes: ApiRoute[] = [
+  {
+    method: 'GET',
+    url: '/subscription/stateId/:stateId',
+    summary: 'Subscriptions in a state (9 active, 10 finished)',
+    schema: { params: params('stateId'), response: { 200: list } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.stateId);
+      if (id === null) return [];
+      const rows = await ctx.db.selectFrom('subscription').selectAll().where('stateId', '=', id).orderBy('subscriptionId').execute();
+      return subscriptionsOut(ctx, rows);
+    },
+  },
+  {
+    method: 'GET',
+    url: '/subscription/userId/:userId/:stateId',
+    summary: "A user's subscription in a state; with several, the one that expires last; 404 when none",
+    schema: { params: params('userId', 'stateId'), response: { 200: SubscriptionOut, 404: Message } },
+    async handler(req, _reply, ctx) {
+      const userId = idOf(req.params.userId);
+      const stateId = idOf(req.params.stateId);
+      const row =
+        userId === null || stateId === null
+          ? undefined
+          : await ctx.db
+              .selectFrom('subscription')
+              .selectAll()
+              .where('userId', '=', userId)
+              .where('stateId', '=', stateId)
+              .orderBy('dateExpiration', 'desc')
+              .orderBy('subscriptionId', 'desc')
+              .executeTakeFirst();
+      if (!row) throw notFound('no such subscription');
+      return (await subscriptionsOut(ctx, [row]))[0];
+    },
+  },
+  {
+    method: 'POST',
+    url: '/subscription',
+    summary: 'Create (without subscriptionId) or replace a subscription',
+    schema: { body: SubscriptionIn, response: saveResponses(SubscriptionOut) },
+    async handler(req, reply, ctx) {
+      const b = req.body as SubscriptionIn;
+      requireRef(ctx.refs.membership, b.membershipId, 'membershipId', 'membership kind');
+      requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+      const values = {
+        userId: b.userId,
+        membershipId: b.membershipId,
+        stateId: b.stateId,
+        dateAcquisition: b.dateAcquisition,
+        dateExpiration: b.dateExpiration,
+      };
+      const id = b.subscriptionId ?? null;
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        await requireRow(trx, 'user', b.userId, 'userId');
+        if (id === null) return trx.insertInto('subscription').values(values).returningAll().executeTakeFirstOrThrow();
+        const updated = await trx.updateTable('subscription').set(values).where('subscriptionId', '=', id).returningAll().executeTakeFirst();
+        if (!updated) throw notFound(`no subscription with id ${id}`);
+        return updated;
+      });
+      reply.code(id === null ? 201 : 200);
+      return (await subscriptionsOut(ctx, [row]))[0];
+    },
+  },
+];

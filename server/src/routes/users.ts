@@ -1,0 +1,137 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { ApiRoute, Ctx } from '../context.js';
+import { conflict, notFound } from '../errors.js';
+import { Count, DateText, Id, Message, Nullable, OptionalId, UserOut, params, saveResponses } from '../schemas.js';
+import { userOut } from '../shape.js';
+import { deleteRow, idOf, requireRef } from './common.js';
+import { sql } from 'kysely';
+
+const UserIn = Type.Object({
+  userId: OptionalId,
+  name: Type.String(),
+  lastName: Type.String(),
+  motherLastName: Type.String(),
+  mail: Type.String({ minLength: 1, pattern: '^[^\\r\\n]*$' }),
+  password: Type.String(),
+  typeUserId: Id,
+  tuition: Type.Optional(Type.String()),
+  universityCareerId: Type.Optional(Nullable(Id)),
+  registrationDate: DateText,
+});
+type UserIn = Static<typeof UserIn>;
+
+async function mailTaken(db: Ctx['db'], mail: string, exceptId: number | null): Promise<boolean> {
+  let q = db
+    .selectFrom('user')
+    .select('userId')
+    .where(sql`lower(${sql.ref('mail')})`, '=', sql`lower(${mail})`);
+  if (exceptId !== null) q = q.where('userId', '!=', exceptId);
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+const list = Type.Array(UserOut);
+
+export const userRoutes: ApiRoute[] = [
+  {
+    method: 'GET',
+    url: '/user/all',
+    summary: 'Every user',
+    schema: { response: { 200: list } },
+    async handler(_req, _reply, ctx) {
+      const rows = await ctx.db.selectFrom('user').selectAll().orderBy('userId').execute();
+      return rows.map((r) => userOut(ctx, r));
+    },
+  },
+  {
+    method: 'POST',
+    url: '/user',
+    summary: 'Create (without userId) or replace (with userId) a user',
+    schema: { body: UserIn, response: saveResponses(UserOut) },
+    async handler(req, reply, ctx) {
+      const b = req.body as UserIn;
+      requireRef(ctx.refs.typeUser, b.typeUserId, 'typeUserId', 'role');
+      requireRef(ctx.refs.career, b.universityCareerId, 'universityCareerId', 'career');
+      const values = {
+        name: b.name,
+        lastName: b.lastName,
+        motherLastName: b.motherLastName,
+        mail: b.mail,
+        password: b.password,
+        typeUserId: b.typeUserId,
+        tuition: b.tuition ?? '',
+        universityCareerId: b.universityCareerId ?? null,
+        registrationDate: b.registrationDate,
+      };
+      const id = b.userId ?? null;
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        if (await mailTaken(trx, b.mail, id)) throw conflict(`body/mail: ${b.mail} is already used by another account`);
+        if (id === null) {
+          return trx.insertInto('user').values(values).returningAll().executeTakeFirstOrThrow();
+        }
+        const updated = await trx.updateTable('user').set(values).where('userId', '=', id).returningAll().executeTakeFirst();
+        if (!updated) throw notFound(`no user with id ${id}`);
+        return updated;
+      });
+      reply.code(id === null ? 201 : 200);
+      return userOut(ctx, row);
+    },
+  },
+  {
+    method: 'DELETE',
+    url: '/user/:id',
+    summary: 'Delete a user that nothing refers to',
+    schema: { params: params('id'), response: { 200: Message, 404: Message, 409: Message } },
+    handler: (req, _reply, ctx) => deleteRow(ctx, 'user', 'userId', req.params.id, 'user'),
+  },
+  {
+    method: 'GET',
+    url: '/user/mail/:mail',
+    summary: 'The user with this mail (exact), or 404',
+    schema: { params: Type.Object({ mail: Type.String() }), response: { 200: UserOut, 404: Message } },
+    async handler(req, _reply, ctx) {
+      const row = await ctx.db.selectFrom('user').selectAll().where('mail', '=', req.params.mail).executeTakeFirst();
+      if (!row) throw notFound('no user with this mail');
+      return userOut(ctx, row);
+    },
+  },
+  {
+    method: 'GET',
+    url: '/user/:id',
+    summary: 'One user, or 404',
+    schema: { params: params('id'), response: { 200: UserOut, 404: Message } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.id);
+      const row = id === null ? undefined : await ctx.db.selectFrom('user').selectAll().where('userId', '=', id).executeTakeFirst();
+      if (!row) throw notFound(`no user with id ${req.params.id}`);
+      return userOut(ctx, row);
+    },
+  },
+  {
+    method: 'GET',
+    url: '/user/typeUserId/count/:typeUserId',
+    summary: 'Number of users with this role',
+    schema: { params: params('typeUserId'), response: { 200: Count } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.typeUserId);
+      if (id === null) return 0;
+      const r = await ctx.db
+        .selectFrom('user')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('typeUserId', '=', id)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
+  },
+  {
+    method: 'GET',
+    url: '/user/typeUserId/:typeUserId',
+    summary: 'Users with this role',
+    schema: { params: params('typeUserId'), response: { 200: list } },
+    async handler(req, _reply, ctx) {
+      const id = idOf(req.params.typeUserId);
+      if (id === null) return [];
+      const rows = await ctx.db.selectFrom('user').selectAll().where('typeUserId', '=', id).orderBy('userId').execute();
+      return rows.map((r) => userOut(ctx, r));
+    },
+  },
+];

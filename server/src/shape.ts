@@ -1,0 +1,156 @@
+import type { Selectable } from 'kysely';
+import type { Database } from './db/schema.js';
+import type { Ctx } from './context.js';
+
+type Row<T extends keyof Database> = Selectable<Database[T]>;
+
+const ref = (map: Map<number, string>, key: string, id: number) => ({ [key]: id, name: map.get(id) ?? '' });
+
+// Every answer is built field by field here, so no stored column leaks by accident.
+
+export function userOut(ctx: Ctx, u: Row<'user'>) {
+  return {
+    userId: u.userId,
+    name: u.name,
+    lastName: u.lastName,
+    motherLastName: u.motherLastName,
+    mail: u.mail,
+    password: u.password,
+    typeUserId: u.typeUserId,
+    typeUser: ref(ctx.refs.typeUser, 'typeUserId', u.typeUserId),
+    tuition: u.tuition,
+    universityCareerId: u.universityCareerId,
+    registrationDate: u.registrationDate,
+  };
+}
+
+export function toolOut(ctx: Ctx, t: Row<'tool'>) {
+  return {
+    toolId: t.toolId,
+    name: t.name,
+    areaId: t.areaId,
+    area: ref(ctx.refs.area, 'areaId', t.areaId),
+    stateId: t.stateId,
+    state: ref(ctx.refs.state, 'stateId', t.stateId),
+    ownerId: t.ownerId,
+    quantity: t.quantity,
+    observations: t.observations,
+    img: t.img,
+  };
+}
+
+export function consumableOut(ctx: Ctx, c: Row<'consumable'>) {
+  return {
+    consumableId: c.consumableId,
+    name: c.name,
+    areaId: c.areaId,
+    area: ref(ctx.refs.area, 'areaId', c.areaId),
+    stateId: c.stateId,
+    state: ref(ctx.refs.state, 'stateId', c.stateId),
+    quantity: c.quantity,
+    measure: c.measure,
+    observations: c.observations,
+    img: c.img,
+  };
+}
+
+export function machineryOut(ctx: Ctx, m: Row<'machinery'>) {
+  return {
+    machineryId: m.machineryId,
+    name: m.name,
+    stateId: m.stateId,
+    state: ref(ctx.refs.state, 'stateId', m.stateId),
+    observations: m.observations,
+    img: m.img,
+  };
+}
+
+async function usersById(ctx: Ctx, ids: number[]) {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map<number, ReturnType<typeof userOut>>();
+  const rows = await ctx.db.selectFrom('user').selectAll().where('userId', 'in', unique).execute();
+  return new Map(rows.map((r) => [r.userId, userOut(ctx, r)]));
+}
+
+function pick<T>(map: Map<number, T>, id: number): T {
+  const v = map.get(id);
+  // Foreign keys make this impossible; fail loudly rather than answer a broken record.
+  if (v === undefined) throw new Error(`dangling reference ${id}`);
+  return v;
+}
+
+export async function subscriptionsOut(ctx: Ctx, rows: Row<'subscription'>[]) {
+  const users = await usersById(ctx, rows.map((r) => r.userId));
+  return rows.map((s) => ({
+    subscriptionId: s.subscriptionId,
+    userId: s.userId,
+    membershipId: s.membershipId,
+    stateId: s.stateId,
+    dateAcquisition: s.dateAcquisition,
+    dateExpiration: s.dateExpiration,
+    user: pick(users, s.userId),
+    membership: ref(ctx.refs.membership, 'membershipId', s.membershipId),
+    state: ref(ctx.refs.state, 'stateId', s.stateId),
+  }));
+}
+
+export async function loansOut(ctx: Ctx, rows: Row<'loan'>[]) {
+  const users = await usersById(ctx, rows.map((r) => r.applicantId));
+  const toolIds = [...new Set(rows.map((r) => r.toolId))];
+  const tools = new Map(
+    toolIds.length === 0
+      ? []
+      : (await ctx.db.selectFrom('tool').selectAll().where('toolId', 'in', toolIds).execute()).map((t) => [t.toolId, toolOut(ctx, t)]),
+  );
+  return rows.map((l) => ({
+    loanId: l.loanId,
+    applicantId: l.applicantId,
+    toolId: l.toolId,
+    stateId: l.stateId,
+    quantity: l.quantity,
+    dateTime: l.dateTime,
+    dateTimeDevolution: l.dateTimeDevolution,
+    tool: pick(tools, l.toolId),
+    applicant: pick(users, l.applicantId),
+    state: ref(ctx.refs.state, 'stateId', l.stateId),
+  }));
+}
+
+export async function rentsOut(ctx: Ctx, rows: Row<'rent'>[]) {
+  const users = await usersById(ctx, rows.map((r) => r.applicantId));
+  const machineIds = [...new Set(rows.map((r) => r.machineryId))];
+  const machines = new Map(
+    machineIds.length === 0
+      ? []
+      : (await ctx.db.selectFrom('machinery').selectAll().where('machineryId', 'in', machineIds).execute()).map((m) => [
+          m.machineryId,
+          machineryOut(ctx, m),
+        ]),
+  );
+  return rows.map((r) => ({
+    rentId: r.rentId,
+    applicantId: r.applicantId,
+    machineryId: r.machineryId,
+    stateId: r.stateId,
+    date: r.date,
+    startTime: r.startTime,
+    finalTime: r.finalTime,
+    machinery: pick(machines, r.machineryId),
+    applicant: pick(users, r.applicantId),
+    state: ref(ctx.refs.state, 'stateId', r.stateId),
+  }));
+}
+
+export async function coursesOut(ctx: Ctx, rows: Row<'course'>[]) {
+  const users = await usersById(ctx, rows.map((r) => r.registeredBy));
+  return rows.map((c) => ({
+    courseId: c.courseId,
+    name: c.name,
+    description: c.description,
+    enrollmentPeriod: c.enrollmentPeriod,
+    registeredBy: c.registeredBy,
+    stateId: c.stateId,
+    user: pick(users, c.registeredBy),
+    state: ref(ctx.refs.state, 'stateId', c.stateId),
+  }));
+}
