@@ -1,4 +1,23 @@
 import type { ScreenMap } from '../../app/registry';
+import { topTabs } from '../../app/topTabs';
+import CourseAvailablesDetailsScreen from './CourseAvailablesDetailsScreen';
+import CourseDetailsScreen from './CourseDetailsScreen';
+import CourseRegisterScreen from './CourseRegisterScreen';
+import CourseScreen from './CourseScreen';
+import CoursesAvaiblesScreen from './CoursesAvaiblesScreen';
+import CourseTeacherScreen from './CourseTeacherScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {};
+export const screens: ScreenMap = {
+  CourseTopTabNavigation: topTabs('jwt+user', [
+    { name: 'CourseScreen', icon: 'list-unordered', size: 25, label: 'Lista de cursos', component: CourseScreen },
+    { name: 'CourseRegisterScreen', icon: 'plus', size: 25, label: 'Agregar curso', component: CourseRegisterScreen },
+  ]),
+  CourseDetailsScreen,
+  CourseUserTopTabNavigation: topTabs('jwt+user', [
+    { name: 'CourseTeacherScreen', icon: 'list-unordered', size: 25, label: 'Mis cursos', component: CourseTeacherScreen },
+    { name: 'CourseRegisterScreen', icon: 'plus', size: 25, label: 'Agregar curso', component: CourseRegisterScreen },
+  ]),
+  CoursesAvaiblesScreen,
+  CourseAvailablesDetailsScreen,
+};

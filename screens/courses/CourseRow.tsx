@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Course } from '../../api/records';
+import { Icon } from '../../components/Icon';
+import { publisherName } from './courseRules';
+
+/** A course row: name, publisher and state on the left, the only touchable part an arrow on the right. */
+export function CourseRow({ course, publisherPrefix, onOpen }: {
+  course: Course;
+  publisherPrefix: string;
+  onOpen: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text style={styles.name}>{course.name}</Text>
+        <Text style={styles.line}>{publisherPrefix + publisherName(course)}</Text>
+        <Text style={styles.line}>{'Estado: ' + (course.state?.name ?? '')}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Ver detalles de ${course.name}`}
+        hitSlop={10}
+        onPress={onOpen}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <Icon name="angle-right" size={30} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    marginHorizontal: 12,
+    marginVertical: 5,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#dde3e9',
+  },
+  texts: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 16, color: '#222', marginBottom: 3 },
+  line: { fontSize: 14, color: '#444' },
+  open: { paddingHorizontal: 10, paddingVertical: 4 },
+  pressed: { opacity: 0.5 },
+});

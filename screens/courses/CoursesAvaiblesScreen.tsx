@@ -1,0 +1,25 @@
+import { useCallback } from 'react';
+import { View } from 'react-native';
+import { getCoursesByStateId } from '../../api/courses';
+import { asArray } from '../../api/http';
+import type { Course } from '../../api/records';
+import type { JwtParams, ScreenProps } from '../../app/navigation';
+import { ListMessage } from '../../components/ListParts';
+import { usePolling } from '../../components/usePolling';
+import { CourseAvailableList } from './CourseAvailableList';
+import { ACTIVE } from './courseRules';
+
+/** The open courses, for everybody. */
+export default function CoursesAvaiblesScreen({ route }: ScreenProps<JwtParams>) {
+  const { jwt } = route.params;
+  const load = useCallback(() => getCoursesByStateId(jwt, ACTIVE), [jwt]);
+  const { data } = usePolling(load, 5000);
+  const courses = asArray<Course>(data);
+
+  let body;
+  if (data === undefined) body = <ListMessage text="cargando..." />;
+  else if (courses.length === 0) body = <ListMessage text="No hay cursos disponibles" />;
+  else body = <CourseAvailableList courses={courses} jwt={jwt} />;
+
+  return <View style={{ flex: 1 }}>{body}</View>;
+}

@@ -1,0 +1,45 @@
+import type { Course, Mail } from '../../api/records';
+import { MAIL_SUBJECT } from '../../api/mail';
+import type { Choice } from '../../components/PickerField';
+import type { Errors } from '../../components/validation';
+
+export const ACTIVE = 9;
+export const FINISHED = 10;
+
+export const STATE_CHOICES: Choice<number>[] = [
+  { label: 'Activo', value: ACTIVE },
+  { label: 'Finalizado', value: FINISHED },
+];
+
+export type CourseTexts = Pick<Course, 'name' | 'description' | 'enrollmentPeriod'>;
+export type CourseField = keyof CourseTexts;
+
+/** The messages of the course forms; the state is not checked. */
+export function courseErrors(form: CourseTexts): Errors<CourseField> {
+  return {
+    name: form.name === '' ? 'Ingresa el nombre' : '',
+    description: form.description === '' ? 'Ingresa la descripción' : '',
+    enrollmentPeriod: form.enrollmentPeriod === '' ? 'Ingresa el periodo de inscripción' : '',
+  };
+}
+
+/** Courses whose name contains the text, case aside; an empty text keeps them all. */
+export function searchCourses(courses: Course[], text: string): Course[] {
+  if (text === '') return courses;
+  const wanted = text.toLowerCase();
+  return courses.filter((c) => String(c.name ?? '').toLowerCase().includes(wanted));
+}
+
+/** The announcement of a new course, with its name exactly as typed. */
+export function announcementMail(courseName: string): Mail {
+  return {
+    subject: MAIL_SUBJECT,
+    text: 'Se ha abierto la convocatoria al curso: ' + courseName + ', ingresa al Taldora para más información.',
+  };
+}
+
+/** The publisher as the rows and the details page show it. */
+export function publisherName(course: Course): string {
+  const u = course.user;
+  return `${u?.name ?? ''} ${u?.lastName ?? ''} ${u?.motherLastName ?? ''}`;
+}
