@@ -1,0 +1,195 @@
+// Browser tests drive the real web build in headless Chromium against the real service, started
+// in this process with the demo data on a free port.
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { buildWeb } from '../scripts/build-web.mjs';
+
+// Test-only credentials of a throwaway service: they guard nothing outside this run.
+const CREDENTIALS = {
+  SERVICE_USERNAME: 'pruebas',
+  SERVICE_PASSWORD: 'clave_de_pruebas',
+  PASSWORD_PASSPHRASE: 'frase-de-prueba!',
+};
+
+export const DEMO = {
+  password: 'demo-taldora',
+  admin: 'administrador@taldora.test',
+  teacher: 'docente@taldora.test',
+  student: 'estudiante@taldora.test',
+  guest: 'invitado@taldora.test',
+  subscriber: 'suscriptor@taldora.test',
+};
+
+/** The app's settings in the test build: everything on the page's own origin. */
+export const WEB_SETTINGS = {
+  API_HOST: '/taldora/api',
+  ...CREDENTIALS,
+  IMAGE_UPLOAD_URL: '/v1_1/taldora/image/upload',
+  TOOL_UPLOAD_PRESET: 'tools',
+  MACHINERY_UPLOAD_PRESET: 'machinery',
+  DEFAULT_IMAGE_URL: '/pictures/default.png',
+};
+
+let webDir: string | undefined;
+
+/** The web build for the current sources, made once and reused by every test file. */
+export function webBuild(): string {
+  webDir ??= buildWeb(WEB_SETTINGS);
+  return webDir;
+}
+
+export type OutboxMail = { to: string; subject: string; text: string };
+
+export interface Workshop {
+  url: string;
+  dataDir: string;
+  /** An authenticated call straight to the service, to arrange or inspect data. */
+  api<T = any>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<{ status: number; body: T }>;
+  outbox(): OutboxMail[];
+  /** A read-only query on the service's SQLite file. */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  close(): Promise<void>;
+}
+
+export async function startWorkshop(opts: { env?: Record<string, string>; port?: number } = {}): Promise<Workshop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'taldora-e2e-'));
+  const port = opts.port ?? (await freePort());
+  const url = `http://127.0.0.1:${port}`;
+  const env: Record<string, string> = {
+    ...CREDENTIALS,
+    JWT_SECRET: 'secreto-de-pruebas-solo-para-esta-corrida',
+    DEMO_PASSWORD: DEMO.password,
+    SEED: 'demo',
+    DATA_DIR: dataDir,
+    WEB_DIR: webBuild(),
+    PORT: String(port),
+    PUBLIC_URL: url,
+    LOG_LEVEL: 'silent',
+    AUTH_RATE_LIMIT: '100000',
+    ...opts.env,
+  };
+  const config = loadConfig(env as NodeJS.ProcessEnv);
+  const app = await buildApp(config);
+  await app.listen({ port, host: '127.0.0.1' });
+
+  let token: string | undefined;
+  const api: Workshop['api'] = async (method, path, body) => {
+    token ??= ((await (
+      await fetch(`${url}/taldora/api/auth/authenticate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: CREDENTIALS.SERVICE_USERNAME, password: CREDENTIALS.SERVICE_PASSWORD }),
+      })
+    ).json()) as { jwt: string }).jwt;
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(`${url}/taldora/api${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body: parsed as any };
+  };
+
+  const query: Workshop['query'] = (sql, ...params) => {
+    const db = new Database(join(dataDir, 'taldora.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(sql).all(...params) as any[];
+    } finally {
+      db.close();
+    }
+  };
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  after(close);
+
+  return {
+    url,
+    dataDir,
+    api,
+    query,
+    outbox: () => query<OutboxMail>('SELECT "to", subject, text FROM outbox ORDER BY id'),
+    close,
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+let browser: Browser | undefined;
+
+async function theBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowsers(): Promise<void> {
+  const b = browser;
+  browser = undefined;
+  await b?.close();
+}
+after(closeBrowsers);
+
+/** A fresh page (its own browser context) at the login screen of the workshop. */
+export async function openPage(workshop: Workshop): Promise<Page> {
+  const context = await (await theBrowser()).newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(workshop.url);
+  await page.getByPlaceholder('Correo Electronico').waitFor();
+  return page;
+}
+
+/** Logs in from the login screen and waits for the home ("Inicio"). */
+export async function login(page: Page, mail: string, password: string = DEMO.password): Promise<void> {
+  await page.getByPlaceholder('Correo Electronico').fill(mail);
+  await page.getByPlaceholder('Contraseña', { exact: true }).first().fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByText('Inicio', { exact: true }).first().waitFor();
+}
