@@ -64,3 +64,11 @@ export function buildWeb(settings, outBase = join(ROOT, '.e2e', 'web')) {
   }
   return out;
 }
+
+// As a command: build with the EXPO_PUBLIC_* settings of the environment into dist/web-<hash>.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const names = ['API_HOST', 'SERVICE_USERNAME', 'SERVICE_PASSWORD', 'PASSWORD_PASSPHRASE', 'IMAGE_UPLOAD_URL',
+    'TOOL_UPLOAD_PRESET', 'MACHINERY_UPLOAD_PRESET', 'DEFAULT_IMAGE_URL', 'REQUEST_TIMEOUT_MS'];
+  const settings = Object.fromEntries(names.filter((n) => process.env[`EXPO_PUBLIC_${n}`]).map((n) => [n, process.env[`EXPO_PUBLIC_${n}`]]));
+  console.log(buildWeb(settings, join(ROOT, 'dist', 'web')));
+}
