@@ -1,4 +1,23 @@
 import type { ScreenMap } from '../../app/registry';
+import { topTabs } from '../../app/topTabs';
+import ApplyForLoan from './ApplyForLoan';
+import LoanApproveScreen from './LoanApproveScreen';
+import LoanReturnScreen from './LoanReturnScreen';
+import LoanScreen from './LoanScreen';
+import StatisticsScreen from './StatisticsScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {};
+export const screens: ScreenMap = {
+  LoanTopTabNavigation: topTabs('jwt', [
+    { name: 'LoanApproveScreen', icon: 'calendar-clock', size: 25, label: 'Préstamos por aprobar', component: LoanApproveScreen },
+    { name: 'LoanReturnScreen', icon: 'history', size: 23, label: 'Devoluciones pendientes', component: LoanReturnScreen },
+  ]),
+  LoanUserTopTabNavigation: topTabs('jwt+user', [
+    { name: 'ApplyForLoan', icon: 'tools', size: 23, label: 'Solicitar herramienta', component: ApplyForLoan },
+    { name: 'LoanScreen', icon: 'list-unordered', size: 25, label: 'Mis solicitudes', component: LoanScreen },
+  ]),
+  ApplyForLoan,
+  LoanApproveScreen,
+  LoanReturnScreen,
+  StatisticsScreen,
+};

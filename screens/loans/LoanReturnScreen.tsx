@@ -1,0 +1,67 @@
+import { useCallback, useMemo } from 'react';
+import { FlatList, View } from 'react-native';
+import { todayUtc } from '../../api/dates';
+import { asArray } from '../../api/http';
+import { getLoansByStateId } from '../../api/loans';
+import type { Loan } from '../../api/records';
+import type { JwtParams, ScreenProps } from '../../app/navigation';
+import { useAlert } from '../../components/AlertDialog';
+import { ListMessage } from '../../components/ListParts';
+import { usePolling } from '../../components/usePolling';
+import { LOAN_APPROVED, returnedLoan, returnedTool } from './loanRecords';
+import { saveLoanThenTool } from './loanSteps';
+import { DecisionButton, GREEN, ListTitle, LoanLines, rowStyles, useRowStep } from './parts';
+
+function ReturnRow({ loan, jwt }: { loan: Loan; jwt: string }) {
+  const alert = useAlert();
+  const { phase, run } = useRowStep();
+
+  const giveBack = async () => {
+    const saved = await run(() => saveLoanThenTool(jwt, returnedLoan(loan, todayUtc()), returnedTool(loan)));
+    if (saved === undefined) return;
+    // The list is not fetched here: the next tick drops the returned loan.
+    void alert(saved ? 'Correcto' : 'Error', saved ? '¡Préstamo devuelto!' : '');
+  };
+
+  return (
+    <View style={rowStyles.row}>
+      <LoanLines loan={loan} />
+      <View style={rowStyles.buttons}>
+        <DecisionButton
+          title="Devuelto"
+          color={GREEN}
+          disabled={phase !== 'idle'}
+          accessibilityLabel={`Devuelto ${loan.tool?.name ?? ''}`}
+          onPress={giveBack}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The approved loans whose tool has not come back yet, refreshed every 3 s. */
+export default function LoanReturnScreen({ route }: ScreenProps<JwtParams>) {
+  const { jwt } = route.params;
+  const load = useCallback(() => getLoansByStateId(jwt, LOAN_APPROVED), [jwt]);
+  const { data } = usePolling(load, 3000);
+  const loans = useMemo(() => asArray<Loan>(data), [data]);
+
+  let body;
+  if (data === undefined) body = <ListMessage text="cargando..." />;
+  else if (loans.length === 0) body = <ListMessage text="No hay devoluciones pendientes" />;
+  else
+    body = (
+      <FlatList
+        data={loans}
+        keyExtractor={(l, i) => String(l.loanId ?? `i${i}`)}
+        renderItem={({ item }) => <ReturnRow loan={item} jwt={jwt} />}
+      />
+    );
+
+  return (
+    <View style={{ flex: 1 }}>
+      <ListTitle>Devoluciones Pendientes</ListTitle>
+      {body}
+    </View>
+  );
+}

@@ -1,0 +1,67 @@
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { todayUtc } from '../../api/dates';
+import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
+import type { Tool, User } from '../../api/records';
+import { settings } from '../../api/settings';
+import { confirm, useAlert } from '../../components/AlertDialog';
+import { BusyButton } from '../../components/Form';
+import { requestedLoan, TOOL_REQUESTED, toolInState } from './loanRecords';
+import { saveLoanThenTool } from './loanSteps';
+import { rowStyles } from './parts';
+
+/** One tool offered for loan, with its "Solicitar" button. */
+export function ToolRequestRow({ tool, jwt, user }: { tool: Tool; jwt: string; user: User }) {
+  const navigation = useNavigation();
+  const alert = useAlert();
+  const [busy, setBusy] = useState(false);
+  // Guards the confirmation as well, so a double tap cannot queue two requests.
+  const running = useRef(false);
+
+  const request = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      if (!(await confirm(alert, 'Confirmar', '¿Deseas solicitar esta herramienta?'))) return;
+      setBusy(true);
+      const saved = await saveLoanThenTool(jwt, requestedLoan(user, tool, todayUtc()), toolInState(tool, TOOL_REQUESTED));
+      if (!saved) {
+        await alert('¡Error!', 'No es posible solicitar el préstamo de esta herramienta');
+        navigation.goBack();
+        return;
+      }
+      try {
+        await sendNotification(jwt, { subject: MAIL_SUBJECT, text: 'Hay una solicitud de prestamo nueva.' });
+      } catch {
+        // The request is saved either way and counts on the administrators' dashboard.
+      }
+      await alert('Correcto', 'Solicitud de préstamo pendiente por aprobar');
+      navigation.goBack();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={[rowStyles.row, styles.row]}>
+      <Image
+        source={{ uri: tool.img || settings.DEFAULT_IMAGE_URL }}
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.side}>
+        <Text style={styles.name}>{tool.name}</Text>
+        <BusyButton title="Solicitar" busy={busy} onPress={request} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eef1f4' },
+  side: { flex: 1, marginLeft: 14 },
+  name: { fontSize: 17, fontWeight: 'bold', color: '#222' },
+});

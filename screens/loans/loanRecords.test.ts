@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Loan, Tool, User } from '../../api/records';
+import { applicantName, decidedLoan, decidedTool, requestedLoan, returnedLoan, returnedTool, toolInState } from './loanRecords';
+
+const tool: Tool = {
+  toolId: 12,
+  name: 'Taladro',
+  areaId: 2,
+  area: { areaId: 2, name: 'Carpintería' },
+  stateId: 1,
+  state: { stateId: 1, name: 'Disponible' },
+  ownerId: 'Taller',
+  quantity: 3,
+  observations: 'Percutor',
+  img: '/pictures/t.png',
+};
+const toolKeys = { toolId: 12, name: 'Taladro', areaId: 2, ownerId: 'Taller', quantity: 3, observations: 'Percutor', img: '/pictures/t.png' };
+
+const listed: Loan = {
+  loanId: 40,
+  applicantId: 7,
+  toolId: 12,
+  stateId: 3,
+  quantity: 1,
+  dateTime: '2027-03-01',
+  dateTimeDevolution: null,
+  tool: { ...tool, stateId: 7 },
+  applicant: { name: 'Ana', lastName: 'Pérez', motherLastName: 'Soto' } as User,
+  state: { stateId: 3, name: 'Solicitado' },
+};
+
+test('the records posted by each step', () => {
+  const user = { userId: 7 } as User;
+  const cases: [string, unknown, unknown][] = [
+    [
+      'request',
+      requestedLoan(user, tool, '2027-03-05'),
+      { applicantId: 7, toolId: 12, stateId: 3, quantity: 1, dateTime: '2027-03-05', dateTimeDevolution: null },
+    ],
+    ['requested tool', toolInState(tool, 7), { ...toolKeys, stateId: 7 }],
+    [
+      'approval dates the loan anew',
+      decidedLoan(listed, 4, '2027-03-05'),
+      { loanId: 40, applicantId: 7, toolId: 12, stateId: 4, quantity: 1, dateTime: '2027-03-05', dateTimeDevolution: null },
+    ],
+    ['approved tool is lent', decidedTool(listed, 4), { ...toolKeys, stateId: 2 }],
+    [
+      'denial',
+      decidedLoan(listed, 5, '2027-03-05'),
+      { loanId: 40, applicantId: 7, toolId: 12, stateId: 5, quantity: 1, dateTime: '2027-03-05', dateTimeDevolution: null },
+    ],
+    ['denied tool is available', decidedTool(listed, 5), { ...toolKeys, stateId: 1 }],
+    [
+      'return keeps the decision date',
+      returnedLoan({ ...listed, stateId: 4, dateTime: '2027-03-02' }, '2027-03-09'),
+      { loanId: 40, applicantId: 7, toolId: 12, stateId: 6, quantity: 1, dateTime: '2027-03-02', dateTimeDevolution: '2027-03-09' },
+    ],
+    ['returned tool is available', returnedTool(listed), { ...toolKeys, stateId: 1 }],
+  ];
+  for (const [why, actual, expected] of cases) assert.deepEqual(actual, expected, why);
+});
+
+test('a new or decided loan sends dateTimeDevolution as a JSON null', () => {
+  assert.match(JSON.stringify(requestedLoan({ userId: 7 } as User, tool, '2027-03-05')), /"dateTimeDevolution":null/);
+  assert.match(JSON.stringify(decidedLoan(listed, 4, '2027-03-05')), /"dateTimeDevolution":null/);
+});
+
+test('applicant name joined by single blanks', () => {
+  assert.equal(applicantName(listed), 'Ana Pérez Soto');
+  assert.equal(applicantName({ ...listed, applicant: undefined }), '');
+});

@@ -1,0 +1,77 @@
+// The records that each loan step posts: a request, a decision, a return. Every save sends a fresh
+// object with the record's own keys only, never the nested objects the service adds to its answers.
+import type { Loan, Tool, User } from '../../api/records';
+
+export const LOAN_REQUESTED = 3;
+export const LOAN_APPROVED = 4;
+export const LOAN_DENIED = 5;
+export const LOAN_RETURNED = 6;
+
+export const TOOL_AVAILABLE = 1;
+export const TOOL_LENT = 2;
+export const TOOL_REQUESTED = 7;
+
+export type Decision = typeof LOAN_APPROVED | typeof LOAN_DENIED;
+
+/** The tool saved whole with a new state; its quantity is never touched by loans. */
+export function toolInState(tool: Tool, stateId: number): Tool {
+  return {
+    toolId: tool.toolId,
+    name: tool.name,
+    areaId: tool.areaId,
+    ownerId: tool.ownerId,
+    quantity: tool.quantity,
+    observations: tool.observations,
+    img: tool.img,
+    stateId,
+  };
+}
+
+/** A new request: one unit of the tool for the user, waiting for approval. */
+export function requestedLoan(user: User, tool: Tool, today: string): Loan {
+  return {
+    applicantId: user.userId as number,
+    toolId: tool.toolId as number,
+    stateId: LOAN_REQUESTED,
+    quantity: 1,
+    dateTime: today,
+    dateTimeDevolution: null,
+  };
+}
+
+function copied(loan: Loan): Loan {
+  return {
+    loanId: loan.loanId,
+    applicantId: loan.applicantId,
+    toolId: loan.toolId,
+    stateId: loan.stateId,
+    quantity: loan.quantity,
+    dateTime: loan.dateTime,
+    dateTimeDevolution: loan.dateTimeDevolution,
+  };
+}
+
+/** An approval or a denial dates the loan with the day of the decision. */
+export function decidedLoan(loan: Loan, decision: Decision, today: string): Loan {
+  return { ...copied(loan), stateId: decision, dateTime: today, dateTimeDevolution: null };
+}
+
+/** Approval hands the tool out; denial offers it again. */
+export function decidedTool(loan: Loan, decision: Decision): Tool {
+  return toolInState(loan.tool as Tool, decision === LOAN_APPROVED ? TOOL_LENT : TOOL_AVAILABLE);
+}
+
+/** A return keeps the decision's date and records the day the tool came back. */
+export function returnedLoan(loan: Loan, today: string): Loan {
+  return { ...copied(loan), stateId: LOAN_RETURNED, dateTimeDevolution: today };
+}
+
+export function returnedTool(loan: Loan): Tool {
+  return toolInState(loan.tool as Tool, TOOL_AVAILABLE);
+}
+
+/** "Name LastName MotherLastName" of a loan's applicant. */
+export function applicantName(loan: Loan): string {
+  const a = loan.applicant;
+  return a ? [a.name, a.lastName, a.motherLastName].join(' ') : '';
+}
