@@ -1,0 +1,13 @@
+import type { LoginParams, ScreenProps } from '../navigation';
+import { ApplyForLoanCard, CoursesAvailableCard } from '../../components/Cards';
+import { HomeLayout } from './HomeLayout';
+
+export default function HomeStuden({ route }: ScreenProps<LoginParams>) {
+  const { jwt, user } = route.params;
+  return (
+    <HomeLayout user={user}>
+      <ApplyForLoanCard jwt={jwt} user={user} />
+      <CoursesAvailableCard jwt={jwt} user={user} />
+    </HomeLayout>
+  );
+}

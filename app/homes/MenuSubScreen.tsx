@@ -1,0 +1,13 @@
+import { ScrollView } from 'react-native';
+import { MenuGrid } from '../../components/Cards';
+import type { LoginParams, ScreenProps } from '../navigation';
+import { SUB_MENU } from './menus';
+
+export default function MenuSubScreen({ route }: ScreenProps<LoginParams>) {
+  const { jwt, user } = route.params;
+  return (
+    <ScrollView>
+      <MenuGrid items={SUB_MENU} jwt={jwt} user={user} />
+    </ScrollView>
+  );
+}

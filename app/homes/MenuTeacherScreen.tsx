@@ -1,0 +1,13 @@
+import { ScrollView } from 'react-native';
+import { MenuGrid } from '../../components/Cards';
+import type { LoginParams, ScreenProps } from '../navigation';
+import { TEACHER_MENU } from './menus';
+
+export default function MenuTeacherScreen({ route }: ScreenProps<LoginParams>) {
+  const { jwt, user } = route.params;
+  return (
+    <ScrollView>
+      <MenuGrid items={TEACHER_MENU} jwt={jwt} user={user} />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
+import { getJwt } from '../../api/auth';
+import { decrypt } from '../../api/cipher';
+import { localMidnight, parseLocalDay } from '../../api/dates';
+import { isEmpty } from '../../api/http';
+import type { Subscription, User } from '../../api/records';
+import { getSubByUserId, getUserByMail, saveSubscription } from '../../api/users';
+import { go, type ScreenProps, type StackName } from '../../app/navigation';
+import { BusyButton, ErrorLine, FormScreen, TextField, Title } from '../../components/Form';
+import { hasErrors } from '../../components/validation';
+import { loginErrors } from './validation';
+
+const WRONG = 'Usuario o contraseña incorrecta';
+const UNREACHABLE = 'No es posible conectar con el servidor';
+
+const HOME: Record<number, StackName> = {
+  1: 'HomeStudentTopTapNavigation',
+  2: 'HomeGuestTopTapNavigation',
+  3: 'HomeTeacherTopTapNavigation',
+  4: 'AdminHomeTopTabNavigation',
+};
+
+/** Whether the typed password is the stored one; a stored text that cannot be deciphered matches nothing. */
+function passwordMatches(typed: string, stored: unknown): boolean {
+  if (typeof stored !== 'string') return false;
+  try {
+    return decrypt(stored) === typed;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a membership's last day lies before today, by the device's calendar. */
+function expired(subscription: Subscription): boolean {
+  return parseLocalDay(String(subscription.dateExpiration ?? '')) < localMidnight();
+}
+
+export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
+  const [mail, setMail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ mail?: string; password?: string }>({});
+  const [busy, setBusy] = useState(false);
+  const [loginError, setLoginError] = useState('');
+
+  // The service token is asked for once, when the screen first shows, and reused by every login.
+  // A press that finds none waits for the request under way, or asks again if the first one failed.
+  const token = useRef('');
+  const tokenRequest = useRef<Promise<string> | null>(null);
+  const fetchToken = useCallback((): Promise<string> => {
+    if (!tokenRequest.current) {
+      tokenRequest.current = getJwt().then(
+        (answer) => {
+          const jwt = typeof answer?.jwt === 'string' ? answer.jwt : '';
+          token.current = jwt;
+          if (!jwt) tokenRequest.current = null;
+          return jwt;
+        },
+        (failure) => {
+          tokenRequest.current = null;
+          throw failure;
+        },
+      );
+    }
+    return tokenRequest.current;
+  }, []);
+
+  useEffect(() => {
+    fetchToken().catch(() => undefined);
+  }, [fetchToken]);
+
+  const pressing = useRef(false);
+  const press = async () => {
+    // The keyboard's submit can arrive while the button is away.
+    if (pressing.current) return;
+    const found = loginErrors({ mail, password });
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    setBusy(true);
+    pressing.current = true;
+    let jwt: string;
+    let user: User;
+    try {
+      jwt = token.current || (await fetchToken());
+      const answer = await getUserByMail(jwt, mail);
+      if (isEmpty(answer) || !passwordMatches(password, (answer as User).password)) {
+        setLoginError(WRONG);
+        return;
+      }
+      user = answer as User;
+      if (!HOME[user.typeUserId]) {
+        setLoginError(WRONG);
+        return;
+      }
+    } catch {
+      setLoginError(UNREACHABLE);
+      return;
+    } finally {
+      pressing.current = false;
+      setBusy(false);
+    }
+
+    setMail('');
+    setPassword('');
+    setLoginError('');
+    if (user.typeUserId === 3 || user.typeUserId === 4) {
+      go(navigation, HOME[user.typeUserId], { jwt, user });
+      return;
+    }
+
+    // Students and guests: a current membership makes a subscriber; an expired one is finished here.
+    try {
+      const subscription = await getSubByUserId(jwt, user.userId!);
+      if (isEmpty(subscription)) {
+        go(navigation, HOME[user.typeUserId], { jwt, user });
+      } else if (expired(subscription as Subscription)) {
+        await saveSubscription(jwt, { ...(subscription as Subscription), stateId: 10 });
+        go(navigation, HOME[user.typeUserId], { jwt, user });
+      } else {
+        go(navigation, 'HomeSubTopTapNavigation', { jwt, user });
+      }
+    } catch {
+      setLoginError(UNREACHABLE);
+    }
+  };
+
+  return (
+    <FormScreen>
+      <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityLabel="Logotipo de Taldora" />
+      <Title>Inicia Sesión</Title>
+      <TextField
+        placeholder="Correo Electronico"
+        value={mail}
+        onChangeText={setMail}
+        error={errors.mail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        inputMode="email"
+        autoComplete="email"
+      />
+      <TextField
+        placeholder="Contraseña"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        onSubmitEditing={press}
+      />
+      <ErrorLine message={loginError} />
+      <BusyButton title="Ingresar" busy={busy} onPress={press} />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 140, height: 140, alignSelf: 'center', marginTop: 10 },
+});

@@ -1,0 +1,160 @@
+import { useState } from 'react';
+import { getJwt } from '../../api/auth';
+import { encrypt } from '../../api/cipher';
+import { todayUtc } from '../../api/dates';
+import { isSaved } from '../../api/http';
+import type { User } from '../../api/records';
+import { existUserByMail, saveUser } from '../../api/users';
+import { useAlert } from '../../components/AlertDialog';
+import { BusyButton, FormScreen, SecureField, TextField, Title } from '../../components/Form';
+import { PickerField, type Choice } from '../../components/PickerField';
+import { hasErrors, type Errors } from '../../components/validation';
+import { registerErrors, type RegisterForm } from './validation';
+
+export const CAREERS: Choice<number>[] = [
+  { label: 'ITICS', value: 1 },
+  { label: 'IGEM', value: 2 },
+  { label: 'IDI', value: 3 },
+];
+
+const ROLES: Choice<number>[] = [
+  { label: 'Estudiante', value: 1 },
+  { label: 'Invitado', value: 2 },
+];
+
+const EMPTY: RegisterForm = {
+  name: '',
+  lastName: '',
+  motherLastName: '',
+  mail: '',
+  password: '',
+  passwordV: '',
+  typeUserId: null,
+  tuition: '',
+  universityCareerId: null,
+};
+
+export default function RegisterScreen() {
+  const alert = useAlert();
+  const [form, setForm] = useState<RegisterForm>(EMPTY);
+  const [studentFields, setStudentFields] = useState(true);
+  const [errors, setErrors] = useState<Errors<keyof RegisterForm>>({});
+  const [busy, setBusy] = useState(false);
+
+  const set = <K extends keyof RegisterForm>(key: K) => (value: RegisterForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  const chooseRole = (role: number | null) => {
+    if (role === 2) {
+      setStudentFields(false);
+      setForm((f) => ({ ...f, typeUserId: 2, universityCareerId: null }));
+    } else if (role === 1) {
+      setStudentFields(true);
+      setForm((f) => ({ ...f, typeUserId: 1 }));
+    } else {
+      setForm((f) => ({ ...f, typeUserId: null }));
+    }
+  };
+
+  const submit = async () => {
+    const found = registerErrors(form, studentFields);
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    const typed = { ...form };
+    setBusy(true);
+    try {
+      // Nobody is logged in here: each submission asks for its own token.
+      const answer = await getJwt();
+      const jwt = typeof answer?.jwt === 'string' ? answer.jwt : '';
+      if (await existUserByMail(jwt, typed.mail)) {
+        await alert('Error', '¡Correo electronico ya registrado!');
+        return;
+      }
+      const user: User = {
+        name: typed.name,
+        lastName: typed.lastName,
+        motherLastName: typed.motherLastName,
+        mail: typed.mail,
+        password: encrypt(typed.password),
+        typeUserId: typed.typeUserId!,
+        tuition: typed.tuition,
+        universityCareerId: typed.universityCareerId,
+        registrationDate: todayUtc(),
+      };
+      const status = await saveUser(jwt, user);
+      if (isSaved(status)) {
+        setForm(EMPTY);
+        await alert('Correcto', '¡Registro Exitoso!');
+      } else {
+        await alert('Error', 'Registro no exitoso');
+      }
+    } catch {
+      // No answer to the token or the mail check: the submission ends like a failed save.
+      await alert('Error', 'Registro no exitoso');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <FormScreen>
+      <Title>Registrarse</Title>
+      <TextField placeholder="Nombre" value={form.name} onChangeText={set('name')} error={errors.name} autoComplete="given-name" />
+      <TextField
+        placeholder="Apellido Paterno"
+        value={form.lastName}
+        onChangeText={set('lastName')}
+        error={errors.lastName}
+        autoComplete="family-name"
+      />
+      <TextField
+        placeholder="Apellido Materno"
+        value={form.motherLastName}
+        onChangeText={set('motherLastName')}
+        error={errors.motherLastName}
+      />
+      <PickerField
+        placeholder="Selecciona el tipo de usuario..."
+        accessibilityLabel="Tipo de usuario"
+        items={ROLES}
+        value={form.typeUserId}
+        onChange={chooseRole}
+        error={errors.typeUserId}
+      />
+      {studentFields && (
+        <>
+          <PickerField
+            placeholder="Selecciona la carrera..."
+            accessibilityLabel="Carrera"
+            items={CAREERS}
+            value={form.universityCareerId}
+            onChange={set('universityCareerId')}
+            error={errors.universityCareerId}
+          />
+          <TextField placeholder="Matricula" value={form.tuition} onChangeText={set('tuition')} error={errors.tuition} />
+        </>
+      )}
+      <TextField
+        placeholder="Correo"
+        value={form.mail}
+        onChangeText={set('mail')}
+        error={errors.mail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        inputMode="email"
+        autoComplete="email"
+      />
+      <SecureField placeholder="Contraseña" value={form.password} onChangeText={set('password')} error={errors.password} autoComplete="new-password" />
+      <SecureField
+        placeholder="Confirmar Contraseña"
+        value={form.passwordV}
+        onChangeText={set('passwordV')}
+        error={errors.passwordV}
+        autoComplete="new-password"
+      />
+      <BusyButton title="Registrarse" busy={busy} onPress={submit} />
+    </FormScreen>
+  );
+}
