@@ -1,0 +1,85 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createSigner } from 'fast-jwt';
+import { routeTable } from '../src/routes/index.js';
+import { makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp({ env: { AUTH_RATE_LIMIT: '1000' } });
+});
+after(() => t.close());
+
+const authenticate = (app: TestApp['app'], payload: unknown) =>
+  app.inject({ method: 'POST', url: '/taldora/api/auth/authenticate', payload: payload as object });
+
+test('the service account gets a token; anything else a 401 without jwt', async () => {
+  const ok = await authenticate(t.app, { username: t.config.serviceUsername, password: t.config.servicePassword });
+  assert.equal(ok.statusCode, 200);
+  assert.match(ok.json().jwt, /^[\w-]+\.[\w-]+\.[\w-]+$/);
+  for (const body of [
+    { username: t.config.serviceUsername, password: 'wrong' },
+    { username: 'other', password: t.config.servicePassword },
+    { username: '', password: '' },
+  ]) {
+    const res = await authenticate(t.app, body);
+    assert.equal(res.statusCode, 401);
+    assert.equal(res.json().jwt, undefined);
+  }
+  assert.equal((await authenticate(t.app, { username: 'x' })).statusCode, 400);
+});
+
+function tokenVariants(secret: string): [string, string | undefined][] {
+  const [h, p] = createSigner({ key: secret, algorithm: 'HS256' })({ sub: 'x' }).split('.');
+  const none = `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${p}.`;
+  return [
+    ['missing', undefined],
+    ['not bearer', `Basic ${Buffer.from('a:b').toString('base64')}`],
+    ['forged', `Bearer ${createSigner({ key: 'another secret', algorithm: 'HS256' })({ sub: 'x' })}`],
+    ['tampered', `Bearer ${h}.${Buffer.from(JSON.stringify({ sub: 'admin' })).toString('base64url')}.${'A'.repeat(43)}`],
+    ['expired', `Bearer ${createSigner({ key: secret, algorithm: 'HS256', expiresIn: 1, clockTimestamp: Date.now() - 60_000 })({ sub: 'x' })}`],
+    ['alg none', `Bearer ${none}`],
+  ];
+}
+
+test('every contract route except the authentication refuses a missing or bad token with 401', async () => {
+  const routes = routeTable(t.config).filter((r) => r.auth !== false);
+  assert.ok(routes.length >= 30, 'the table lists the contract');
+  for (const r of routes) {
+    const url = `/taldora/api${r.url.replace(/:[A-Za-z]+/g, '1')}`;
+    for (const [label, authorization] of tokenVariants(t.config.jwtSecret)) {
+      const res = await t.app.inject({
+        method: r.method as 'GET',
+        url,
+        headers: authorization ? { authorization } : {},
+        ...(r.method === 'POST' ? { payload: {} } : {}),
+      });
+      assert.equal(res.statusCode, 401, `${r.method} ${r.url} with ${label} token`);
+    }
+  }
+  const good = await t.app.inject({ url: '/taldora/api/user/all', headers: { authorization: `Bearer ${t.token}` } });
+  assert.equal(good.statusCode, 200);
+});
+
+test('the OpenAPI document needs no token and lists the contract', async () => {
+  const res = await t.app.inject({ url: '/taldora/api/docs/json' });
+  assert.equal(res.statusCode, 200);
+  const doc = res.json();
+  for (const r of routeTable(t.config)) {
+    const p = `/taldora/api${r.url.replace(/:([A-Za-z]+)/g, '{$1}')}`;
+    assert.ok(doc.paths[p]?.[r.method.toLowerCase()], `${r.method} ${p} documented`);
+  }
+  assert.equal((await t.app.inject({ url: '/taldora/api/docs' })).statusCode, 200);
+});
+
+test('the authentication is rate-limited per client address', async () => {
+  const limited = await makeApp({ env: { AUTH_RATE_LIMIT: '3' } });
+  try {
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await authenticate(limited.app, { username: 'a', password: 'b' })).statusCode);
+    // makeApp already used one authentication of the minute.
+    assert.deepEqual(codes, [401, 401, 429, 429, 429]);
+  } finally {
+    await limited.close();
+  }
+});

@@ -1,0 +1,78 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { loadConfig, parseTtl } from '../src/config.js';
+import { decrypt, encrypt } from '../src/cipher.js';
+
+const base = { SERVICE_USERNAME: 'svcacc', SERVICE_PASSWORD: 'pass_word', JWT_SECRET: 'secret' };
+
+test('defaults of the settings', () => {
+  const c = loadConfig(base);
+  assert.equal(c.port, 8080);
+  assert.equal(c.host, '127.0.0.1');
+  assert.equal(c.publicUrl, 'http://localhost:8080');
+  assert.equal(c.databaseUrl, undefined);
+  assert.equal(c.seed, 'none');
+  assert.equal(c.imageCloudName, 'taldora');
+  assert.equal(c.toolUploadPreset, 'tools');
+  assert.equal(c.machineryUploadPreset, 'machinery');
+  assert.equal(c.authRateLimit, 120);
+  assert.ok(c.tokenTtlSeconds >= 365 * 86400);
+  assert.equal(loadConfig({ ...base, PORT: '9000' }).publicUrl, 'http://localhost:9000');
+});
+
+test('a missing secret stops the start with a message naming the setting', () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ SERVICE_PASSWORD: 'x', JWT_SECRET: 'x' }, 'SERVICE_USERNAME'],
+    [{ SERVICE_USERNAME: 'x', JWT_SECRET: 'x' }, 'SERVICE_PASSWORD'],
+    [{ SERVICE_USERNAME: 'x', SERVICE_PASSWORD: 'x' }, 'JWT_SECRET'],
+    [{ ...base, SEED: 'demo', DEMO_PASSWORD: 'x' }, 'PASSWORD_PASSPHRASE'],
+    [{ ...base, SEED: 'demo', PASSWORD_PASSPHRASE: 'x' }, 'DEMO_PASSWORD'],
+  ];
+  for (const [env, name] of cases) {
+    assert.throws(() => loadConfig(env), (e: Error) => e.message.includes(name), name);
+  }
+  assert.throws(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
+  assert.throws(() => loadConfig({ ...base, SEED: 'all' }), /SEED/);
+});
+
+test('token lifetimes', () => {
+  assert.equal(parseTtl('3600'), 3600);
+  assert.equal(parseTtl('90m'), 5400);
+  assert.equal(parseTtl('365d'), 365 * 86400);
+  assert.throws(() => parseTtl('soon'), /TOKEN_TTL/);
+  assert.throws(() => parseTtl('0'), /TOKEN_TTL/);
+});
+
+const PASS = 'abcdefghijklmnop';
+
+test('the cipher round-trips, salts every call, and an empty text gives 44 characters', () => {
+  for (const text of ['', 'secreto', 'contraseña ñandú €', 'x'.repeat(16), 'y'.repeat(33)]) {
+    const a = encrypt(text, PASS);
+    assert.ok(a.startsWith('U2FsdGVkX1'), a);
+    assert.notEqual(a, encrypt(text, PASS));
+    assert.equal(decrypt(a, PASS), text);
+  }
+  assert.equal(encrypt('', PASS).length, 44);
+});
+
+test('the cipher speaks the OpenSSL format both ways', () => {
+  const fromOpenssl = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-salt', '-pass', `pass:${PASS}`], {
+    input: 'contraseña',
+    stdio: ['pipe', 'pipe', 'ignore'],
+  }).toString();
+  assert.equal(decrypt(fromOpenssl.trim(), PASS), 'contraseña');
+  const ours = encrypt('ñandú', PASS);
+  const back = execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${PASS}`], {
+    input: ours,
+    stdio: ['pipe', 'pipe', 'ignore'],
+  }).toString('utf8');
+  assert.equal(back, 'ñandú');
+});
+
+test('decrypt refuses what it cannot read', () => {
+  const good = encrypt('hola', PASS);
+  for (const bad of ['not base64!', Buffer.from('NotSalted12345678').toString('base64'), good.slice(0, -4), ''])
+    assert.throws(() => decrypt(bad, PASS));
+  assert.throws(() => decrypt(good, 'another-passphra'));
+});
