@@ -1,4 +1,22 @@
 import type { ScreenMap } from '../../app/registry';
+import { topTabs } from '../../app/topTabs';
+import PasswordScreen from '../accounts/PasswordScreen';
+import ProfileScreen from '../accounts/ProfileScreen';
+import SubscriptionsRegisterScreen from './SubscriptionsRegisterScreen';
+import SubscriptionsScreen from './SubscriptionsScreen';
+import UserDetailsScreen from './UserDetailsScreen';
+import UserRegisterScreen from './UserRegisterScreen';
+import UserScreen from './UserScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {};
+export const screens: ScreenMap = {
+  UserTopTabNavigation: topTabs('jwt', [
+    { name: 'UserScreen', icon: 'list-unordered', size: 25, label: 'Lista de usuarios', component: UserScreen },
+    { name: 'UserRegisterScreen', icon: 'person-add', size: 25, label: 'Agregar usuario', component: UserRegisterScreen },
+  ]),
+  UserDetailsScreen,
+  SubscriptionsScreen,
+  SubscriptionsRegisterScreen,
+  ProfileScreen,
+  PasswordScreen,
+};

@@ -1,0 +1,62 @@
+import { useNavigation } from '@react-navigation/native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { User } from '../../api/records';
+import { go, type Nav } from '../../app/navigation';
+import { MAIN_COLOR } from '../../app/theme';
+import { Icon } from '../../components/Icon';
+
+/** One touchable row: given name and paternal surname, the role, and an arrow. */
+export function UserItem({ dataUser, jwt }: { dataUser: User; jwt: string }) {
+  const navigation = useNavigation<Nav>();
+  const shown = `${dataUser.name} ${dataUser.lastName}`;
+  const role = dataUser.typeUser?.name ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${shown}, ${role}`}
+      onPress={() => go(navigation, 'UserDetailsScreen', { data: dataUser, jwt })}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.name}>{shown}</Text>
+      <Text style={styles.role}>{role}</Text>
+      <Icon name="angle-right" size={20} />
+    </Pressable>
+  );
+}
+
+/** The column titles over the scrolling rows. */
+export function UserList({ dataUsers, jwt }: { dataUsers: User[]; jwt: string }) {
+  return (
+    <View style={styles.list}>
+      <View style={styles.header}>
+        <Text style={[styles.name, styles.headerText]}>Nombre</Text>
+        <Text style={[styles.role, styles.headerText]}>Roll</Text>
+        <View style={styles.arrowSpace} />
+      </View>
+      <FlatList
+        data={dataUsers}
+        keyExtractor={(u, i) => String(u.userId ?? `i${i}`)}
+        renderItem={({ item }) => <UserItem dataUser={item} jwt={jwt} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  header: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 2, borderBottomColor: MAIN_COLOR },
+  headerText: { fontWeight: 'bold', color: MAIN_COLOR },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e1e6eb',
+    backgroundColor: 'white',
+  },
+  pressed: { opacity: 0.6 },
+  name: { flex: 3, fontSize: 15, color: '#222' },
+  role: { flex: 2, fontSize: 15, color: '#444' },
+  arrowSpace: { width: 20 },
+});
