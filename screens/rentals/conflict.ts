@@ -1,4 +1,5 @@
 import type { Rent } from '../../api/records';
+import { slotText } from './rentRecords';
 
 /** The slot being asked for: a day (YYYY-MM-DD) and two HH:MM:SS times. */
 export type Slot = Pick<Rent, 'date' | 'startTime' | 'finalTime'>;
@@ -36,7 +37,7 @@ export function occupiedSlots(approved: unknown, date: string): string[] {
   return (approved as Partial<Rent>[])
     .filter((b) => b?.date === date && typeof b.startTime === 'string' && typeof b.finalTime === 'string')
     .sort((a, b) => a.startTime!.localeCompare(b.startTime!))
-    .map((b) => `${b.startTime!.slice(0, 5)} - ${b.finalTime!.slice(0, 5)}`);
+    .map((b) => slotText(b as Rent));
 }
 
 /** The line under the chosen day that tells which slots are already taken. */

@@ -1,0 +1,87 @@
+import { createElement, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { localDay, parseLocalDay } from '../api/dates';
+import { MAIN_COLOR } from '../app/theme';
+import type { DateTimeFieldProps } from './DateTimeField';
+import { ErrorLine, formStyles } from './Form';
+import { Icon } from './Icon';
+
+// The same words as on phones; this file cannot import its phone twin, which the web build never loads.
+const pickLabelOf = (name: string) => `Elegir ${name.charAt(0).toLowerCase()}${name.slice(1)}`;
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const TIME = /^(\d{2}):(\d{2})/;
+
+/**
+ * The browser's variant: the native picker does not render on the web, so the row holds a native
+ * date or time input, which keyboards and screen readers handle; the icon opens its picker.
+ */
+export function DateTimeField({ mode, label, icon, name, value, minimumDate, text, error, onPick }: DateTimeFieldProps) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const min = mode === 'date' && minimumDate ? localDay(minimumDate) : undefined;
+
+  const changed = (raw: string) => {
+    if (mode === 'date') {
+      // Typing a year digit by digit passes through days long gone: only a whole day from `min` on is a choice.
+      if (!DAY.test(raw) || (min !== undefined && raw < min)) return;
+      const day = parseLocalDay(raw);
+      day.setHours(value.getHours(), value.getMinutes(), 0, 0);
+      onPick(day);
+      return;
+    }
+    const match = TIME.exec(raw);
+    if (!match) return;
+    const chosen = new Date(value);
+    chosen.setHours(Number(match[1]), Number(match[2]), 0, 0);
+    onPick(chosen);
+  };
+
+  const openPicker = () => {
+    const el = input.current;
+    if (!el) return;
+    el.focus();
+    try {
+      el.showPicker?.();
+    } catch {
+      // Some browsers refuse showPicker outside a direct user gesture; the focused input still works.
+    }
+  };
+
+  return (
+    <View>
+      <Text style={formStyles.label}>{label}</Text>
+      <View style={styles.row}>
+        <Pressable accessibilityRole="button" accessibilityLabel={pickLabelOf(name)} onPress={openPicker} style={styles.button}>
+          <Icon name={icon} size={30} color={MAIN_COLOR} />
+        </Pressable>
+        {createElement('input', {
+          ref: input,
+          type: mode,
+          min,
+          'aria-label': name,
+          'aria-invalid': error ? true : undefined,
+          onChange: (e: { target: HTMLInputElement }) => changed(e.target.value),
+          style: inputStyle,
+        })}
+        <Text style={styles.text}>{text}</Text>
+      </View>
+      <ErrorLine message={error} />
+    </View>
+  );
+}
+
+const inputStyle = {
+  fontSize: 16,
+  padding: 6,
+  marginRight: 10,
+  border: '1px solid #c8d1da',
+  borderRadius: 6,
+  color: '#222',
+  backgroundColor: 'white',
+};
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 4 },
+  button: { padding: 6, marginRight: 10 },
+  text: { fontSize: 16, color: '#222', flexShrink: 1 },
+});

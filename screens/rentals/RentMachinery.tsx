@@ -1,0 +1,156 @@
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { formatLongDate, localDay, localMidnight } from '../../api/dates';
+import { isSaved } from '../../api/http';
+import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
+import type { Machinery, Rent } from '../../api/records';
+import { getRentsByStateIdAndMachineryId, saveRent } from '../../api/rents';
+import { settings } from '../../api/settings';
+import type { LoginParams, ScreenProps } from '../../app/navigation';
+import { useAlert } from '../../components/AlertDialog';
+import { DateTimeField } from '../../components/DateTimeField';
+import { BusyButton, FormScreen } from '../../components/Form';
+import { hasErrors, type Errors } from '../../components/validation';
+import { occupiedText, slotCollides } from './conflict';
+import { rentFormErrors, timeText, timeValue, type RentFields } from './rentForm';
+import { RENT_APPROVED, RENT_REQUESTED } from './rentRecords';
+
+type Params = LoginParams & { machinery: Machinery };
+type Chosen = { date?: string; startTime?: string; finalTime?: string };
+
+/** The booking form of one machine: a day, a start and an end, tested against its approved bookings. */
+export default function RentMachinery({ route, navigation }: ScreenProps<Params>) {
+  const { jwt, user, machinery } = route.params;
+  const alert = useAlert();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  // Where the pickers open: now at first, then the last chosen day.
+  const [pickerValue, setPickerValue] = useState(() => new Date());
+  const [chosen, setChosen] = useState<Chosen>({});
+  const [texts, setTexts] = useState({ date: '', startTime: '', finalTime: '' });
+  const [errors, setErrors] = useState<Errors<RentFields>>({});
+  // The approved slots of the chosen day; only the answer for the latest chosen day is shown.
+  const [occupied, setOccupied] = useState<string | undefined>(undefined);
+  const dayAsked = useRef<string | undefined>(undefined);
+
+  const approvedOfMachine = () => getRentsByStateIdAndMachineryId(jwt, machinery.machineryId as number, RENT_APPROVED);
+
+  const showOccupied = (date: string, approved: unknown) => {
+    if (dayAsked.current === date) setOccupied(occupiedText(approved, date));
+  };
+
+  const pickDay = (day: Date) => {
+    const date = localDay(day);
+    setPickerValue(day);
+    setChosen((c) => ({ ...c, date }));
+    setTexts((t) => ({ ...t, date: formatLongDate(date) }));
+    dayAsked.current = date;
+    setOccupied(undefined);
+    approvedOfMachine().then(
+      (approved) => showOccupied(date, approved),
+      () => {},
+    );
+  };
+
+  const pickTime = (key: 'startTime' | 'finalTime') => (time: Date) => {
+    setChosen((c) => ({ ...c, [key]: timeValue(time) }));
+    setTexts((t) => ({ ...t, [key]: timeText(time) }));
+  };
+
+  const submit = async () => {
+    if (running.current) return;
+    const found = rentFormErrors(chosen);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    const rent: Rent = {
+      applicantId: user.userId as number,
+      machineryId: machinery.machineryId as number,
+      stateId: RENT_REQUESTED,
+      date: chosen.date!,
+      startTime: chosen.startTime!,
+      finalTime: chosen.finalTime!,
+    };
+    running.current = true;
+    setBusy(true);
+    let leave = false;
+    try {
+      let approved: unknown;
+      try {
+        approved = await approvedOfMachine();
+      } catch {
+        // Nothing was sent: the form stays with its values for another try.
+        await alert('Error', 'Registro no exitoso');
+        return;
+      }
+      showOccupied(rent.date, approved);
+      if (slotCollides(approved, rent)) {
+        await alert('Horario no disponible', 'Por favor seleccione un horario distinto');
+        return;
+      }
+      leave = true;
+      if (!isSaved(await saveRent(jwt, rent))) {
+        await alert('Error', 'Registro no exitoso');
+        return;
+      }
+      await alert('Correcto', '¡Alquiler agendado correctamente!');
+      try {
+        await sendNotification(jwt, { subject: MAIL_SUBJECT, text: 'Hay una solicitud de alquiler por aprobar.' });
+      } catch {
+        await alert('Error', 'No se pudo avisar a los administradores por correo');
+      }
+    } finally {
+      running.current = false;
+      setBusy(false);
+      if (leave) navigation.goBack();
+    }
+  };
+
+  return (
+    <FormScreen>
+      <View style={styles.head}>
+        <Image source={{ uri: machinery.img || settings.DEFAULT_IMAGE_URL }} style={styles.picture} accessibilityIgnoresInvertColors />
+        <Text style={styles.name} accessibilityRole="header">{machinery.name}</Text>
+      </View>
+      <DateTimeField
+        mode="date"
+        label="Selecciona la fecha:"
+        icon="calendar-today"
+        name="Fecha"
+        value={pickerValue}
+        minimumDate={localMidnight()}
+        text={texts.date}
+        error={errors.date}
+        onPick={pickDay}
+      />
+      {occupied !== undefined ? <Text style={styles.occupied}>{occupied}</Text> : null}
+      <DateTimeField
+        mode="time"
+        label="Selecciona la hora de inicio:"
+        icon="clock"
+        name="Hora de inicio"
+        value={pickerValue}
+        text={texts.startTime}
+        error={errors.startTime}
+        onPick={pickTime('startTime')}
+      />
+      <DateTimeField
+        mode="time"
+        label="Selecciona la hora de finalización:"
+        icon="clock"
+        name="Hora de finalización"
+        value={pickerValue}
+        text={texts.finalTime}
+        error={errors.finalTime}
+        onPick={pickTime('finalTime')}
+      />
+      <BusyButton title="Agendar" busy={busy} onPress={submit} />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { alignItems: 'center', marginBottom: 10 },
+  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eef1f4' },
+  name: { fontWeight: 'bold', fontSize: 18, color: '#222', marginTop: 8, textAlign: 'center' },
+  occupied: { color: '#555', fontSize: 14, marginBottom: 6 },
+});

@@ -1,0 +1,50 @@
+import { formatLongDate, parseLocalDay } from '../../api/dates';
+import type { Rent } from '../../api/records';
+
+export const RENT_REQUESTED = 3;
+export const RENT_APPROVED = 4;
+export const RENT_DENIED = 5;
+export const RENT_LAPSED = 10;
+
+export type Decision = typeof RENT_APPROVED | typeof RENT_DENIED;
+
+/** The rent saved anew in another state: the seven keys the service stores, nothing it added. */
+export function rentInState(rent: Rent, stateId: number): Rent {
+  return {
+    rentId: rent.rentId,
+    applicantId: rent.applicantId,
+    machineryId: rent.machineryId,
+    stateId,
+    date: rent.date,
+    startTime: rent.startTime,
+    finalTime: rent.finalTime,
+  };
+}
+
+/** "09:00 - 11:30": hours and minutes of both ends. */
+export function slotText(rent: Pick<Rent, 'startTime' | 'finalTime'>): string {
+  return `${String(rent.startTime ?? '').slice(0, 5)} - ${String(rent.finalTime ?? '').slice(0, 5)}`;
+}
+
+/** The applicant's names joined by single blanks. */
+export function applicantName(rent: Rent): string {
+  const a = rent.applicant;
+  return a ? [a.name, a.lastName, a.motherLastName].join(' ') : '';
+}
+
+/** The applicant's mail after a decision; the approval quotes the day and both times whole. */
+export function decisionMailText(rent: Rent, decision: Decision): string {
+  if (decision === RENT_DENIED) return 'Su reserva de maquinaria fue denegado';
+  return `Su reserva de maquinaria fue aprobado para el ${formatLongDate(rent.date)} de ${rent.startTime}-${rent.finalTime}`;
+}
+
+/** The agenda's split of the approved rents: today and later are shown, earlier days are lapsed. */
+export function splitAgenda(approved: Rent[], today: Date): { shown: Rent[]; lapsed: Rent[] } {
+  const shown: Rent[] = [];
+  const lapsed: Rent[] = [];
+  for (const rent of approved) {
+    if (typeof rent?.date !== 'string') continue;
+    (parseLocalDay(rent.date) < today ? lapsed : shown).push(rent);
+  }
+  return { shown, lapsed };
+}
