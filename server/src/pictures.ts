@@ -113,6 +113,12 @@ export async function registerPictures(app: FastifyInstance, config: Config): Pr
   app.post<{ Params: { cloud: string } }>(
     '/v1_1/:cloud/image/upload',
     {
+      // Refusals keep the image service's shape, whatever stage refuses.
+      errorHandler(err: { statusCode?: number; message: string }, req, reply) {
+        const status = err.statusCode ?? 500;
+        if (status >= 500) req.log.error({ err }, 'upload failed');
+        return reply.code(status >= 500 ? 500 : 400).send(refuse(status >= 500 ? 'Upload failed' : err.message));
+      },
       schema: {
         summary: 'Upload a picture (multipart: file, upload_preset); no token',
         consumes: ['multipart/form-data'],

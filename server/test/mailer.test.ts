@@ -1,0 +1,97 @@
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { openDb } from '../src/db/index.js';
+import { readOutbox } from '../src/mailer.js';
+import { ENGINE, client, create, makeApp, newUser, type TestApp } from './helpers.js';
+import { startSmtpServer } from './smtp-server.js';
+
+const opened: TestApp[] = [];
+after(async () => {
+  for (const t of opened) await t.close();
+});
+
+const mail = (to: string, extra: Record<string, unknown> = {}) => ({
+  to,
+  subject: 'Sistema Integral del Taldora',
+  text: 'Hay una solicitud de prestamo nueva.',
+  ...extra,
+});
+
+test('without SMTP a mail to an account waits in the outbox; others are refused', async () => {
+  const t = await makeApp();
+  opened.push(t);
+  const c = client(t);
+  const u = await create(c, '/user', newUser('mail'));
+  const res = await c.post('/mailer', mail(u.mail));
+  assert.equal(res.statusCode, 202);
+
+  const refusals: [Record<string, unknown>, number][] = [
+    [mail('stranger@example.test'), 422],
+    [mail(u.mail, { subject: 'Hola\r\nBcc: victim@example.test' }), 400],
+    [mail(u.mail, { subject: 'Hola\nBcc: x' }), 400],
+    [{ to: u.mail, subject: 'x' }, 400],
+  ];
+  for (const [body, code] of refusals) assert.equal((await c.post('/mailer', body)).statusCode, code, JSON.stringify(body));
+
+  await t.app.mailer.flush();
+  if (ENGINE === 'sqlite') {
+    // Other tools read the outbox straight from the file, as here.
+    const file = new SQLite(path.join(t.config.dataDir, 'taldora.sqlite'), { readonly: true });
+    const rows = file.prepare('select "to", subject, text, status from outbox').all();
+    file.close();
+    assert.deepEqual(rows, [{ to: u.mail, subject: 'Sistema Integral del Taldora', text: 'Hay una solicitud de prestamo nueva.', status: 'pending' }]);
+  }
+  const { db } = openDb(t.config);
+  try {
+    const rows = await readOutbox(db);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].status, 'pending');
+    assert.equal(rows[0].attempts, 0);
+  } finally {
+    await db.destroy();
+  }
+});
+
+test('with SMTP the sender delivers, records failures and retries them', async () => {
+  const smtp = await startSmtpServer();
+  const t = await makeApp({ env: { SMTP_URL: smtp.url, MAIL_FROM: 'taldora@example.test' } });
+  opened.push(t);
+  const c = client(t);
+  const u = await create(c, '/user', newUser('smtp'));
+  const { db } = openDb(t.config);
+  try {
+    assert.equal((await c.post('/mailer', mail(u.mail, { text: 'Se aprobó el préstamo' }))).statusCode, 202);
+    await t.app.mailer.flush();
+    assert.equal(smtp.received.length, 1);
+    assert.deepEqual(smtp.received[0].to, [`<${u.mail}>`]);
+    assert.match(smtp.received[0].data, /Subject: Sistema Integral del Taldora/);
+    let rows = await readOutbox(db);
+    assert.equal(rows[0].status, 'sent');
+    assert.ok(rows[0].sent_at);
+
+    smtp.state.rejectRecipients = true;
+    await c.post('/mailer', mail(u.mail, { text: 'segundo' }));
+    await t.app.mailer.flush();
+    rows = await readOutbox(db);
+    assert.equal(rows[1].status, 'failed');
+    assert.equal(rows[1].attempts, 1);
+    assert.match(rows[1].last_error ?? '', /550|mailbox/);
+
+    // Not retried before its backoff is over; retried after.
+    smtp.state.rejectRecipients = false;
+    await t.app.mailer.flush();
+    assert.equal((await readOutbox(db))[1].status, 'failed');
+    await db.updateTable('outbox').set({ next_attempt_at: new Date(0).toISOString() }).where('id', '=', rows[1].id).execute();
+    await t.app.mailer.flush();
+    rows = await readOutbox(db);
+    assert.equal(rows[1].status, 'sent');
+    assert.equal(rows[1].attempts, 2);
+    assert.equal(smtp.received.length, 2);
+  } finally {
+    await db.destroy();
+    await t.close();
+    await smtp.close();
+  }
+});
