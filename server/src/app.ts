@@ -41,6 +41,17 @@ function loggerOptions(config: Config) {
   };
 }
 
+function findNul(value: unknown, where: string): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? where : undefined;
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const hit = findNul(v, `${where}/${k}`);
+      if (hit) return hit;
+    }
+  }
+  return undefined;
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const { db, dialect } = openDb(config);
   let app: FastifyInstance;
@@ -89,6 +100,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     const kind = constraintKind(err);
     if (kind === 'unique') return reply.code(409).send({ message: 'conflicts with an existing record' });
     if (kind) return reply.code(400).send({ message: 'refers to a record that does not exist' });
+    // PostgreSQL data exceptions (class 22: e.g. a NUL character in a text) are bad input too.
+    if (typeof (err as { code?: unknown }).code === 'string' && /^22[0-9A-Z]{3}$/.test((err as { code: string }).code)) {
+      return reply.code(400).send({ message: 'a value cannot be stored as sent' });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
     req.log.error({ err }, 'request failed');
@@ -138,6 +153,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', bearerGuard(tokens));
+      // PostgreSQL cannot store NUL in text; refuse it on both engines alike.
+      scope.addHook('preHandler', async (req) => {
+        const field = findNul(req.params, 'params') ?? findNul(req.body, 'body');
+        if (field) throw new HttpError(400, `${field} must not contain NUL characters`);
+      });
       register(scope, routes.filter((r) => r.auth !== false));
     },
     { prefix: API_PREFIX },

@@ -1,6 +1,8 @@
-import 'dotenv/config';
+import { loadDotenv } from './env.js';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
+
+loadDotenv();
 
 let config;
 try {

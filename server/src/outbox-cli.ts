@@ -1,7 +1,9 @@
-import 'dotenv/config';
+import { loadDotenv } from './env.js';
 import { loadStorageConfig } from './config.js';
 import { migrate, openDb } from './db/index.js';
 import { readOutbox } from './mailer.js';
+
+loadDotenv();
 
 const { db, dialect } = openDb(loadStorageConfig());
 try {

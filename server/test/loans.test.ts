@@ -115,7 +115,7 @@ test('rents: requested, approved, listed by state, applicant and machine; counts
   // Saving the approved rent again does not collide with itself.
   assert.equal((await c.post('/rent', { ...flatRent(r), stateId: 4 })).statusCode, 200);
   assert.equal((await c.post('/rent', { ...flatRent(r), rentId: 999999 })).statusCode, 404);
-  for (const bad of [{ startTime: '9:00' }, { finalTime: '24:00:00' }, { date: '2025-02-29' }, { machineryId: 999999 }]) {
+  for (const bad of [{ startTime: '9:00' }, { finalTime: '24:00:00' }, { finalTime: '12:00:00' }, { finalTime: '11:00:00' }, { date: '2025-02-29' }, { machineryId: 999999 }]) {
     const res = await c.post('/rent', { ...rent(m.machineryId, '12:00:00', '13:00:00'), ...bad });
     assert.equal(res.statusCode, 400, JSON.stringify(bad));
     assert.match(res.json().message, new RegExp(Object.keys(bad)[0]));

@@ -19,6 +19,8 @@ test('malformed or oversized bodies and unknown paths never give a 500', async (
     ['GET', '/taldora/api/nothing/here', '', 404],
     ['GET', '/taldora/api/tool/stateId/uno', '', 400],
     ['GET', '/taldora/api/loan/stateId/99999999999', '', 200],
+    ['POST', '/taldora/api/machinery', JSON.stringify({ name: 'a\u0000b', stateId: 1 }), 400],
+    ['GET', '/taldora/api/user/mail/a%00b', '', 400],
   ];
   for (const [method, url, payload, code] of cases) {
     const res = await t.app.inject({ method: method as 'GET', url, headers: method === 'GET' ? { authorization: h.authorization } : h, payload });

@@ -95,6 +95,8 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
 
 async function saveRent(ctx: Ctx, b: RentIn) {
   requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+  // An empty or inverted slot would slip past the overlap test below.
+  if (b.finalTime <= b.startTime) throw badRequest('body/finalTime must be after body/startTime');
   const values = {
     applicantId: b.applicantId,
     machineryId: b.machineryId,
