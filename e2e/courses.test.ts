@@ -114,8 +114,17 @@ describe('courses', async () => {
     await admin.getByRole('button', { name: `Ver detalles de ${COURSE}` }).click();
     await text(admin, 'Estado del curso').waitFor();
     assert.equal(await admin.getByPlaceholder('Nombre').inputValue(), COURSE);
-    await admin.getByRole('combobox', { name: 'Estado del curso' }).selectOption({ label: 'Finalizado' });
+    const state = admin.getByRole('combobox', { name: 'Estado del curso' });
     const mailsBefore = ws.outbox().length;
+
+    // No state at all: the service refuses it, and a refusal is no success.
+    await state.selectOption({ label: 'Selecciona el estado del curso...' });
+    await admin.getByRole('button', { name: 'Actualizar' }).click();
+    await text(admin, 'Actualización no exitosa').waitFor();
+    await pressOk(admin);
+    assert.equal(ws.query<{ stateId: number }>('SELECT stateId FROM course WHERE name = ?', COURSE)[0].stateId, 9);
+
+    await state.selectOption({ label: 'Finalizado' });
     await admin.getByRole('button', { name: 'Actualizar' }).click();
     await text(admin, '¡Actualizacion Exitosa!').waitFor();
     await pressOk(admin);
