@@ -34,6 +34,7 @@ function loggerOptions(config: Config) {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    ...(config.logStream ? { stream: config.logStream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.jwt', '*.token', '*.secret'],
       censor: '[redacted]',

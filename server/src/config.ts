@@ -24,6 +24,8 @@ export interface Config {
   webDir: string | undefined;
   authRateLimit: number;
   logLevel: string;
+  /** Where log lines go (default stdout); not a setting, for embedding and tests. */
+  logStream?: NodeJS.WritableStream;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {

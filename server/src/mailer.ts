@@ -93,7 +93,6 @@ export function startMailSender(opts: { db: Db; smtpUrl?: string; from: string; 
       .selectFrom('outbox')
       .selectAll()
       .where('status', 'in', ['pending', 'failed'])
-      .where('attempts', '<', MAX_ATTEMPTS)
       .where('next_attempt_at', '<=', now)
       .orderBy('id')
       .limit(20)
@@ -112,7 +111,8 @@ export function startMailSender(opts: { db: Db; smtpUrl?: string; from: string; 
         await opts.db
           .updateTable('outbox')
           .set({
-            status: 'failed',
+            // 'failed' is retried later; 'kept' stays in the outbox for a person to look at.
+            status: attempts >= MAX_ATTEMPTS ? 'kept' : 'failed',
             attempts,
             last_error: String((err as Error)?.message ?? err).slice(0, 500),
             next_attempt_at: new Date(Date.now() + retryDelayMs(attempts)).toISOString(),

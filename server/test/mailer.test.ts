@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDb } from '../src/db/index.js';
-import { readOutbox } from '../src/mailer.js';
+import { MAX_ATTEMPTS, readOutbox } from '../src/mailer.js';
 import { ENGINE, client, create, makeApp, newUser, type TestApp } from './helpers.js';
 import { startSmtpServer } from './smtp-server.js';
 
@@ -89,6 +89,21 @@ test('with SMTP the sender delivers, records failures and retries them', async (
     assert.equal(rows[1].status, 'sent');
     assert.equal(rows[1].attempts, 2);
     assert.equal(smtp.received.length, 2);
+
+    // After the last allowed attempt the mail is kept, no longer retried.
+    smtp.state.rejectRecipients = true;
+    await c.post('/mailer', mail(u.mail, { text: 'tercero' }));
+    await t.app.mailer.flush();
+    const third = (await readOutbox(db))[2];
+    await db
+      .updateTable('outbox')
+      .set({ attempts: MAX_ATTEMPTS - 1, next_attempt_at: new Date(0).toISOString() })
+      .where('id', '=', third.id)
+      .execute();
+    await t.app.mailer.flush();
+    const kept = (await readOutbox(db))[2];
+    assert.equal(kept.status, 'kept');
+    assert.equal(kept.attempts, MAX_ATTEMPTS);
   } finally {
     await db.destroy();
     await t.close();
