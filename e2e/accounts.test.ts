@@ -112,6 +112,26 @@ describe('accounts', () => {
     }
   });
 
+  test('a count that is not a number shows nothing, and a count with no answer ends the tick', async () => {
+    const p = await page();
+    await p.route('**/taldora/api/user/typeUserId/count/3', (route) => route.fulfill({ status: 500, json: { message: 'falla' } }));
+    await p.route('**/taldora/api/loan/stateId/count/3', (route) => route.abort('connectionfailed'));
+    const asked: string[] = [];
+    p.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // Once the first count is asked for a second time, the first tick is over.
+    let firsts = 0;
+    const secondTick = p.waitForRequest((r) => r.url().endsWith('/user/typeUserId/count/1') && ++firsts === 2, { timeout: 15_000 });
+    await login(p, DEMO.admin);
+    await secondTick;
+    assert.equal(await count(p, 'ADMINISTRADORES'), '1');
+    assert.equal(await count(p, 'DOCENTES'), '');
+    assert.equal(await count(p, 'INVITADOS'), '1');
+    for (const caption of ['PRÉSTAMOS POR APROBAR', 'DEVOLUCIONES PENDIENTES', 'ALQUILERES POR APROBAR']) {
+      assert.equal(await count(p, caption), '', caption);
+    }
+    assert.ok(!asked.some((path) => path.includes('/rent/stateId/count/')), 'nothing is asked after the failed count');
+  });
+
   const homes: { who: string; mail: string; welcome: string; cards: string[]; menu: string[] }[] = [
     {
       who: 'teacher',

@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   full: { alignSelf: 'stretch' },
-  half: { flex: 1, marginHorizontal: 6 },
+  half: { flex: 1, marginHorizontal: 6, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   columns: { flexDirection: 'row', marginTop: 8, alignSelf: 'stretch' },
   column: { flex: 1, alignItems: 'center' },
