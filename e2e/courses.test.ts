@@ -10,9 +10,9 @@ const LIST_TICK = { timeout: 15_000 };
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 
-/** From a home, the menu tab (the second one) and one of its tiles. */
+/** From a home, the menu tab and one of its tiles. */
 async function openMenuItem(page: Page, title: string) {
-  await page.getByRole('tab').nth(1).click();
+  await page.getByRole('tab', { name: 'Menú' }).click();
   await page.getByRole('button', { name: title, exact: true }).click();
 }
 
