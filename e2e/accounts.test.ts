@@ -284,12 +284,14 @@ describe('accounts', () => {
     assert.equal(ws.query('SELECT userId FROM user WHERE mail = ?', mail).length, 1);
   });
 
-  test('a save that is refused or gets no answer shows "Registro no exitoso" and keeps the form', async () => {
+  test('a save that is refused or gets no answer shows "Registro no exitoso" and keeps the form; then a guest registers', async () => {
     const p = await page();
     await p.getByRole('tab', { name: 'Registrarse' }).click();
     await p.getByPlaceholder('Nombre').fill('Invitada');
     await p.getByPlaceholder('Apellido Paterno').fill('Sin');
     await p.getByPlaceholder('Apellido Materno').fill('Suerte');
+    await p.getByRole('combobox', { name: 'Carrera' }).selectOption({ label: 'IDI' });
+    await p.getByPlaceholder('Matricula').fill('B0042');
     await p.getByRole('combobox', { name: 'Tipo de usuario' }).selectOption({ label: 'Invitado' });
     assert.equal(await p.getByPlaceholder('Matricula').count(), 0);
     await p.getByPlaceholder('Correo', { exact: true }).fill('invitada.sin.suerte@taldora.test');
@@ -310,6 +312,35 @@ describe('accounts', () => {
       await p.unroute('**/taldora/api/user');
     }
     assert.equal(ws.query('SELECT userId FROM user WHERE mail = ?', 'invitada.sin.suerte@taldora.test').length, 0);
+
+    // Now it goes through: the hidden enrolment number travels with the guest, the career does not,
+    // and the student fields stay hidden after the form is emptied.
+    await button(p, 'Registrarse').click();
+    await text(p, '¡Registro Exitoso!').waitFor();
+    await button(p, 'OK').click();
+    const [guest] = ws.query<Record<string, unknown>>('SELECT * FROM user WHERE mail = ?', 'invitada.sin.suerte@taldora.test');
+    assert.deepEqual([guest.typeUserId, guest.tuition, guest.universityCareerId], [2, 'B0042', null]);
+    assert.equal(await p.getByPlaceholder('Matricula').count(), 0);
+  });
+
+  test('a token that got no answer at start is asked for again at the press', async () => {
+    const p = await page();
+    let tokenAnswers = 0;
+    await p.route('**/taldora/api/auth/authenticate', (route) => (tokenAnswers++ === 0 ? route.abort('connectionfailed') : route.continue()));
+    await p.reload();
+    await loginMail(p).waitFor();
+    await login(p, DEMO.teacher);
+    assert.equal(tokenAnswers, 2);
+    await backToLogin(p);
+
+    await p.unroute('**/taldora/api/auth/authenticate');
+    await p.route('**/taldora/api/auth/authenticate', (route) => route.abort('connectionfailed'));
+    await p.reload();
+    await loginMail(p).fill(DEMO.teacher);
+    await loginPassword(p).fill(DEMO.password);
+    await button(p, 'Ingresar').click();
+    await text(p, 'No es posible conectar con el servidor').waitFor();
+    await button(p, 'Ingresar').waitFor();
   });
 
   test('a membership that expired yesterday is finished at login and gives the plain home; one that ends today still counts', async () => {
