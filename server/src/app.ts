@@ -9,7 +9,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { Config } from './config.js';
 import { API_PREFIX, type ApiRoute, type Ctx, type RefData } from './context.js';
-import { migrate, openDb, type Db } from './db/index.js';
+import { migrate, openDb, type Db, type Dialect } from './db/index.js';
 import { seedDemo, seedReference } from './db/seed.js';
 import { bearerGuard, makeTokens } from './auth.js';
 import { HttpError, constraintKind } from './errors.js';
@@ -78,8 +78,23 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     throw err;
   }
 
-  const tokens = makeTokens(config);
+  try {
+    await assemble(app, config, db, dialect);
+  } catch (err) {
+    await app.close().catch(() => {});
+    throw err;
+  }
+  return app;
+}
+
+async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: Dialect): Promise<void> {
   const mailer = startMailSender({ db, smtpUrl: config.smtpUrl, from: config.mailFrom, log: app.log });
+  app.decorate('mailer', mailer);
+  app.addHook('onClose', async () => {
+    await mailer.stop();
+    await db.destroy();
+  });
+  const tokens = makeTokens(config);
   const ctx: Ctx = {
     db,
     dialect,
@@ -89,11 +104,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     tokens,
     wakeMailer: () => mailer.wake(),
   };
-  app.decorate('mailer', mailer);
-  app.addHook('onClose', async () => {
-    await mailer.stop();
-    await db.destroy();
-  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
@@ -181,8 +191,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     }
     return reply.code(404).send({ message: `Route ${req.method}:${url} not found` });
   });
-
-  return app;
 }
 
 declare module 'fastify' {
