@@ -149,10 +149,17 @@ describe('machinery rentals', async () => {
     await teacher.context().close();
   });
 
-  test('the agenda lapses a booking approved for yesterday at its first tick and does not show it', async () => {
+  test('the agenda lapses a booking approved for yesterday at its first tick, once even while the service is slow, and does not show it', async () => {
     const past = await arrange('Cortadora láser', 4, YESTERDAY, '09:00:00', '10:00:00');
     admin = await openPage(ws);
     await login(admin, DEMO.admin);
+    // The lapse save takes longer than two ticks: no tick may post it again meanwhile.
+    const lapsePosts: unknown[] = [];
+    await admin.route('**/taldora/api/rent', async (route) => {
+      lapsePosts.push(route.request().postDataJSON());
+      await new Promise((r) => setTimeout(r, 7000));
+      await route.continue();
+    });
     await openMenuItem(admin, 'Alquileres');
     await text(admin, 'Agenda de Reservaciones').waitFor();
     await text(admin, 'Maquinaria: Router CNC').waitFor(TICK);
@@ -167,6 +174,8 @@ describe('machinery rentals', async () => {
       finalTime: '10:00:00',
     });
     assert.equal(await text(admin, 'Maquinaria: Cortadora láser').count(), 0);
+    await admin.unroute('**/taldora/api/rent');
+    assert.deepEqual(lapsePosts, [{ rentId: past.rentId, applicantId: past.applicantId, machineryId: past.machineryId, stateId: 10, date: YESTERDAY, startTime: '09:00:00', finalTime: '10:00:00' }]);
   });
 
   test('approving with a double tap saves once and mails the applicant the long date and the times with seconds', async () => {
@@ -215,5 +224,51 @@ describe('machinery rentals', async () => {
     await waitFor('the denial mail', () => mailsWith(ws, 'Su reserva de maquinaria fue denegado').length >= 1);
     assert.equal(mailsWith(ws, 'Su reserva de maquinaria fue denegado')[0].to, DEMO.teacher);
     assert.equal((await rents()).find((r) => r.rentId === clash.rentId)!.stateId, 5);
+  });
+  test('failures: no answer on the approved bookings keeps the form; a refused save is "Registro no exitoso" and mails nobody', async () => {
+    const teacher = await openPage(ws);
+    await login(teacher, DEMO.teacher);
+    await openMenuItem(teacher, 'Reservas');
+    await rowButton(teacher, 'Cortadora láser', 'Solicitar').click(TICK);
+    await choose(teacher, TOMORROW, '15:00', '16:00');
+    const before = { rents: (await rents()).length, mails: ws.outbox().length };
+
+    await teacher.route('**/taldora/api/rent/machineryId/**', (route) => route.abort('connectionfailed'));
+    await teacher.getByRole('button', { name: 'Agendar' }).click();
+    await text(teacher, 'Registro no exitoso').waitFor();
+    await teacher.getByRole('button', { name: 'OK' }).click();
+    await teacher.getByRole('button', { name: 'Agendar' }).waitFor();
+    await text(teacher, '15:00 pm').waitFor();
+    await teacher.unroute('**/taldora/api/rent/machineryId/**');
+
+    await teacher.route('**/taldora/api/rent', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+    await teacher.getByRole('button', { name: 'Agendar' }).click();
+    await text(teacher, 'Registro no exitoso').waitFor();
+    assert.equal(await text(teacher, '¡Alquiler agendado correctamente!').count(), 0);
+    await teacher.getByRole('button', { name: 'OK' }).click();
+    // The form is left after a failed post.
+    await rowButton(teacher, 'Router CNC', 'Solicitar').waitFor();
+    await teacher.unroute('**/taldora/api/rent');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual({ rents: (await rents()).length, mails: ws.outbox().length }, before);
+    await teacher.context().close();
+  });
+
+  test('an approval whose save gets no answer shows "Error", mails nobody, and the row can be decided again', async () => {
+    await arrange('Cortadora láser', 3, TOMORROW, '17:00:00', '18:00:00');
+    const mails = ws.outbox().length;
+    await admin.getByRole('tab', { name: 'Reservaciones por aprobar' }).click();
+    const approve = admin.getByRole('button', { name: 'Aprobar Cortadora láser' });
+    await approve.waitFor(TICK);
+    await admin.route('**/taldora/api/rent', (route) => route.abort('connectionfailed'));
+    await approve.click();
+    await text(admin, 'Error').waitFor();
+    await admin.getByRole('button', { name: 'OK' }).click();
+    await admin.unroute('**/taldora/api/rent');
+    assert.equal(await approve.isEnabled(), true);
+    assert.equal(ws.outbox().length, mails);
+    await approve.click();
+    await text(admin, '¡Alquiler aprovado!').waitFor();
+    await admin.getByRole('button', { name: 'OK' }).click();
   });
 });
