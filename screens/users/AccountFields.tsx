@@ -61,7 +61,6 @@ export function AccountFields({
             placeholder="Matricula"
             value={form.tuition}
             editable={student}
-            aria-readonly={!student}
             onChangeText={(v) => onChange('tuition', v)}
             error={errors.tuition}
           />
