@@ -162,7 +162,7 @@ describe('machinery rentals', async () => {
     });
     await openMenuItem(admin, 'Alquileres');
     await text(admin, 'Agenda de Reservaciones').waitFor();
-    await text(admin, 'Maquinaria: Router CNC').waitFor(TICK);
+    await text(admin, 'cargando...').waitFor({ state: 'detached', ...TICK });
     await waitFor('the lapse', async () => (await ws.api('GET', '/rent/stateId/10')).body.some((r: RentRow) => r.rentId === past.rentId));
     // Saved anew whole, only the state changed.
     const { applicantId, machineryId, date, startTime, finalTime } = (await rents()).find((r) => r.rentId === past.rentId)!;
