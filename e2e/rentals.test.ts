@@ -96,6 +96,14 @@ describe('machinery rentals', async () => {
       await text(subscriber, message).waitFor();
     }
 
+    // Days before today cannot be chosen.
+    const day = subscriber.getByLabel('Fecha', { exact: true });
+    assert.equal(await day.getAttribute('min'), localDay(new Date()));
+    await day.fill(YESTERDAY);
+    await subscriber.getByRole('button', { name: 'Agendar' }).click();
+    await text(subscriber, 'Selecciona la fecha').waitFor();
+    assert.equal(await text(subscriber, formatLongDate(YESTERDAY)).count(), 0);
+
     // The day shows in the long form, with the slots already taken that day.
     await choose(subscriber, TOMORROW, '11:00', '10:00');
     await text(subscriber, formatLongDate(TOMORROW)).waitFor();
