@@ -290,6 +290,10 @@ describe('request statistics', () => {
       'Lima B: 2',
       'Prensa C: 1',
     ]);
+    // Each count's bar is proportional to it.
+    const widths = await admin.getByTestId('statistics-bar').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    assert.equal(widths.length, 3);
+    for (const [i, share] of [1, 2 / 3, 1 / 3].entries()) assert.ok(Math.abs(widths[i] / widths[0] - share) < 0.02, `bar ${i}: ${widths}`);
     await admin.context().close();
   });
 

@@ -51,7 +51,7 @@ export default function StatisticsScreen({ route }: ScreenProps<JwtParams>) {
             <View style={styles.row} accessible accessibilityLabel={`${item.name}: ${item.count}`}>
               <Text style={styles.name}>{item.name}</Text>
               <View style={styles.barTrack}>
-                <View style={[styles.bar, { width: `${barShare(item.count, shown.ranked) * 100}%` }]} />
+                <View testID="statistics-bar" style={[styles.bar, { width: `${barShare(item.count, shown.ranked) * 100}%` }]} />
               </View>
               <Text style={styles.count}>{item.count}</Text>
             </View>
