@@ -7,5 +7,5 @@ export async function getJwt(): Promise<{ jwt?: string }> {
     username: settings.SERVICE_USERNAME,
     password: settings.SERVICE_PASSWORD,
   });
-  return JSON.parse(await response.text());
+  return JSON.parse(response.text);
 }

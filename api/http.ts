@@ -17,16 +17,20 @@ export function seg(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
+/** An answer read whole: its status and its body text. */
+export type Answer = { status: number; text: string };
+
 /**
- * Sends one request under API_HOST (or to an absolute URL). Resolves with the response whatever its
- * status; rejects with NoAnswerError when no answer comes within the time limit or the network fails.
+ * Sends one request under API_HOST (or to an absolute URL). Resolves with the answer whatever its
+ * status; rejects with NoAnswerError when the whole answer does not come within the time limit or the
+ * network fails.
  */
 export async function send(
   method: Method,
   path: string,
   token: string | undefined,
   body?: unknown,
-): Promise<Response> {
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   let payload: string | undefined;
@@ -38,12 +42,16 @@ export async function send(
   return withTimeout((signal) => fetch(url, { method, headers, body: payload, signal }));
 }
 
-/** Runs a fetch with the configured time limit; a late or failed one becomes NoAnswerError. */
-export async function withTimeout(run: (signal: AbortSignal) => Promise<Response>): Promise<Response> {
+/**
+ * Runs a fetch and reads its body, both within the configured time limit (a body that trickles in
+ * counts too); a late or failed one becomes NoAnswerError.
+ */
+export async function withTimeout(run: (signal: AbortSignal) => Promise<Response>): Promise<Answer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.REQUEST_TIMEOUT_MS);
   try {
-    return await run(controller.signal);
+    const response = await run(controller.signal);
+    return { status: response.status, text: await response.text() };
   } catch (e) {
     throw new NoAnswerError(e instanceof Error ? e.message : String(e));
   } finally {
@@ -51,12 +59,11 @@ export async function withTimeout(run: (signal: AbortSignal) => Promise<Response
   }
 }
 
-async function parse<T>(response: Response): Promise<T> {
-  const text = await response.text();
-  return JSON.parse(text) as T;
+function parse<T>(answer: Answer): T {
+  return JSON.parse(answer.text) as T;
 }
 
-const ok = (response: Response) => response.status >= 200 && response.status < 300;
+const ok = (answer: Answer) => answer.status >= 200 && answer.status < 300;
 
 /** Body result: the parsed JSON whatever the status; no answer or non-JSON rejects. */
 export async function bodyResult<T>(path: string, token: string): Promise<T> {

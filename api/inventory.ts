@@ -25,7 +25,7 @@ export type ImageAnswer = { secure_url?: string; error?: { message?: string } };
 export async function saveImage(form: FormData): Promise<ImageAnswer | undefined> {
   try {
     const response = await withTimeout((signal) => fetch(settings.IMAGE_UPLOAD_URL, { method: 'POST', body: form, signal }));
-    return JSON.parse(await response.text()) as ImageAnswer;
+    return JSON.parse(response.text) as ImageAnswer;
   } catch {
     return undefined;
   }

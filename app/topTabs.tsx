@@ -1,5 +1,5 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Icon } from '../components/Icon';
 import type { LoginParams } from './navigation';
 import { HEADER_TOPTAB_STYLE } from './theme';
@@ -25,16 +25,24 @@ export type TabParams = 'jwt' | 'jwt+user';
 export function topTabs(params: TabParams, tabs: TabDef[]): ComponentType<any> {
   const Tab = createMaterialTopTabNavigator();
   function TopTabNavigation({ route }: { route: { params?: Partial<LoginParams> } }) {
-    const given = route.params ?? {};
-    const initialParams = params === 'jwt' ? { jwt: given.jwt } : { jwt: given.jwt, user: given.user };
+    // The tabs' parameters are handed to the screens directly rather than as route parameters, so
+    // that they stay out of the tab links' addresses on the web (the token would show there).
+    const [screens] = useState(() => {
+      const given = route.params ?? {};
+      const tabParams = params === 'jwt' ? { jwt: given.jwt } : { jwt: given.jwt, user: given.user };
+      return tabs.map((tab) => {
+        const Screen = tab.component;
+        const WithParams = (props: { route: object }) => <Screen {...props} route={{ ...props.route, params: tabParams }} />;
+        return { ...tab, component: WithParams };
+      });
+    });
     return (
       <Tab.Navigator screenOptions={{ ...HEADER_TOPTAB_STYLE, lazy: true }}>
-        {tabs.map((tab) => (
+        {screens.map((tab) => (
           <Tab.Screen
             key={tab.name}
             name={tab.name}
             component={tab.component}
-            initialParams={initialParams}
             options={{
               tabBarAccessibilityLabel: tab.label,
               tabBarIcon: ({ color }) => <Icon name={tab.icon} size={tab.size} color={color} />,

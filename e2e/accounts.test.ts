@@ -9,7 +9,7 @@ const WRONG = 'Usuario o contraseña incorrecta';
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const backButton = (page: Page) => page.getByRole('link', { name: /, back$/ });
+const backButton = (page: Page) => page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).last();
 const loginMail = (page: Page) => page.getByPlaceholder('Correo Electronico');
 const loginPassword = (page: Page) => page.getByPlaceholder('Contraseña', { exact: true }).first();
 

@@ -26,7 +26,7 @@ async function publish(page: Page, name: string) {
 
 /** The header's back button, named after the screen it returns to. */
 async function back(page: Page, to: string) {
-  await page.getByRole('link', { name: `${to}, back`, exact: true }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).last().click();
 }
 
 async function pressOk(page: Page) {

@@ -40,6 +40,12 @@ export const WEB_SETTINGS = {
 
 let webDir: string | undefined;
 
+// Registered when the harness is loaded, so it belongs to the test file, whatever hook starts a workshop.
+const open = new Set<() => Promise<void>>();
+after(async () => {
+  for (const close of [...open]) await close();
+});
+
 /** The web build for the current sources, made once and reused by every test file. */
 export function webBuild(): string {
   webDir ??= buildWeb(WEB_SETTINGS);
@@ -119,10 +125,11 @@ export async function startWorkshop(opts: { env?: Record<string, string>; port?:
   const close = async () => {
     if (closed) return;
     closed = true;
+    open.delete(close);
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  after(close);
+  open.add(close);
 
   return {
     url,
@@ -192,4 +199,9 @@ export async function login(page: Page, mail: string, password: string = DEMO.pa
   await page.getByPlaceholder('Contraseña', { exact: true }).first().fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.getByText('Inicio', { exact: true }).first().waitFor();
+}
+
+/** The header's back button of the screen on top. */
+export function backButton(page: Page) {
+  return page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).last();
 }

@@ -309,7 +309,7 @@ describe('inventory', () => {
     const edited = machine('Torno paralelo');
     assert.deepEqual([edited.machineryId, edited.stateId, edited.observations], [made.body.machineryId, 2, 'Usar careta y guantes']);
 
-    await page.getByRole('link', { name: 'Maquinaria, back' }).click();
+    await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).last().click();
     await page.getByRole('tab', { name: 'Agregar maquinaria' }).click();
     await text(page, 'Agregar Maquinaria').waitFor();
     await page.getByPlaceholder('Nombre').fill('Fresadora');
