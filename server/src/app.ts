@@ -16,6 +16,7 @@ import { HttpError, constraintKind } from './errors.js';
 import { routeTable } from './routes/index.js';
 import { startMailSender } from './mailer.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
+import { conditionalGets } from './etag.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -120,6 +121,8 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'internal error' });
   });
+
+  conditionalGets(app);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
