@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { client, create, makeApp, newMachine, newTool, newUser, type Client, type TestApp } from './helpers.js';
+import { ENGINE, client, create, makeApp, newMachine, newTool, newUser, type Client, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let c: Client;
@@ -75,14 +75,17 @@ test('a new loan for a tool that is not available is a 409; unknown references a
   assert.equal((await c.get(`/tool/stateId/1`)).json().some((x: any) => x.toolId === free.toolId), true, 'refusals change nothing');
 });
 
-test('twenty simultaneous requests for the last tool: exactly one wins, the others get 409', async () => {
+test('fifty simultaneous requests for the last tool: exactly one wins, the others get 409', async () => {
   const tool = await create(c, '/tool', newTool({ name: 'Única' }));
-  const users = await Promise.all(Array.from({ length: 20 }, (_, i) => create(c, '/user', newUser(`race${i}`))));
+  const users = await Promise.all(Array.from({ length: 50 }, (_, i) => create(c, '/user', newUser(`race${i}`))));
   const results = await Promise.all(users.map((u) => c.post('/loan', loan(tool.toolId, u.userId))));
   const codes = results.map((r) => r.statusCode).sort();
-  assert.deepEqual(codes, [201, ...Array(19).fill(409)]);
+  assert.deepEqual(codes, [201, ...Array(49).fill(409)]);
   const loans = (await c.get('/loan/all')).json().filter((l: any) => l.toolId === tool.toolId);
   assert.equal(loans.length, 1);
+  const stored = (await c.get('/tool/all')).json().find((x: any) => x.toolId === tool.toolId);
+  assert.equal(stored.stateId, 7);
+  console.log(`race for the last tool (${ENGINE}): 50 requests, won once`);
 });
 
 const rent = (machineryId: number, startTime: string, finalTime: string, extra: Record<string, unknown> = {}) => ({
@@ -146,11 +149,12 @@ test('an approved rent may not overlap another approved rent of the machine that
   assert.equal((await c.post('/rent', rent(m.machineryId, '11:00:00', '11:30:00', { stateId: 4 }))).statusCode, 409, 'also on create');
 });
 
-test('ten simultaneous approvals of overlapping rents: exactly one wins', async () => {
+test('fifty simultaneous approvals of overlapping rents of one slot: exactly one wins', async () => {
   const m = await create(c, '/machinery', newMachine({ name: 'Cortadora' }));
   const requested = [];
-  for (let i = 0; i < 10; i++) requested.push(await create(c, '/rent', rent(m.machineryId, `1${i % 2}:00:00`, `1${(i % 2) + 1}:30:00`)));
+  for (let i = 0; i < 50; i++) requested.push(await create(c, '/rent', rent(m.machineryId, `1${i % 2}:00:00`, `1${(i % 2) + 1}:30:00`)));
   const results = await Promise.all(requested.map((r) => c.post('/rent', { ...flatRent(r), stateId: 4 })));
-  assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, ...Array(9).fill(409)]);
+  assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, ...Array(49).fill(409)]);
   assert.equal((await c.get(`/rent/machineryId/${m.machineryId}/4`)).json().length, 1);
+  console.log(`race for one machine slot (${ENGINE}): 50 approvals, won once`);
 });
