@@ -10,47 +10,15 @@ import { after } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { buildWeb } from '../scripts/build-web.mjs';
+import { CREDENTIALS, DEMO, webBuild } from './web';
 
-// Test-only credentials of a throwaway service: they guard nothing outside this run.
-const CREDENTIALS = {
-  SERVICE_USERNAME: 'pruebas',
-  SERVICE_PASSWORD: 'clave_de_pruebas',
-  PASSWORD_PASSPHRASE: 'frase-de-prueba!',
-};
-
-export const DEMO = {
-  password: 'demo-taldora',
-  admin: 'administrador@taldora.test',
-  teacher: 'docente@taldora.test',
-  student: 'estudiante@taldora.test',
-  guest: 'invitado@taldora.test',
-  subscriber: 'suscriptor@taldora.test',
-};
-
-/** The app's settings in the test build: everything on the page's own origin. */
-export const WEB_SETTINGS = {
-  API_HOST: '/taldora/api',
-  ...CREDENTIALS,
-  IMAGE_UPLOAD_URL: '/v1_1/taldora/image/upload',
-  TOOL_UPLOAD_PRESET: 'tools',
-  MACHINERY_UPLOAD_PRESET: 'machinery',
-  DEFAULT_IMAGE_URL: '/pictures/default.png',
-};
-
-let webDir: string | undefined;
+export { DEMO, WEB_SETTINGS, webBuild } from './web';
 
 // Registered when the harness is loaded, so it belongs to the test file, whatever hook starts a workshop.
 const open = new Set<() => Promise<void>>();
 after(async () => {
   for (const close of [...open]) await close();
 });
-
-/** The web build for the current sources, made once and reused by every test file. */
-export function webBuild(): string {
-  webDir ??= buildWeb(WEB_SETTINGS);
-  return webDir;
-}
 
 export type OutboxMail = { to: string; subject: string; text: string };
 

@@ -74,7 +74,7 @@ const stages = {
     const files = find(join(ROOT, 'e2e'), /\.test\.ts$/);
     if (!files.length) return;
     // One web build for every browser test file.
-    const built = await run('web build', 'node', ['--import', 'tsx', '-e', "import('./e2e/harness.ts').then((m) => m.webBuild())"]);
+    const built = await run('web build', 'node', ['--import', 'tsx', join(ROOT, 'e2e', 'build.ts')]);
     if (built === 0) await run('browser', 'node', nodeTest(files, Math.max(1, Math.min(4, Math.floor(cpus().length / 4)))));
   },
 };

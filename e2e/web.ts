@@ -1,0 +1,36 @@
+// The web build that browser tests drive, and the test-only settings it is made with.
+import { buildWeb } from '../scripts/build-web.mjs';
+
+// Test-only credentials of a throwaway service: they guard nothing outside this run.
+export const CREDENTIALS = {
+  SERVICE_USERNAME: 'pruebas',
+  SERVICE_PASSWORD: 'clave_de_pruebas',
+  PASSWORD_PASSPHRASE: 'frase-de-prueba!',
+};
+
+export const DEMO = {
+  password: 'demo-taldora',
+  admin: 'administrador@taldora.test',
+  teacher: 'docente@taldora.test',
+  student: 'estudiante@taldora.test',
+  guest: 'invitado@taldora.test',
+  subscriber: 'suscriptor@taldora.test',
+};
+
+/** The app's settings in the test build: everything on the page's own origin. */
+export const WEB_SETTINGS = {
+  API_HOST: '/taldora/api',
+  ...CREDENTIALS,
+  IMAGE_UPLOAD_URL: '/v1_1/taldora/image/upload',
+  TOOL_UPLOAD_PRESET: 'tools',
+  MACHINERY_UPLOAD_PRESET: 'machinery',
+  DEFAULT_IMAGE_URL: '/pictures/default.png',
+};
+
+let webDir: string | undefined;
+
+/** The web build for the current sources, made once and reused by every test file. */
+export function webBuild(): string {
+  webDir ??= buildWeb(WEB_SETTINGS);
+  return webDir;
+}
