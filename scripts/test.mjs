@@ -22,7 +22,7 @@ const failedStages = [];
 
 function run(name, cmd, args, { cwd = ROOT, env = {} } = {}) {
   return new Promise((resolve) => {
-    console.log(`\n=== ${name}: ${cmd} ${args.map((a) => relative(cwd, a) || a).join(' ')}`);
+    console.log(`\n=== ${name}: ${cmd} ${args.map((a) => (a.startsWith('/') ? relative(cwd, a) || a : a)).join(' ')}`);
     const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let tail = '';
     const scan = (chunk, stream) => {
