@@ -43,12 +43,17 @@ function loggerOptions(config: Config) {
   };
 }
 
+// Walks with its own stack: a deeply nested body (allowed where a route has no body schema) must
+// not overflow the call stack.
 function findNul(value: unknown, where: string): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? where : undefined;
-  if (value && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) {
-      const hit = findNul(v, `${where}/${k}`);
-      if (hit) return hit;
+  const todo: [unknown, string][] = [[value, where]];
+  while (todo.length > 0) {
+    const [v, at] = todo.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return at;
+    } else if (v && typeof v === 'object') {
+      // Reversed, so the first offending field in document order is the one named.
+      for (const [k, item] of Object.entries(v).reverse()) todo.push([item, `${at}/${k}`]);
     }
   }
   return undefined;
