@@ -27,6 +27,19 @@ export function sniffImage(bytes: Buffer) {
   return KINDS.find((k) => k.test(bytes));
 }
 
+// A picture that also reads as a page or a script (a polyglot) is refused: it is served back under
+// our origin, and is of no use as a picture anyway.
+const MARKUP = /<(script|html|svg|iframe|object|embed|body)[\s/>]|<\?php|<!doctype\s|javascript:/i;
+
+export function holdsMarkup(bytes: Buffer): boolean {
+  return MARKUP.test(bytes.toString('latin1'));
+}
+
+/** The client's file name is only echoed back, but one that names a path is refused outright. */
+export function badFileName(name: string | undefined): boolean {
+  return name !== undefined && /[\/\\\u0000-\u001f]|^\.\.?$/.test(name);
+}
+
 // ---- the stock picture, drawn here so the project owns it ----
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -148,7 +161,8 @@ export async function registerPictures(app: FastifyInstance, config: Config): Pr
       let preset: string | undefined;
       let file: { bytes: Buffer; filename: string } | undefined;
       try {
-        for await (const part of req.parts({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024 } })) {
+        // preservePath: the name as sent, so that a name with a path in it is refused rather than cut short.
+        for await (const part of req.parts({ preservePath: true, limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024 } })) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file') {
               await part.toBuffer().catch(() => undefined);
@@ -176,6 +190,8 @@ export async function registerPictures(app: FastifyInstance, config: Config): Pr
       if (!file) return reply.code(400).send(refuse('Missing required parameter - file'));
       const kind = sniffImage(file.bytes);
       if (!kind) return reply.code(400).send(refuse('Invalid image file: JPEG, PNG, GIF or WebP only'));
+      if (holdsMarkup(file.bytes)) return reply.code(400).send(refuse('Invalid image file: it also holds markup or script'));
+      if (badFileName(file.filename)) return reply.code(400).send(refuse('Invalid file name'));
 
       const id = randomBytes(16).toString('hex');
       const name = `${id}.${kind.format}`;

@@ -1,0 +1,87 @@
+// Hostile uploads to the picture store: each is refused, and no file appears anywhere, inside or
+// outside the picture folder.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { drawDefaultPicture } from '../src/pictures.js';
+import { makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(() => t.close());
+
+type Part = { name: string; value: string } | { name: string; filename: string; type: string; bytes: Buffer };
+
+function multipart(parts: Part[]) {
+  const boundary = '----fuzz' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('bytes' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`));
+      chunks.push(p.bytes, Buffer.from('\r\n'));
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Every file under a folder, as paths relative to it. */
+function files(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(dir, f)).isFile())
+    .sort();
+}
+
+const PNG = drawDefaultPicture();
+const HTML = Buffer.from('<!DOCTYPE html><html><body><script>fetch("/taldora/api/user/all")</script></body></html>');
+const SVG = Buffer.from('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>');
+const preset = { name: 'upload_preset', value: 'tools' };
+const file = (bytes: Buffer, filename = 'tool.png', type = 'image/png'): Part => ({ name: 'file', filename, type, bytes });
+
+test('hostile uploads are refused and leave no file anywhere', async () => {
+  const cases: [string, Part[]][] = [
+    ['HTML renamed .png', [file(HTML), preset]],
+    ['SVG renamed .png', [file(SVG, 'tool.png', 'image/svg+xml'), preset]],
+    ['SVG as itself', [file(SVG, 'tool.svg', 'image/svg+xml'), preset]],
+    ['PNG header followed by a page', [file(Buffer.concat([PNG.subarray(0, 8), HTML])), preset]],
+    ['GIF polyglot with a script', [file(Buffer.concat([Buffer.from('GIF89a/*'), Buffer.alloc(8), Buffer.from('*/=1;<script>alert(1)</script>')]), 'tool.gif'), preset]],
+    ['real PNG with a page appended', [file(Buffer.concat([PNG, HTML])), preset]],
+    ['JPEG with a PHP comment', [file(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x20]), Buffer.from('<?php system($_GET["c"]); ?>'), Buffer.from([0xff, 0xd9])]), 'tool.jpg'), preset]],
+    ['empty file', [file(Buffer.alloc(0)), preset]],
+    ['two files', [file(PNG), file(PNG, 'other.png'), preset]],
+    ['a file in another field', [{ ...file(PNG), name: 'upload' } as Part, preset]],
+    ['over 10 MiB', [file(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 1)])), preset]],
+    ['../ name', [file(PNG, '../../../escaped.png'), preset]],
+    ['absolute name', [file(PNG, '/tmp/escaped.png'), preset]],
+    ['backslash name', [file(PNG, '..\\..\\escaped.png'), preset]],
+  ];
+  const inside = files(t.config.dataDir);
+  const outside = fs.readdirSync(path.dirname(t.config.dataDir));
+  for (const [label, parts] of cases) {
+    const res = await t.app.inject({ method: 'POST', url: '/v1_1/taldora/image/upload', ...multipart(parts) });
+    assert.equal(res.statusCode, 400, `${label}: ${res.body}`);
+    assert.equal(res.json().secure_url, undefined, label);
+    assert.equal(typeof res.json().error?.message, 'string', label);
+  }
+  const picturesDir = path.join(t.config.dataDir, 'pictures');
+  assert.deepEqual(files(picturesDir), [], 'nothing stored in the picture folder');
+  assert.deepEqual(files(t.config.dataDir), inside, 'nothing stored elsewhere in the data folder');
+  assert.equal(fs.readdirSync(path.dirname(t.config.dataDir)).filter((f) => f.includes('escaped')).length, 0, 'nothing stored beside it');
+  assert.equal(outside.includes('escaped.png'), false);
+  console.log(`uploads: ${cases.length} hostile uploads refused, 0 files stored`);
+});
+
+test('an accepted picture lands in the picture folder only, under a name of ours', async () => {
+  const before = files(t.config.dataDir).filter((f) => !f.startsWith('pictures'));
+  const res = await t.app.inject({ method: 'POST', url: '/v1_1/taldora/image/upload', ...multipart([file(PNG, 'taladro rojo.png'), preset]) });
+  assert.equal(res.statusCode, 200, res.body);
+  assert.deepEqual(files(path.join(t.config.dataDir, 'pictures')), [`${res.json().public_id}.png`]);
+  assert.deepEqual(files(t.config.dataDir).filter((f) => !f.startsWith('pictures')), before);
+  assert.equal(res.json().original_filename, 'taladro rojo');
+});
