@@ -1,13 +1,11 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, View } from 'react-native';
 import { asArray } from '../../api/http';
 import { getToolByStateId } from '../../api/inventory';
 import type { Tool } from '../../api/records';
 import type { LoginParams, ScreenProps } from '../../app/navigation';
-import { ListMessage } from '../../components/ListParts';
+import { RecordList } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
 import { TOOL_AVAILABLE } from './loanRecords';
-import { ListTitle } from './parts';
 import { ToolRequestRow } from './ToolRequestRow';
 
 /** The tools that can be requested, refreshed every 3 s. */
@@ -15,24 +13,15 @@ export default function ApplyForLoan({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const load = useCallback(() => getToolByStateId(jwt, TOOL_AVAILABLE), [jwt]);
   const { data } = usePolling(load, 3000);
-  const tools = useMemo(() => asArray<Tool>(data), [data]);
-
-  let body;
-  if (data === undefined) body = <ListMessage text="cargando..." />;
-  else if (tools.length === 0) body = <ListMessage text="No hay herramientas disponibles" />;
-  else
-    body = (
-      <FlatList
-        data={tools}
-        keyExtractor={(t, i) => String(t.toolId ?? `i${i}`)}
-        renderItem={({ item }) => <ToolRequestRow tool={item} jwt={jwt} user={user} />}
-      />
-    );
+  const tools = useMemo(() => (data === undefined ? undefined : asArray<Tool>(data)), [data]);
 
   return (
-    <View style={{ flex: 1 }}>
-      <ListTitle>Solicitar Préstamo</ListTitle>
-      {body}
-    </View>
+    <RecordList
+      title="Solicitar Préstamo"
+      items={tools}
+      empty="No hay herramientas disponibles"
+      idOf={(t) => t.toolId}
+      renderItem={(item) => <ToolRequestRow tool={item} jwt={jwt} user={user} />}
+    />
   );
 }

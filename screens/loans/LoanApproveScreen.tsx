@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, View } from 'react-native';
+import { View } from 'react-native';
 import { todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
 import { getLoansByStateId } from '../../api/loans';
@@ -7,11 +7,12 @@ import { MAIL_SUBJECT, sendNotificationUser } from '../../api/mail';
 import type { Loan } from '../../api/records';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { useAlert } from '../../components/AlertDialog';
-import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { type Decision, decidedLoan, decidedTool, LOAN_APPROVED, LOAN_DENIED, LOAN_REQUESTED } from './loanRecords';
 import { saveLoanThenTool } from './loanSteps';
-import { DecisionButton, GREEN, ListTitle, LoanLines, RED, rowStyles, useRowStep } from './parts';
+import { DecisionButton, GREEN, RecordList, RED, rowStyles } from '../../components/RecordRows';
+import { useRowStep } from '../../components/useRowStep';
+import { LoanLines } from './parts';
 
 const OUTCOME: Record<Decision, { message: string; mail: string }> = {
   [LOAN_APPROVED]: {
@@ -55,24 +56,15 @@ export default function LoanApproveScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getLoansByStateId(jwt, LOAN_REQUESTED), [jwt]);
   const { data, reload } = usePolling(load, 1000);
-  const loans = useMemo(() => asArray<Loan>(data), [data]);
-
-  let body;
-  if (data === undefined) body = <ListMessage text="cargando..." />;
-  else if (loans.length === 0) body = <ListMessage text="No hay prestamos por aprovar" />;
-  else
-    body = (
-      <FlatList
-        data={loans}
-        keyExtractor={(l, i) => String(l.loanId ?? `i${i}`)}
-        renderItem={({ item }) => <ApproveRow loan={item} jwt={jwt} reload={reload} />}
-      />
-    );
+  const loans = useMemo(() => (data === undefined ? undefined : asArray<Loan>(data)), [data]);
 
   return (
-    <View style={{ flex: 1 }}>
-      <ListTitle>Préstamos por Aprobar</ListTitle>
-      {body}
-    </View>
+    <RecordList
+      title="Préstamos por Aprobar"
+      items={loans}
+      empty="No hay prestamos por aprovar"
+      idOf={(l) => l.loanId}
+      renderItem={(item) => <ApproveRow loan={item} jwt={jwt} reload={reload} />}
+    />
   );
 }

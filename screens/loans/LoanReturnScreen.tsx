@@ -1,16 +1,17 @@
 import { useCallback, useMemo } from 'react';
-import { FlatList, View } from 'react-native';
+import { View } from 'react-native';
 import { todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
 import { getLoansByStateId } from '../../api/loans';
 import type { Loan } from '../../api/records';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { useAlert } from '../../components/AlertDialog';
-import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { LOAN_APPROVED, returnedLoan, returnedTool } from './loanRecords';
 import { saveLoanThenTool } from './loanSteps';
-import { DecisionButton, GREEN, ListTitle, LoanLines, rowStyles, useRowStep } from './parts';
+import { DecisionButton, GREEN, RecordList, rowStyles } from '../../components/RecordRows';
+import { useRowStep } from '../../components/useRowStep';
+import { LoanLines } from './parts';
 
 function ReturnRow({ loan, jwt }: { loan: Loan; jwt: string }) {
   const alert = useAlert();
@@ -44,24 +45,15 @@ export default function LoanReturnScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getLoansByStateId(jwt, LOAN_APPROVED), [jwt]);
   const { data } = usePolling(load, 3000);
-  const loans = useMemo(() => asArray<Loan>(data), [data]);
-
-  let body;
-  if (data === undefined) body = <ListMessage text="cargando..." />;
-  else if (loans.length === 0) body = <ListMessage text="No hay devoluciones pendientes" />;
-  else
-    body = (
-      <FlatList
-        data={loans}
-        keyExtractor={(l, i) => String(l.loanId ?? `i${i}`)}
-        renderItem={({ item }) => <ReturnRow loan={item} jwt={jwt} />}
-      />
-    );
+  const loans = useMemo(() => (data === undefined ? undefined : asArray<Loan>(data)), [data]);
 
   return (
-    <View style={{ flex: 1 }}>
-      <ListTitle>Devoluciones Pendientes</ListTitle>
-      {body}
-    </View>
+    <RecordList
+      title="Devoluciones Pendientes"
+      items={loans}
+      empty="No hay devoluciones pendientes"
+      idOf={(l) => l.loanId}
+      renderItem={(item) => <ReturnRow loan={item} jwt={jwt} />}
+    />
   );
 }

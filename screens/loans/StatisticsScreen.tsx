@@ -6,8 +6,8 @@ import type { Loan } from '../../api/records';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { MAIN_COLOR } from '../../app/theme';
 import { ListMessage } from '../../components/ListParts';
+import { ListTitle } from '../../components/RecordRows';
 import { barShare, rankTools, type RankedTool } from './ranking';
-import { ListTitle } from './parts';
 
 type Shown = { kind: 'message'; text: string } | { kind: 'table'; ranked: RankedTool[] };
 

@@ -7,9 +7,9 @@ import type { Tool, User } from '../../api/records';
 import { settings } from '../../api/settings';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton } from '../../components/Form';
+import { rowStyles } from '../../components/RecordRows';
 import { requestedLoan, TOOL_REQUESTED, toolInState } from './loanRecords';
 import { saveLoanThenTool } from './loanSteps';
-import { rowStyles } from './parts';
 
 /** One tool offered for loan, with its "Solicitar" button. */
 export function ToolRequestRow({ tool, jwt, user }: { tool: Tool; jwt: string; user: User }) {
@@ -48,7 +48,7 @@ export function ToolRequestRow({ tool, jwt, user }: { tool: Tool; jwt: string; u
     <View style={[rowStyles.row, styles.row]}>
       <Image
         source={{ uri: tool.img || settings.DEFAULT_IMAGE_URL }}
-        style={styles.picture}
+        style={rowStyles.picture}
         accessibilityIgnoresInvertColors
       />
       <View style={styles.side}>
@@ -61,7 +61,6 @@ export function ToolRequestRow({ tool, jwt, user }: { tool: Tool; jwt: string; u
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eef1f4' },
   side: { flex: 1, marginLeft: 14 },
   name: { fontSize: 17, fontWeight: 'bold', color: '#222' },
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Loan, Tool, User } from '../../api/records';
-import { applicantName, decidedLoan, decidedTool, requestedLoan, returnedLoan, returnedTool, toolInState } from './loanRecords';
+import { decidedLoan, decidedTool, requestedLoan, returnedLoan, returnedTool, toolInState } from './loanRecords';
 
 const tool: Tool = {
   toolId: 12,
@@ -64,9 +64,4 @@ test('the records posted by each step', () => {
 test('a new or decided loan sends dateTimeDevolution as a JSON null', () => {
   assert.match(JSON.stringify(requestedLoan({ userId: 7 } as User, tool, '2027-03-05')), /"dateTimeDevolution":null/);
   assert.match(JSON.stringify(decidedLoan(listed, 4, '2027-03-05')), /"dateTimeDevolution":null/);
-});
-
-test('applicant name joined by single blanks', () => {
-  assert.equal(applicantName(listed), 'Ana Pérez Soto');
-  assert.equal(applicantName({ ...listed, applicant: undefined }), '');
 });

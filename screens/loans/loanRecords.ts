@@ -69,9 +69,3 @@ export function returnedLoan(loan: Loan, today: string): Loan {
 export function returnedTool(loan: Loan): Tool {
   return toolInState(loan.tool as Tool, TOOL_AVAILABLE);
 }
-
-/** "Name LastName MotherLastName" of a loan's applicant. */
-export function applicantName(loan: Loan): string {
-  const a = loan.applicant;
-  return a ? [a.name, a.lastName, a.motherLastName].join(' ') : '';
-}

@@ -7,7 +7,7 @@ import { settings } from '../../api/settings';
 import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
 import { BusyButton } from '../../components/Form';
 import { ListMessage } from '../../components/ListParts';
-import { ListTitle, rowStyles } from './RentParts';
+import { ListTitle, rowStyles } from '../../components/RecordRows';
 
 /** Every machine, each with "Solicitar", which opens the booking form; read once. */
 export default function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {

@@ -1,15 +1,16 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { View } from 'react-native';
 import { asArray, isSaved } from '../../api/http';
 import { MAIL_SUBJECT, sendNotificationUser } from '../../api/mail';
 import type { Rent } from '../../api/records';
 import { getRentsByStateId, getRentsByStateIdAndMachineryId, saveRent } from '../../api/rents';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { useAlert } from '../../components/AlertDialog';
-import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { slotCollides } from './conflict';
-import { DecisionButton, GREEN, ListTitle, RED, RentLines, rowStyles } from './RentParts';
+import { DecisionButton, GREEN, RecordList, RED, rowStyles } from '../../components/RecordRows';
+import { useRowStep } from '../../components/useRowStep';
+import { RentLines } from './RentParts';
 import { type Decision, decisionMailText, RENT_APPROVED, RENT_DENIED, RENT_REQUESTED, rentInState } from './rentRecords';
 
 const DONE: Record<Decision, string> = {
@@ -34,22 +35,16 @@ async function decide(jwt: string, rent: Rent, decision: Decision): Promise<Outc
 
 function ApproveRow({ rent, jwt, reload }: { rent: Rent; jwt: string; reload: () => void }) {
   const alert = useAlert();
-  // 'done' keeps a decided row locked until it leaves the list, so one booking is decided and mailed once.
-  const [phase, setPhase] = useState<'idle' | 'running' | 'done'>('idle');
-  const locked = useRef(false);
+  const { phase, run } = useRowStep();
 
   const press = async (decision: Decision) => {
-    if (locked.current) return;
-    locked.current = true;
-    setPhase('running');
-    let outcome: Outcome;
-    try {
+    // Stays 'failed' when the step throws.
+    let outcome = 'failed' as Outcome;
+    const saved = await run(async () => {
       outcome = await decide(jwt, rent, decision);
-    } catch {
-      outcome = 'failed';
-    }
-    locked.current = outcome === 'saved';
-    setPhase(outcome === 'saved' ? 'done' : 'idle');
+      return outcome === 'saved';
+    });
+    if (saved === undefined) return;
 
     if (outcome === 'taken') {
       void alert('Horario no disponible', 'Por favor seleccione un horario distinto').then(reload);
@@ -84,24 +79,15 @@ export default function RentalsApproveScreen({ route }: ScreenProps<JwtParams>) 
   const { jwt } = route.params;
   const load = useCallback(() => getRentsByStateId(jwt, RENT_REQUESTED), [jwt]);
   const { data, reload } = usePolling(load, 3000);
-  const rents = useMemo(() => asArray<Rent>(data), [data]);
-
-  let body;
-  if (data === undefined) body = <ListMessage text="cargando..." />;
-  else if (rents.length === 0) body = <ListMessage text="No hay alquileres por aprovar" />;
-  else
-    body = (
-      <FlatList
-        data={rents}
-        keyExtractor={(r, i) => String(r.rentId ?? `i${i}`)}
-        renderItem={({ item }) => <ApproveRow rent={item} jwt={jwt} reload={reload} />}
-      />
-    );
+  const rents = useMemo(() => (data === undefined ? undefined : asArray<Rent>(data)), [data]);
 
   return (
-    <View style={{ flex: 1 }}>
-      <ListTitle>Reservaciones por Aprobar</ListTitle>
-      {body}
-    </View>
+    <RecordList
+      title="Reservaciones por Aprobar"
+      items={rents}
+      empty="No hay alquileres por aprovar"
+      idOf={(r) => r.rentId}
+      renderItem={(item) => <ApproveRow rent={item} jwt={jwt} reload={reload} />}
+    />
   );
 }

@@ -1,13 +1,13 @@
 import { useCallback, useRef } from 'react';
-import { FlatList, View } from 'react-native';
+import { View } from 'react-native';
 import { localMidnight } from '../../api/dates';
 import { asArray } from '../../api/http';
 import type { Rent } from '../../api/records';
 import { getRentsByStateId, saveRent } from '../../api/rents';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
-import { ListMessage } from '../../components/ListParts';
+import { RecordList, rowStyles } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
-import { ListTitle, RentLines, rowStyles } from './RentParts';
+import { RentLines } from './RentParts';
 import { RENT_APPROVED, RENT_LAPSED, rentInState, splitAgenda } from './rentRecords';
 
 /** The agenda: approved bookings of today and later, refreshed every 3 s; past ones are lapsed. */
@@ -30,26 +30,17 @@ export default function RentalsHistoryScreen({ route }: ScreenProps<JwtParams>) 
   }, [jwt]);
   const { data } = usePolling(load, 3000);
 
-  let body;
-  if (data === undefined) body = <ListMessage text="cargando..." />;
-  else if (data.length === 0) body = <ListMessage text="No hay reservaciones agendadas" />;
-  else
-    body = (
-      <FlatList
-        data={data}
-        keyExtractor={(r, i) => String(r.rentId ?? `i${i}`)}
-        renderItem={({ item }) => (
-          <View style={rowStyles.row}>
-            <RentLines rent={item} />
-          </View>
-        )}
-      />
-    );
-
   return (
-    <View style={{ flex: 1 }}>
-      <ListTitle>Agenda de Reservaciones</ListTitle>
-      {body}
-    </View>
+    <RecordList
+      title="Agenda de Reservaciones"
+      items={data}
+      empty="No hay reservaciones agendadas"
+      idOf={(r) => r.rentId}
+      renderItem={(item) => (
+        <View style={rowStyles.row}>
+          <RentLines rent={item} />
+        </View>
+      )}
+    />
   );
 }

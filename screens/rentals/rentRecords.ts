@@ -26,12 +26,6 @@ export function slotText(rent: Pick<Rent, 'startTime' | 'finalTime'>): string {
   return `${String(rent.startTime ?? '').slice(0, 5)} - ${String(rent.finalTime ?? '').slice(0, 5)}`;
 }
 
-/** The applicant's names joined by single blanks. */
-export function applicantName(rent: Rent): string {
-  const a = rent.applicant;
-  return a ? [a.name, a.lastName, a.motherLastName].join(' ') : '';
-}
-
 /** The applicant's mail after a decision; the approval quotes the day and both times whole. */
 export function decisionMailText(rent: Rent, decision: Decision): string {
   if (decision === RENT_DENIED) return 'Su reserva de maquinaria fue denegado';

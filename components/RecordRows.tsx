@@ -1,0 +1,130 @@
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MAIN_COLOR } from '../app/theme';
+import { ListMessage } from './ListParts';
+import { StateIcon, type StateIconProps } from './StateIcon';
+
+// The rows of the loan and booking lists: one look for both, so they cannot drift apart.
+
+export const GREEN = '#28a745';
+export const RED = '#dc3545';
+
+/** A bold label followed by its value, on one line that wraps. */
+export function LabelLine({ label, value }: { label: string; value: string | undefined }) {
+  return (
+    <Text style={styles.line}>
+      <Text style={styles.bold}>{label}</Text>
+      {value ?? ''}
+    </Text>
+  );
+}
+
+/** The list's bold, centred title. */
+export function ListTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * A titled list of records: "cargando..." until the first answer (`items` undefined), then the rows,
+ * or `empty` when there are none. A record without its id is keyed by its place.
+ */
+export function RecordList<T>({
+  title,
+  items,
+  empty,
+  idOf,
+  renderItem,
+}: {
+  title: string;
+  items: T[] | undefined;
+  empty: string;
+  idOf: (item: T) => number | undefined;
+  renderItem: (item: T) => ReactElement;
+}) {
+  let body;
+  if (items === undefined) body = <ListMessage text="cargando..." />;
+  else if (items.length === 0) body = <ListMessage text={empty} />;
+  else
+    body = (
+      <FlatList data={items} keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)} renderItem={({ item }) => renderItem(item)} />
+    );
+
+  return (
+    <View style={{ flex: 1 }}>
+      <ListTitle>{title}</ListTitle>
+      {body}
+    </View>
+  );
+}
+
+/** A row of the user's own list: the record's state icon, then its lines. */
+export function StateRow({
+  kind,
+  stateId,
+  maxWidth,
+  children,
+}: StateIconProps & { maxWidth?: number; children: ReactNode }) {
+  return (
+    <View style={[rowStyles.row, styles.stateRow]}>
+      <StateIcon kind={kind} stateId={stateId} />
+      <View style={[styles.stateLines, maxWidth === undefined ? null : { maxWidth }]}>{children}</View>
+    </View>
+  );
+}
+
+/** A coloured decision button; greyed and inert while disabled. */
+export function DecisionButton({
+  title,
+  color,
+  disabled,
+  onPress,
+  accessibilityLabel,
+}: {
+  title: string;
+  color: string;
+  disabled: boolean;
+  onPress: () => void;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, (pressed || disabled) && styles.dimmed]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export const rowStyles = StyleSheet.create({
+  row: {
+    backgroundColor: 'white',
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#e1e6eb',
+  },
+  buttons: { flexDirection: 'row', marginTop: 10, gap: 10 },
+  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eef1f4' },
+});
+
+const styles = StyleSheet.create({
+  line: { fontSize: 15, color: '#222', marginVertical: 1 },
+  bold: { fontWeight: 'bold' },
+  title: { fontSize: 22, fontWeight: 'bold', color: MAIN_COLOR, textAlign: 'center', marginVertical: 14 },
+  stateRow: { flexDirection: 'row', alignItems: 'center' },
+  stateLines: { flex: 1, marginLeft: 12 },
+  button: { flex: 1, borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
+  dimmed: { opacity: 0.5 },
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 15 },
+});
