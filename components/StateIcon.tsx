@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { STATE_ICON_SIZE, stateGlyph, type StateKind } from '../screens/loans/stateIcons';
+import { STATE_ICON_SIZE, stateGlyph, type StateKind } from './stateIcons';
 import { Icon } from './Icon';
 
 export type StateIconProps = { stateId: number | undefined; kind: StateKind };
