@@ -18,7 +18,9 @@ const shutdown = (signal: string) => {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down: finishing requests in flight');
-  // Fastify answers new requests with 503 while it waits for the running ones.
+  // Fastify answers new requests with 503 while it waits for the running ones. A kept-alive
+  // connection whose request is done would hold the exit until its idle timeout: close each as it idles.
+  setInterval(() => app.server.closeIdleConnections(), 100).unref();
   app.close().then(
     () => process.exit(0),
     (err) => {

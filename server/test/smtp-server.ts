@@ -7,7 +7,7 @@ export interface ReceivedMail {
 }
 
 /** Just enough SMTP to receive mail from nodemailer in tests. */
-export async function startSmtpServer() {
+export async function startSmtpServer(listenPort = 0) {
   const received: ReceivedMail[] = [];
   const state = { rejectRecipients: false };
   const server = net.createServer((socket) => {
@@ -56,7 +56,7 @@ export async function startSmtpServer() {
     });
     socket.on('error', () => {});
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve));
   const port = (server.address() as net.AddressInfo).port;
   return {
     url: `smtp://127.0.0.1:${port}`,
