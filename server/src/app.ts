@@ -16,7 +16,7 @@ import { HttpError, constraintKind } from './errors.js';
 import { routeTable } from './routes/index.js';
 import { startMailSender } from './mailer.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
-import { conditionalGets } from './etag.js';
+import { conditionalGets, sqliteGeneration } from './etag.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -127,7 +127,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     return reply.code(500).send({ message: 'internal error' });
   });
 
-  conditionalGets(app);
+  conditionalGets(app, dialect === 'sqlite' ? { generation: sqliteGeneration(db) } : {});
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {

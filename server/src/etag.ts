@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from './db/index.js';
+import { API_PREFIX } from './context.js';
 
 /** A strong validator: the hash of the exact bytes of the body. */
 export function etagOf(body: Buffer): string {
@@ -15,23 +18,110 @@ export function noneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => bare(tag) === wanted);
 }
 
+/** A text that changes whenever the stored data may have changed. */
+export type Generation = () => Promise<string>;
+
+/**
+ * SQLite: `data_version` moves when another connection (another process) commits, and
+ * `total_changes()` counts every row this connection wrote; together they move with any change of
+ * the file's data.
+ */
+export function sqliteGeneration(db: Db): Generation {
+  return async () => {
+    const { rows } = await sql<{ v: number; t: number }>`select (select data_version from pragma_data_version) as v, total_changes() as t`.execute(db);
+    return `${rows[0].v}:${rows[0].t}`;
+  };
+}
+
+type Kept = { generation: string; etag: string; body: Buffer; type: string };
+
+/** Answers kept by URL, the least recently used dropped first past a total size. */
+class Answers {
+  private map = new Map<string, Kept>();
+  private bytes = 0;
+  constructor(private readonly maxBytes: number) {}
+  get(url: string): Kept | undefined {
+    const kept = this.map.get(url);
+    if (kept) {
+      this.map.delete(url);
+      this.map.set(url, kept);
+    }
+    return kept;
+  }
+  set(url: string, kept: Kept): void {
+    if (kept.body.length > this.maxBytes / 8) return;
+    const old = this.map.get(url);
+    if (old) {
+      this.bytes -= old.body.length;
+      this.map.delete(url);
+    }
+    this.map.set(url, kept);
+    this.bytes += kept.body.length;
+    for (const [key, value] of this.map) {
+      if (this.bytes <= this.maxBytes) break;
+      this.map.delete(key);
+      this.bytes -= value.body.length;
+    }
+  }
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 /**
  * Conditional reads for every successful GET whose body is already whole (JSON, pictures, docs):
  * each answer carries the hash of its bytes, and a client that still holds those bytes gets a
- * bodiless 304. Polling screens then cost a hash instead of a full transfer; the answer is still built
- * at every request, so nothing served is ever stale. Streamed files (the web export) keep the
- * static server's own validators.
+ * bodiless 304. Streamed files (the web export) keep the static server's own validators.
+ *
+ * With a `generation`, API answers are also kept with the generation they were built at, and served
+ * again only while the generation has not moved, so a poll of unchanged data costs one tiny query and
+ * no answer is ever older than the data. Writes through this service move it too, from the moment
+ * they arrive until they have answered.
  */
-export function conditionalGets(app: FastifyInstance): void {
+export function conditionalGets(app: FastifyInstance, opts: { generation?: Generation; maxBytes?: number } = {}): void {
+  const answers = new Answers(opts.maxBytes ?? 64 * 1024 * 1024);
+  let writes = 0;
+  const generationOf = new WeakMap<FastifyRequest, string>();
+  const fromKept = new WeakSet<FastifyRequest>();
+  const cacheable = (req: FastifyRequest) => opts.generation !== undefined && req.method === 'GET' && req.url.startsWith(`${API_PREFIX}/`);
+
+  const validators = (reply: FastifyReply, etag: string) => {
+    reply.header('ETag', etag);
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
+  };
+
+  if (opts.generation) {
+    const generation = opts.generation;
+    app.addHook('onRequest', async (req) => {
+      if (!READS.has(req.method)) writes++;
+    });
+    app.addHook('onResponse', async (req) => {
+      if (!READS.has(req.method)) writes++;
+    });
+    // preHandler: after the token check and the validation of the request, so only a request that
+    // would be answered gets a kept answer.
+    app.addHook('preHandler', async (req, reply) => {
+      if (!cacheable(req)) return;
+      const now = `${await generation()}:${writes}`;
+      generationOf.set(req, now);
+      const kept = answers.get(req.url);
+      if (!kept || kept.generation !== now) return;
+      fromKept.add(req);
+      validators(reply, kept.etag);
+      if (noneMatch(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+      return reply.type(kept.type).send(kept.body);
+    });
+  }
+
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return payload;
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200 || fromKept.has(req)) return payload;
     let body: Buffer;
     if (typeof payload === 'string') body = Buffer.from(payload);
     else if (Buffer.isBuffer(payload)) body = payload;
     else return payload;
     const etag = etagOf(body);
-    reply.header('ETag', etag);
-    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
+    validators(reply, etag);
+    const generation = generationOf.get(req);
+    if (generation !== undefined) answers.set(req.url, { generation, etag, body, type: String(reply.getHeader('Content-Type') ?? 'application/json') });
     if (noneMatch(req.headers['if-none-match'], etag)) {
       reply.code(304);
       reply.removeHeader('Content-Type');

@@ -1,7 +1,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { client, create, makeApp, newTool, newUser, type Client, type TestApp } from './helpers.js';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SQLITE_FILE } from '../src/db/index.js';
+import { ENGINE, client, create, makeApp, newTool, newUser, type Client, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let c: Client;
@@ -26,6 +29,8 @@ test('an unchanged list keeps its ETag, the hash of the bytes sent, and a matchi
   const etag = first.headers.etag as string;
   assert.match(etag, /^"[A-Za-z0-9_-]{43}"$/);
   assert.equal(again.headers.etag, etag);
+  assert.deepEqual(again.rawPayload, first.rawPayload);
+  assert.equal(again.headers['content-type'], first.headers['content-type']);
   assert.equal(first.headers['cache-control'], 'no-cache');
   assert.equal(etag, `"${createHash('sha256').update(first.rawPayload).digest('base64url')}"`);
   assert.equal(Number(first.headers['content-length']), first.rawPayload.length);
@@ -58,7 +63,22 @@ test('a change gives a new ETag and the full answer to a client holding the old 
   }
 });
 
+test('a change written by another process to the database file is seen at the next read', { skip: ENGINE !== 'sqlite' }, async () => {
+  const before = await get('/taldora/api/tool/all');
+  await get('/taldora/api/tool/all');
+  const other = new Database(path.join(t.config.dataDir, SQLITE_FILE));
+  try {
+    other.prepare('update tool set name = ? where toolId = 1').run('Sierra de banco');
+  } finally {
+    other.close();
+  }
+  const after = await get('/taldora/api/tool/all', { 'if-none-match': before.headers.etag as string });
+  assert.equal(after.statusCode, 200);
+  assert.equal(after.json()[0].name, 'Sierra de banco');
+});
+
 test('refusals and writes carry no ETag and are never 304', async () => {
+  assert.equal((await get('/taldora/api/tool/all')).statusCode, 200);
   const cases: [string, () => ReturnType<typeof get>, number][] = [
     ['no token', () => get('/taldora/api/tool/all', { 'if-none-match': '*' }, null), 401],
     ['bad token', () => get('/taldora/api/tool/all', { 'if-none-match': '*' }, 'x.y.z'), 401],
