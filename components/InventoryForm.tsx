@@ -4,6 +4,7 @@ import { ERROR_COLOR } from '../app/theme';
 import { BusyButton, FormScreen, TextField, Title } from './Form';
 import { PictureChooser, type PictureChoice } from './PictureChooser';
 import { PickerField, type Choice } from './PickerField';
+import type { Errors } from './validation';
 
 /**
  * The form of every inventory register and details screen: the picture, the name, the kind's own
@@ -68,33 +69,29 @@ export function DetailsActions({
 export function AmountFields({
   quantityText,
   onQuantity,
-  quantityError,
   units,
   measure,
   onMeasure,
-  measureError,
   areas,
   areaId,
   onArea,
-  areaError,
+  errors,
 }: {
   quantityText: string;
   onQuantity: (text: string) => void;
-  quantityError?: string;
   units: Choice<string>[];
   measure: string | null;
   onMeasure: (value: string | null) => void;
-  measureError?: string;
   areas: Choice<number>[];
   areaId: number | null;
   onArea: (value: number | null) => void;
-  areaError?: string;
+  errors: Errors<'quantity' | 'measure' | 'areaId'>;
 }) {
   return (
     <>
-      <TextField placeholder="Cantidad" value={quantityText} onChangeText={onQuantity} keyboardType="numeric" error={quantityError} />
-      <PickerField placeholder="Selecciona el tipo de medida..." items={units} value={measure} onChange={onMeasure} error={measureError} />
-      <PickerField placeholder="Selecciona el área..." items={areas} value={areaId} onChange={onArea} error={areaError} />
+      <TextField placeholder="Cantidad" value={quantityText} onChangeText={onQuantity} keyboardType="numeric" error={errors.quantity} />
+      <PickerField placeholder="Selecciona el tipo de medida..." items={units} value={measure} onChange={onMeasure} error={errors.measure} />
+      <PickerField placeholder="Selecciona el área..." items={areas} value={areaId} onChange={onArea} error={errors.areaId} />
     </>
   );
 }

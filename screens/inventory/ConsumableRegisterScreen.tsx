@@ -1,94 +1,43 @@
-import { useState } from 'react';
 import { saveConsumable } from '../../api/inventory';
-import { settings } from '../../api/settings';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
-import { useAlert } from '../../components/AlertDialog';
 import { BusyButton } from '../../components/Form';
 import { AmountFields, InventoryForm } from '../../components/InventoryForm';
-import { usePictureChoice } from '../../components/PictureChooser';
-import { hasErrors, type Errors } from '../../components/validation';
-import { submitRecord } from './flows';
-import { AREAS, consumableErrors, readQuantity, unitChoices, UNITS, type QuantityValue } from './rules';
+import { NOT_REGISTERED, REGISTERED } from './flows';
+import { AREAS, consumableErrors, unitChoices, UNITS } from './rules';
+import { useAmount, useInventoryForm } from './useInventoryForm';
 
 const UNIT_CHOICES = unitChoices();
 
 export function ConsumableRegisterScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
-  const alert = useAlert();
-  const picture = usePictureChoice(settings.DEFAULT_IMAGE_URL);
-  const [name, setName] = useState('');
-  const [quantityText, setQuantityText] = useState('');
-  const [quantity, setQuantity] = useState<QuantityValue>('');
-  const [measure, setMeasure] = useState<string | null>(null);
-  const [areaId, setAreaId] = useState<number | null>(null);
-  const [observations, setObservations] = useState('');
-  const [errors, setErrors] = useState<Errors<'name' | 'quantity' | 'measure' | 'areaId'>>({});
-  const [saving, setSaving] = useState(false);
+  const form = useInventoryForm<'quantity' | 'measure' | 'areaId'>('consumable');
+  const amount = useAmount();
+  const { quantity, measure, areaId } = amount;
 
-  const onQuantity = (text: string) => {
-    setQuantityText(text);
-    setQuantity(readQuantity(text));
-  };
-
-  const register = () => {
-    const found = consumableErrors({ name, quantity, measure, areaId }, UNITS, AREAS);
-    setErrors(found);
-    if (hasErrors(found)) return;
-    void submitRecord({
-      alert,
-      setSaving,
-      pick: picture.pick,
-      word: 'consumable',
-      onUploaded: picture.setPreview,
-      save: (uploaded) =>
+  const register = () =>
+    form.submit(consumableErrors({ name: form.name, quantity, measure, areaId }, UNITS, AREAS), {
+      save: (img) =>
         saveConsumable(jwt, {
-          name,
+          name: form.name,
           areaId: areaId as number,
           stateId: 1,
           quantity: quantity as number,
           measure: measure as string,
-          observations,
-          img: uploaded ?? settings.DEFAULT_IMAGE_URL,
+          observations: form.observations,
+          img,
         }),
-      onSaved: () => {
-        picture.reset(settings.DEFAULT_IMAGE_URL);
-        setName('');
-        setAreaId(null);
-        setQuantityText('');
-        setQuantity('');
-        setMeasure(null);
-        setObservations('');
-      },
-      success: ['Correcto', '¡Registro Exitoso!'],
-      failure: ['Error', 'Registro no exitoso'],
+      clear: amount.clear,
+      success: REGISTERED,
+      failure: NOT_REGISTERED,
     });
-  };
 
   return (
     <InventoryForm
       title="Agregar Consumible"
-      picture={picture}
-      busy={saving}
-      name={name}
-      onName={setName}
-      nameError={errors.name}
-      observations={observations}
-      onObservations={setObservations}
-      actions={<BusyButton title="Agregar" busy={saving} onPress={register} />}
+      {...form.fields}
+      actions={<BusyButton title="Agregar" busy={form.saving} onPress={register} />}
     >
-      <AmountFields
-        quantityText={quantityText}
-        onQuantity={onQuantity}
-        quantityError={errors.quantity}
-        units={UNIT_CHOICES}
-        measure={measure}
-        onMeasure={setMeasure}
-        measureError={errors.measure}
-        areas={AREAS}
-        areaId={areaId}
-        onArea={setAreaId}
-        areaError={errors.areaId}
-      />
+      <AmountFields {...amount.fields} units={UNIT_CHOICES} areas={AREAS} errors={form.errors} />
     </InventoryForm>
   );
 }

@@ -5,6 +5,10 @@ type ShowAlert = (title: string, message: string) => Promise<string>;
 type Confirm = (title: string, message: string) => Promise<boolean>;
 export type Message = [title: string, message: string];
 
+/** The alerts of a register save, and of most details saves. */
+export const REGISTERED: Message = ['Correcto', '¡Registro Exitoso!'];
+export const NOT_REGISTERED: Message = ['Error', 'Registro no exitoso'];
+
 /**
  * A register or details save: the chosen picture is uploaded first and the record is saved only with
  * the URL the picture store gave back; a failed upload saves nothing. Only a 2xx save is a success.
