@@ -5,63 +5,34 @@ import { isSaved } from '../../api/http';
 import type { Course } from '../../api/records';
 import type { ScreenProps } from '../../app/navigation';
 import { useAlert } from '../../components/AlertDialog';
-import { BusyButton, FormScreen, formStyles, TextField } from '../../components/Form';
+import { BusyButton, FormScreen, formStyles } from '../../components/Form';
 import { PickerField } from '../../components/PickerField';
-import { hasErrors, type Errors } from '../../components/validation';
-import { courseErrors, STATE_CHOICES, type CourseField, type CourseTexts } from './courseRules';
+import { CourseFields, useCourseForm } from './CourseFields';
+import { STATE_CHOICES } from './courseRules';
 
 /** Changes one course, its state included; it works on its own copy and sends no mail. */
 export default function CourseDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
   const { course, jwt } = route.params;
   const alert = useAlert();
-  const [form, setForm] = useState<CourseTexts>({
+  const edit = useCourseForm({
     name: course.name ?? '',
     description: course.description ?? '',
     enrollmentPeriod: course.enrollmentPeriod ?? '',
   });
   const [stateId, setStateId] = useState<number | null>(course.stateId ?? null);
-  const [errors, setErrors] = useState<Errors<CourseField>>({});
-  const [saving, setSaving] = useState(false);
 
-  const set = (field: CourseField) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
-
-  async function update() {
-    const found = courseErrors(form);
-    setErrors(found);
-    if (hasErrors(found)) return;
-    setSaving(true);
-    try {
+  const update = () =>
+    edit.submit(async (texts) => {
       // The placeholder posts an empty state; the service decides whether to take it.
-      const changed = { courseId: course.courseId, ...form, registeredBy: course.registeredBy, stateId } as Course;
+      const changed = { courseId: course.courseId, ...texts, registeredBy: course.registeredBy, stateId } as Course;
       const status = await saveCourse(jwt, changed);
       if (isSaved(status)) await alert('Correcto', '¡Actualizacion Exitosa!');
       else await alert('Error', 'Actualización no exitosa');
-    } finally {
-      setSaving(false);
-    }
-  }
+    });
 
   return (
     <FormScreen>
-      <Text style={formStyles.label}>Nombre</Text>
-      <TextField placeholder="Nombre" value={form.name} onChangeText={set('name')} error={errors.name} />
-      <Text style={formStyles.label}>Descripción</Text>
-      <TextField
-        placeholder="Descripción"
-        value={form.description}
-        onChangeText={set('description')}
-        error={errors.description}
-        multiline
-        numberOfLines={15}
-        style={{ minHeight: 300 }}
-      />
-      <Text style={formStyles.label}>Periodo de inscripción</Text>
-      <TextField
-        placeholder="Periodo de inscripción"
-        value={form.enrollmentPeriod}
-        onChangeText={set('enrollmentPeriod')}
-        error={errors.enrollmentPeriod}
-      />
+      <CourseFields {...edit.fields} labelled />
       <Text style={formStyles.label}>Estado del curso</Text>
       <PickerField
         placeholder="Selecciona el estado del curso..."
@@ -70,7 +41,7 @@ export default function CourseDetailsScreen({ route }: ScreenProps<{ course: Cou
         value={stateId}
         onChange={setStateId}
       />
-      <BusyButton title="Actualizar" busy={saving} onPress={update} />
+      <BusyButton title="Actualizar" busy={edit.saving} onPress={update} />
     </FormScreen>
   );
 }

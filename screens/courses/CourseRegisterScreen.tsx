@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import type { Course } from '../../api/records';
 import type { LoginParams, ScreenProps } from '../../app/navigation';
 import { useAlert } from '../../components/AlertDialog';
-import { BusyButton, FormScreen, TextField, Title } from '../../components/Form';
-import { hasErrors, type Errors } from '../../components/validation';
-import { ACTIVE, courseErrors, type CourseField, type CourseTexts } from './courseRules';
+import { BusyButton, FormScreen, Title } from '../../components/Form';
+import { CourseFields, useCourseForm } from './CourseFields';
+import { ACTIVE, type CourseTexts } from './courseRules';
 import { publishCourse } from './publish';
 
 const EMPTY: CourseTexts = { name: '', description: '', enrollmentPeriod: '' };
@@ -13,53 +12,27 @@ const EMPTY: CourseTexts = { name: '', description: '', enrollmentPeriod: '' };
 export default function CourseRegisterScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
-  const [form, setForm] = useState<CourseTexts>(EMPTY);
-  const [errors, setErrors] = useState<Errors<CourseField>>({});
-  const [saving, setSaving] = useState(false);
+  const course = useCourseForm(EMPTY);
 
-  const set = (field: CourseField) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
-
-  async function publish() {
-    const found = courseErrors(form);
-    setErrors(found);
-    if (hasErrors(found)) return;
-    setSaving(true);
-    try {
-      const course: Course = { ...form, registeredBy: user?.userId as number, stateId: ACTIVE };
-      const outcome = await publishCourse(jwt, course);
+  const publish = () =>
+    course.submit(async (texts) => {
+      const record: Course = { ...texts, registeredBy: user?.userId as number, stateId: ACTIVE };
+      const outcome = await publishCourse(jwt, record);
       if (outcome === 'failed') {
         await alert('Error', 'Registro no exitoso');
         return;
       }
       // The course is stored either way: empty the form so it is not published twice.
-      setForm(EMPTY);
+      course.setForm(EMPTY);
       if (outcome === 'published') await alert('Correcto', '¡Registro Exitoso!');
       else await alert('Error', 'Curso guardado, pero no fue posible enviar el aviso');
-    } finally {
-      setSaving(false);
-    }
-  }
+    });
 
   return (
     <FormScreen>
       <Title>Agregar Curso</Title>
-      <TextField placeholder="Nombre" value={form.name} onChangeText={set('name')} error={errors.name} />
-      <TextField
-        placeholder="Descripción"
-        value={form.description}
-        onChangeText={set('description')}
-        error={errors.description}
-        multiline
-        numberOfLines={15}
-        style={{ minHeight: 300 }}
-      />
-      <TextField
-        placeholder="Periodo de inscripción"
-        value={form.enrollmentPeriod}
-        onChangeText={set('enrollmentPeriod')}
-        error={errors.enrollmentPeriod}
-      />
-      <BusyButton title="Agregar" busy={saving} onPress={publish} />
+      <CourseFields {...course.fields} />
+      <BusyButton title="Agregar" busy={course.saving} onPress={publish} />
     </FormScreen>
   );
 }
