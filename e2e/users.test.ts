@@ -26,7 +26,7 @@ async function alertSays(page: Page, message: string) {
 
 /** The header's back button, named after the screen below. */
 async function back(page: Page) {
-  await visible(page.getByRole('link', { name: /, back$/ })).click();
+  await visible(page.getByRole('button', { name: 'Volver', exact: true })).click();
 }
 
 /** Waits until the input holds the value (a screen may fill it in after it shows). */
@@ -206,12 +206,12 @@ describe('user administration', async () => {
     let posts = 0;
     await page.route('**/taldora/api/subscription', async (route) => {
       posts++;
-      await new Promise((r) => setTimeout(r, 1_000));
+      await new Promise((r) => setTimeout(r, 2_000));
       await route.continue();
     });
     const finish = button(page, 'Finalizar Suscripción');
     await finish.click();
-    assert.equal(await finish.getAttribute('aria-disabled'), 'true');
+    await visible(page.getByRole('button', { name: 'Finalizar Suscripción', disabled: true })).waitFor();
     await finish.click({ force: true });
     await alertSays(page, '¡Suscripción finalizada!');
     await page.unroute('**/taldora/api/subscription');
@@ -322,5 +322,51 @@ describe('user administration', async () => {
     await alertSays(page, 'Usuario Eliminado');
     assert.equal(userRow(ws, 'ivan@taldora.test'), undefined);
     await button(page, 'Iván Leal, Estudiante').waitFor({ state: 'detached', ...TICK });
+  });
+  test('a save that is refused or gets no answer ends with the screen\'s failure alert and its button back', async () => {
+    await arrangeStudent(ws, 'Sofía', 'Nava', 'Ochoa', 'sofia@taldora.test');
+    const page = await adminOnUsers(ws);
+    await button(page, 'Sofía Nava, Estudiante').waitFor(TICK);
+    const fault = async (method: string, path: string, answer: number | 'abort', act: () => Promise<void>, message: string, after: Locator) => {
+      const url = `**/taldora/api${path}`;
+      await page.route(url, (route) => {
+        if (route.request().method() !== method) return route.continue();
+        return answer === 'abort' ? route.abort('connectionreset') : route.fulfill({ status: answer, body: '{}' });
+      });
+      await act();
+      await alertSays(page, message);
+      await page.unroute(url);
+      await after.waitFor();
+    };
+
+    await page.getByRole('tab', { name: 'Agregar usuario' }).click();
+    const register = async () => {
+      await field(page, 'Nombre').fill('Pablo');
+      await field(page, 'Apellido Paterno').fill('Ríos');
+      await field(page, 'Apellido Materno').fill('Mora');
+      await picker(page, 'Tipo de usuario').selectOption({ label: 'Administrador' });
+      await field(page, 'Correo').fill('pablo@taldora.test');
+      await field(page, 'Contraseña').fill('clave');
+      await field(page, 'Confirmar Contraseña').fill('clave');
+      await button(page, 'Registrarse').click();
+    };
+    await fault('GET', '/user/mail/**', 'abort', register, 'Registro no exitoso', button(page, 'Registrarse'));
+    await fault('POST', '/user', 500, register, 'Registro no exitoso', button(page, 'Registrarse'));
+    // A failed registration keeps what was typed.
+    assert.equal(await field(page, 'Correo').inputValue(), 'pablo@taldora.test');
+    assert.equal(userRow(ws, 'pablo@taldora.test'), undefined);
+
+    await page.getByRole('tab', { name: 'Lista de usuarios' }).click();
+    await openUser(page, 'ochoa', 'Sofía Nava, Estudiante');
+    await field(page, 'Nombre').fill('Sofía Elena');
+    await fault('POST', '/user', 'abort', () => button(page, 'Actualizar').click(), 'Actualización no exitosa', field(page, 'Buscar'));
+    assert.equal(userRow(ws, 'sofia@taldora.test')!.name, 'Sofía');
+
+    await openUser(page, 'ochoa', 'Sofía Nava, Estudiante');
+    await button(page, 'Añadir Suscripción').click();
+    await picker(page, 'Membresía').selectOption({ label: 'Un día' });
+    await fault('POST', '/subscription', 500, () => button(page, 'Añadir').click(), 'Intente más tarde', button(page, 'Añadir Suscripción'));
+    const member = userRow(ws, 'sofia@taldora.test')!;
+    assert.equal(ws.query('SELECT 1 FROM subscription WHERE userId = ?', member.userId).length, 0);
   });
 });
