@@ -15,8 +15,10 @@ import { CREDENTIALS, DEMO, webBuild } from './web';
 export { DEMO, WEB_SETTINGS, webBuild } from './web';
 
 // Registered when the harness is loaded, so it belongs to the test file, whatever hook starts a workshop.
+// The browser goes first: a page it holds open could otherwise keep a request in flight forever.
 const open = new Set<() => Promise<void>>();
 after(async () => {
+  await closeBrowsers();
   for (const close of [...open]) await close();
 });
 
@@ -149,7 +151,6 @@ export async function closeBrowsers(): Promise<void> {
   browser = undefined;
   await b?.close();
 }
-after(closeBrowsers);
 
 /** A fresh page (its own browser context) at the login screen of the workshop. */
 export async function openPage(workshop: Workshop): Promise<Page> {
