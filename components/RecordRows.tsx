@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { settings } from '../api/settings';
 import { MAIN_COLOR } from '../app/theme';
 import { ListMessage } from './ListParts';
 import { StateIcon, type StateIconProps } from './StateIcon';
@@ -76,6 +77,19 @@ export function StateRow({
   );
 }
 
+/** A row offering a tool or a machine: its round picture (the default one when it has none), its name and the button below. */
+export function PictureRow({ img, name, children }: { img: string | undefined; name: string; children: ReactNode }) {
+  return (
+    <View style={[rowStyles.row, styles.pictureRow]}>
+      <Image source={{ uri: img || settings.DEFAULT_IMAGE_URL }} style={styles.picture} accessibilityIgnoresInvertColors />
+      <View style={styles.pictureSide}>
+        <Text style={styles.pictureName}>{name}</Text>
+        {children}
+      </View>
+    </View>
+  );
+}
+
 /** A coloured decision button; greyed and inert while disabled. */
 export function DecisionButton({
   title,
@@ -115,7 +129,6 @@ export const rowStyles = StyleSheet.create({
     borderColor: '#e1e6eb',
   },
   buttons: { flexDirection: 'row', marginTop: 10, gap: 10 },
-  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eef1f4' },
 });
 
 const styles = StyleSheet.create({
@@ -124,6 +137,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', color: MAIN_COLOR, textAlign: 'center', marginVertical: 14 },
   stateRow: { flexDirection: 'row', alignItems: 'center' },
   stateLines: { flex: 1, marginLeft: 12 },
+  pictureRow: { flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eef1f4' },
+  pictureSide: { flex: 1, marginLeft: 14 },
+  pictureName: { fontSize: 17, fontWeight: 'bold', color: '#222' },
   button: { flex: 1, borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
   dimmed: { opacity: 0.5 },
   buttonText: { color: 'white', fontWeight: 'bold', fontSize: 15 },

@@ -1,13 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
 import { todayUtc } from '../../api/dates';
 import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
 import type { Tool, User } from '../../api/records';
-import { settings } from '../../api/settings';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton } from '../../components/Form';
-import { rowStyles } from '../../components/RecordRows';
+import { PictureRow } from '../../components/RecordRows';
 import { requestedLoan, TOOL_REQUESTED, toolInState } from './loanRecords';
 import { saveLoanThenTool } from './loanSteps';
 
@@ -45,22 +43,8 @@ export function ToolRequestRow({ tool, jwt, user }: { tool: Tool; jwt: string; u
   };
 
   return (
-    <View style={[rowStyles.row, styles.row]}>
-      <Image
-        source={{ uri: tool.img || settings.DEFAULT_IMAGE_URL }}
-        style={rowStyles.picture}
-        accessibilityIgnoresInvertColors
-      />
-      <View style={styles.side}>
-        <Text style={styles.name}>{tool.name}</Text>
-        <BusyButton title="Solicitar" busy={busy} onPress={request} />
-      </View>
-    </View>
+    <PictureRow img={tool.img} name={tool.name}>
+      <BusyButton title="Solicitar" busy={busy} onPress={request} />
+    </PictureRow>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  side: { flex: 1, marginLeft: 14 },
-  name: { fontSize: 17, fontWeight: 'bold', color: '#222' },
-});

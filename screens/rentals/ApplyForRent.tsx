@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { asArray } from '../../api/http';
 import { getMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
-import { settings } from '../../api/settings';
 import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
 import { BusyButton } from '../../components/Form';
 import { ListMessage } from '../../components/ListParts';
-import { ListTitle, rowStyles } from '../../components/RecordRows';
+import { ListTitle, PictureRow } from '../../components/RecordRows';
 
 /** Every machine, each with "Solicitar", which opens the booking form; read once. */
 export default function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
@@ -36,22 +35,12 @@ export default function ApplyForRent({ route, navigation }: ScreenProps<LoginPar
           data={machinery}
           keyExtractor={(m, i) => String(m.machineryId ?? `i${i}`)}
           renderItem={({ item }) => (
-            <View style={[rowStyles.row, styles.row]}>
-              <Image source={{ uri: item.img || settings.DEFAULT_IMAGE_URL }} style={rowStyles.picture} accessibilityIgnoresInvertColors />
-              <View style={styles.side}>
-                <Text style={styles.name}>{item.name}</Text>
-                <BusyButton title="Solicitar" onPress={() => go(navigation, 'RentMachinery', { jwt, user, machinery: item })} />
-              </View>
-            </View>
+            <PictureRow img={item.img} name={item.name}>
+              <BusyButton title="Solicitar" onPress={() => go(navigation, 'RentMachinery', { jwt, user, machinery: item })} />
+            </PictureRow>
           )}
         />
       )}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  side: { flex: 1, marginLeft: 14 },
-  name: { fontSize: 17, fontWeight: 'bold', color: '#222' },
-});
