@@ -110,7 +110,7 @@ export function isEmpty(value: unknown): boolean {
   return value === null || typeof value !== 'object' || Object.keys(value).length === 0;
 }
 
-/** A list answer that is not an array reads as an empty list. */
+/** A list answer that is not an array reads as an empty list; entries that are not records are left out. */
 export function asArray<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
 }
