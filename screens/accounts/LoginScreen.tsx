@@ -9,7 +9,7 @@ import { getSubByUserId, getUserByMail, saveSubscription } from '../../api/users
 import { go, type ScreenProps, type StackName } from '../../app/navigation';
 import { BusyButton, ErrorLine, FormScreen, TextField, Title } from '../../components/Form';
 import { hasErrors } from '../../components/validation';
-import { loginErrors } from './validation';
+import { loginErrors } from '../../components/accountRules';
 
 const WRONG = 'Usuario o contraseña incorrecta';
 const UNREACHABLE = 'No es posible conectar con el servidor';

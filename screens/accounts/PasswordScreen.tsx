@@ -7,7 +7,7 @@ import { useAlert } from '../../components/AlertDialog';
 import { Text } from 'react-native';
 import { BusyButton, FormScreen, formStyles, SecureField } from '../../components/Form';
 import { Errors, hasErrors } from '../../components/validation';
-import { accountForm, newPasswordErrors, updateRecord } from '../users/accountRules';
+import { accountForm, newPasswordErrors, updateRecord } from '../../components/accountRules';
 import { storedAccount } from '../users/storedAccount';
 
 /** A new password for the logged-in user's own account. */

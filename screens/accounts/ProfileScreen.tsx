@@ -16,7 +16,7 @@ import {
   profileErrors,
   STUDENT,
   updateRecord,
-} from '../users/accountRules';
+} from '../../components/accountRules';
 import { OutlineButton } from '../users/OutlineButton';
 import { storedAccount } from '../users/storedAccount';
 

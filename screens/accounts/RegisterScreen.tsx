@@ -9,7 +9,7 @@ import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, SecureField, TextField, Title } from '../../components/Form';
 import { PickerField, type Choice } from '../../components/PickerField';
 import { hasErrors, type Errors } from '../../components/validation';
-import { registerErrors, type RegisterForm } from './validation';
+import { AccountField, AccountForm, chooseRole, EMPTY_ACCOUNT, registerErrors } from '../../components/accountRules';
 
 export const CAREERS: Choice<number>[] = [
   { label: 'ITICS', value: 1 },
@@ -22,38 +22,20 @@ const ROLES: Choice<number>[] = [
   { label: 'Invitado', value: 2 },
 ];
 
-const EMPTY: RegisterForm = {
-  name: '',
-  lastName: '',
-  motherLastName: '',
-  mail: '',
-  password: '',
-  passwordV: '',
-  typeUserId: null,
-  tuition: '',
-  universityCareerId: null,
-};
-
 export default function RegisterScreen() {
   const alert = useAlert();
-  const [form, setForm] = useState<RegisterForm>(EMPTY);
+  const [form, setForm] = useState<AccountForm>(EMPTY_ACCOUNT);
   const [studentFields, setStudentFields] = useState(true);
-  const [errors, setErrors] = useState<Errors<keyof RegisterForm>>({});
+  const [errors, setErrors] = useState<Errors<AccountField>>({});
   const [busy, setBusy] = useState(false);
 
-  const set = <K extends keyof RegisterForm>(key: K) => (value: RegisterForm[K]) =>
+  const set = <K extends AccountField>(key: K) => (value: AccountForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
 
-  const chooseRole = (role: number | null) => {
-    if (role === 2) {
-      setStudentFields(false);
-      setForm((f) => ({ ...f, typeUserId: 2, universityCareerId: null }));
-    } else if (role === 1) {
-      setStudentFields(true);
-      setForm((f) => ({ ...f, typeUserId: 1 }));
-    } else {
-      setForm((f) => ({ ...f, typeUserId: null }));
-    }
+  const onRole = (role: number | null) => {
+    const next = chooseRole(form, studentFields, role);
+    setForm(next.form);
+    setStudentFields(next.student);
   };
 
   const submit = async () => {
@@ -84,7 +66,7 @@ export default function RegisterScreen() {
       };
       const status = await saveUser(jwt, user);
       if (isSaved(status)) {
-        setForm(EMPTY);
+        setForm(EMPTY_ACCOUNT);
         await alert('Correcto', '¡Registro Exitoso!');
       } else {
         await alert('Error', 'Registro no exitoso');
@@ -119,7 +101,7 @@ export default function RegisterScreen() {
         accessibilityLabel="Tipo de usuario"
         items={ROLES}
         value={form.typeUserId}
-        onChange={chooseRole}
+        onChange={onRole}
         error={errors.typeUserId}
       />
       {studentFields && (

@@ -1,7 +1,7 @@
 import type { Errors } from '../../components/validation';
 import { SecureField, TextField } from '../../components/Form';
 import { PickerField } from '../../components/PickerField';
-import { AccountField, AccountForm, CAREER_PLACEHOLDER, CAREERS, ROLE_PLACEHOLDER, ROLES } from './accountRules';
+import { AccountField, AccountForm, CAREER_PLACEHOLDER, CAREERS, ROLE_PLACEHOLDER, ROLES } from '../../components/accountRules';
 
 /**
  * The account inputs of the administrator's forms, top to bottom: names, role, career and enrolment

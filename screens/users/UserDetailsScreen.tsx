@@ -9,7 +9,7 @@ import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
 import { Errors, hasErrors } from '../../components/validation';
 import { AccountFields } from './AccountFields';
-import { accountForm, AccountField, AccountForm, chooseRole, detailsErrors, STUDENT, updateRecord } from './accountRules';
+import { accountForm, AccountField, AccountForm, chooseRole, detailsErrors, STUDENT, updateRecord } from '../../components/accountRules';
 
 export const SUBSCRIBE_COLOR = '#2e8b57';
 

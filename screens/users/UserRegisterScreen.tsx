@@ -9,7 +9,7 @@ import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { Errors, hasErrors } from '../../components/validation';
 import { AccountFields } from './AccountFields';
-import { AccountField, AccountForm, chooseRole, EMPTY_ACCOUNT, registerErrors } from './accountRules';
+import { AccountField, AccountForm, chooseRole, EMPTY_ACCOUNT, registerErrors } from '../../components/accountRules';
 
 /** An administrator creates an account of any role. */
 export default function UserRegisterScreen({ route }: ScreenProps<JwtParams>) {

@@ -1,6 +1,6 @@
 import { todayUtc } from '../../api/dates';
 import type { Choice } from '../../components/PickerField';
-import { GUEST } from './accountRules';
+import { GUEST } from '../../components/accountRules';
 
 export const ACTIVE = 9;
 export const FINISHED = 10;

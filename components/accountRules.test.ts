@@ -5,12 +5,28 @@ import {
   chooseRole,
   detailsErrors,
   EMPTY_ACCOUNT,
+  loginErrors,
   newPasswordErrors,
   profileErrors,
   registerErrors,
   updateRecord,
 } from './accountRules';
-import type { User } from '../../api/records';
+import type { User } from '../api/records';
+
+test('login messages', () => {
+  const cases: [string, string, string, string][] = [
+    // mail, password, mail message, password message
+    ['', '', 'Ingresa tu correo electronico', 'Ingresa tu contraseña'],
+    ['ana.taldora.test', 'x', 'Ingresa un correo valido', ''],
+    ['ana@taldora', 'x', 'Ingresa un correo valido', ''],
+    ['ana @taldora.test', 'x', 'Ingresa un correo valido', ''],
+    ['ana@taldora.test', '', '', 'Ingresa tu contraseña'],
+    ['ana@taldora.test', ' ', '', ''],
+  ];
+  for (const [mail, password, mailMessage, passwordMessage] of cases) {
+    assert.deepEqual(loginErrors({ mail, password }), { mail: mailMessage, password: passwordMessage }, `${mail} / ${password}`);
+  }
+});
 
 const valid: AccountForm = {
   name: 'Ana',
@@ -44,13 +60,39 @@ test('account rules: one message per field, by form', () => {
       },
     ],
     [
+      // The self-registration shows the student fields from the start.
+      'register, untouched form with student fields shown',
+      registerErrors(EMPTY_ACCOUNT, true),
+      {
+        name: 'Ingresa tu nombre',
+        lastName: 'Ingresa tu apellido paterno',
+        motherLastName: 'Ingresa tu apellido materno',
+        mail: 'Ingresa tu correo electronico',
+        password: 'Ingresa tu contraseña',
+        passwordV: 'Ingresa tu contraseña',
+        typeUserId: 'Selecciona el tipo de usuario',
+        tuition: 'Ingresa tu matricula de estudiante',
+        universityCareerId: 'Selecciona la carrera que cursas',
+      },
+    ],
+    ['register, student without enrolment', registerErrors({ ...valid, tuition: '' }, true), { tuition: 'Ingresa tu matricula de estudiante' }],
+    ['register, student without career', registerErrors({ ...valid, universityCareerId: null }, true), { universityCareerId: 'Selecciona la carrera que cursas' }],
+    [
       'register, student without enrolment or career',
       registerErrors({ ...valid, tuition: '', universityCareerId: null }, true),
       { tuition: 'Ingresa tu matricula de estudiante', universityCareerId: 'Selecciona la carrera que cursas' },
     ],
     ['register, teacher needs no career', registerErrors({ ...valid, typeUserId: 3, tuition: '', universityCareerId: null }, false), {}],
-    ['register, bad mail', registerErrors({ ...valid, mail: 'ana.taldora.test' }, true), { mail: 'Ingresa un correo valido' }],
+    ['register, guest without career or enrolment', registerErrors({ ...valid, typeUserId: 2, tuition: '', universityCareerId: null }, false), {}],
+    ['register, no role', registerErrors({ ...valid, typeUserId: null }, true), { typeUserId: 'Selecciona el tipo de usuario' }],
+    ['register, mail without "@"', registerErrors({ ...valid, mail: 'ana.taldora.test' }, true), { mail: 'Ingresa un correo valido' }],
+    ['register, mail without a domain', registerErrors({ ...valid, mail: 'ana@' }, true), { mail: 'Ingresa un correo valido' }],
     ['register, differing confirmation', registerErrors({ ...valid, passwordV: 'otra' }, true), { passwordV: 'Las contraseñas no coinciden' }],
+    [
+      'register, password missing, confirmation typed',
+      registerErrors({ ...valid, password: '' }, true),
+      { password: 'Ingresa tu contraseña', passwordV: 'Las contraseñas no coinciden' },
+    ],
     ['details, both passwords empty keep the stored one', detailsErrors({ ...valid, password: '', passwordV: '' }, true), {}],
     ['details, new password without confirmation', detailsErrors({ ...valid, passwordV: '' }, true), { passwordV: 'Las contraseñas no coinciden' }],
     ['details, no role', detailsErrors({ ...valid, typeUserId: null }, true), { typeUserId: 'Selecciona el tipo de usuario' }],

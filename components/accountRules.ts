@@ -1,6 +1,6 @@
-import type { User } from '../../api/records';
-import { Errors, mailError } from '../../components/validation';
-import type { Choice } from '../../components/PickerField';
+import type { User } from '../api/records';
+import type { Choice } from './PickerField';
+import { Errors, mailError } from './validation';
 
 export const CAREER_PLACEHOLDER = 'Selecciona la carrera...';
 export const CAREERS: Choice<number>[] = [
@@ -62,6 +62,13 @@ export function accountForm(user: User): AccountForm {
 }
 
 const required = (value: string, message: string) => (value === '' ? message : '');
+const mailMessage = (mail: string) => mailError(mail, 'Ingresa tu correo electronico', 'Ingresa un correo valido');
+
+export type LoginForm = { mail: string; password: string };
+
+export function loginErrors(form: LoginForm): Errors<keyof LoginForm> {
+  return { mail: mailMessage(form.mail), password: required(form.password, 'Ingresa tu contraseña') };
+}
 
 /** Names, mail, role and, while the student fields apply, enrolment number and career. */
 function personErrors(form: AccountForm, student: boolean): Errors<AccountField> {
@@ -69,7 +76,7 @@ function personErrors(form: AccountForm, student: boolean): Errors<AccountField>
     name: required(form.name, 'Ingresa tu nombre'),
     lastName: required(form.lastName, 'Ingresa tu apellido paterno'),
     motherLastName: required(form.motherLastName, 'Ingresa tu apellido materno'),
-    mail: mailError(form.mail, 'Ingresa tu correo electronico', 'Ingresa un correo valido'),
+    mail: mailMessage(form.mail),
     typeUserId: form.typeUserId === null ? 'Selecciona el tipo de usuario' : '',
     tuition: student ? required(form.tuition, 'Ingresa tu matricula de estudiante') : '',
     universityCareerId: student && form.universityCareerId === null ? 'Selecciona la carrera que cursas' : '',
@@ -89,7 +96,7 @@ export function newPasswordErrors(form: Pick<AccountForm, 'password' | 'password
   };
 }
 
-/** A new account, as an administrator registers it. */
+/** A new account, registered by its owner or by an administrator. */
 export function registerErrors(form: AccountForm, student: boolean): Errors<AccountField> {
   return { ...personErrors(form, student), ...newPasswordErrors(form) };
 }
