@@ -19,6 +19,9 @@ export const ROLES: Choice<number>[] = [
   { label: 'Administrador', value: 4 },
 ];
 
+/** The roles a newcomer may give themself at the self-registration. */
+export const SELF_ROLES = ROLES.filter((r) => r.value === STUDENT || r.value === GUEST);
+
 /** The fields of every account form; `passwordV` is the confirmation and never leaves the device. */
 export type AccountForm = {
   name: string;

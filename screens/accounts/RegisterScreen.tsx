@@ -7,20 +7,19 @@ import type { User } from '../../api/records';
 import { existUserByMail, saveUser } from '../../api/users';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, SecureField, TextField, Title } from '../../components/Form';
-import { PickerField, type Choice } from '../../components/PickerField';
+import { PickerField } from '../../components/PickerField';
 import { hasErrors, type Errors } from '../../components/validation';
-import { AccountField, AccountForm, chooseRole, EMPTY_ACCOUNT, registerErrors } from '../../components/accountRules';
-
-export const CAREERS: Choice<number>[] = [
-  { label: 'ITICS', value: 1 },
-  { label: 'IGEM', value: 2 },
-  { label: 'IDI', value: 3 },
-];
-
-const ROLES: Choice<number>[] = [
-  { label: 'Estudiante', value: 1 },
-  { label: 'Invitado', value: 2 },
-];
+import {
+  AccountField,
+  AccountForm,
+  CAREER_PLACEHOLDER,
+  CAREERS,
+  chooseRole,
+  EMPTY_ACCOUNT,
+  registerErrors,
+  ROLE_PLACEHOLDER,
+  SELF_ROLES,
+} from '../../components/accountRules';
 
 export default function RegisterScreen() {
   const alert = useAlert();
@@ -97,9 +96,9 @@ export default function RegisterScreen() {
         error={errors.motherLastName}
       />
       <PickerField
-        placeholder="Selecciona el tipo de usuario..."
+        placeholder={ROLE_PLACEHOLDER}
         accessibilityLabel="Tipo de usuario"
-        items={ROLES}
+        items={SELF_ROLES}
         value={form.typeUserId}
         onChange={onRole}
         error={errors.typeUserId}
@@ -107,7 +106,7 @@ export default function RegisterScreen() {
       {studentFields && (
         <>
           <PickerField
-            placeholder="Selecciona la carrera..."
+            placeholder={CAREER_PLACEHOLDER}
             accessibilityLabel="Carrera"
             items={CAREERS}
             value={form.universityCareerId}
