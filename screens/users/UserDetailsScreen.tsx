@@ -5,11 +5,11 @@ import type { User } from '../../api/records';
 import { deleteUserById, saveUser } from '../../api/users';
 import { go, type ScreenProps } from '../../app/navigation';
 import { ERROR_COLOR } from '../../app/theme';
+import { accountForm, detailsErrors, ROLES, STUDENT, updateRecord } from '../../components/accountRules';
+import { ADMINISTRATOR_HINTS, AccountFields } from '../../components/AccountFields';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
-import { Errors, hasErrors } from '../../components/validation';
-import { AccountFields } from './AccountFields';
-import { accountForm, AccountField, AccountForm, chooseRole, detailsErrors, STUDENT, updateRecord } from '../../components/accountRules';
+import { useAccountForm } from '../../components/useAccountForm';
 
 export const SUBSCRIBE_COLOR = '#2e8b57';
 
@@ -17,23 +17,13 @@ export const SUBSCRIBE_COLOR = '#2e8b57';
 export default function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {
   const { data, jwt } = route.params;
   const alert = useAlert();
-  const [form, setForm] = useState<AccountForm>(() => accountForm(data));
-  const [student, setStudent] = useState(data.typeUserId === STUDENT);
-  const [errors, setErrors] = useState<Errors<AccountField>>({});
+  const account = useAccountForm(() => accountForm(data), data.typeUserId === STUDENT);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
 
-  const onChange = <K extends AccountField>(field: K, value: AccountForm[K]) => setForm((f) => ({ ...f, [field]: value }));
-  const onRole = (role: number | null) => {
-    const next = chooseRole(form, student, role);
-    setForm(next.form);
-    setStudent(next.student);
-  };
-
   const save = async () => {
-    const found = detailsErrors(form, student);
-    setErrors(found);
-    if (hasErrors(found)) return;
+    if (!account.check(detailsErrors)) return;
+    const { form } = account;
     setSaving(true);
     try {
       // Both password inputs empty keep the stored (enciphered) password.
@@ -62,14 +52,7 @@ export default function UserDetailsScreen({ route, navigation }: ScreenProps<{ d
 
   return (
     <FormScreen>
-      <AccountFields
-        form={form}
-        errors={errors}
-        onChange={onChange}
-        onRole={onRole}
-        student={student}
-        studentFieldsAlways
-      />
+      <AccountFields account={account} roles={ROLES} passwords studentFieldsAlways hints={ADMINISTRATOR_HINTS} />
       <BusyButton title="Actualizar" busy={saving} onPress={save} />
       <BusyButton
         title="Añadir Suscripción"
