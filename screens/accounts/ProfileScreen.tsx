@@ -6,8 +6,8 @@ import { accountForm, AccountForm, profileErrors, STUDENT, updateRecord } from '
 import { AccountFields } from '../../components/AccountFields';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
+import { OutlineButton } from '../../components/OutlineButton';
 import { useAccountForm } from '../../components/useAccountForm';
-import { OutlineButton } from '../users/OutlineButton';
 import { storedAccount } from '../users/storedAccount';
 
 /** The user's own names, mail and, for a student, career and enrolment number. */

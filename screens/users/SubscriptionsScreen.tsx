@@ -8,8 +8,8 @@ import { ERROR_COLOR, MAIN_COLOR } from '../../app/theme';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton } from '../../components/Form';
 import { ListMessage, SearchBar } from '../../components/ListParts';
+import { OutlineButton } from '../../components/OutlineButton';
 import { ACTIVE, FINISHED } from './membership';
-import { OutlineButton } from './OutlineButton';
 import { filterByName, fullName } from './search';
 
 const FAILED = 'Inténtenlo más tarde';
