@@ -43,37 +43,26 @@ const valid: AccountForm = {
 const messages = (errors: Record<string, string | undefined>) =>
   Object.fromEntries(Object.entries(errors).filter(([, m]) => m));
 
+// The untouched form's messages while the student fields are hidden (the administrator's register).
+const untouched = {
+  name: 'Ingresa tu nombre',
+  lastName: 'Ingresa tu apellido paterno',
+  motherLastName: 'Ingresa tu apellido materno',
+  mail: 'Ingresa tu correo electronico',
+  password: 'Ingresa tu contraseña',
+  passwordV: 'Ingresa tu contraseña',
+  typeUserId: 'Selecciona el tipo de usuario',
+};
+
 test('account rules: one message per field, by form', () => {
   const cases: [string, Record<string, string | undefined>, Record<string, string>][] = [
     ['register, valid student', registerErrors(valid, true), {}],
-    [
-      'register, untouched form with student fields hidden',
-      registerErrors(EMPTY_ACCOUNT, false),
-      {
-        name: 'Ingresa tu nombre',
-        lastName: 'Ingresa tu apellido paterno',
-        motherLastName: 'Ingresa tu apellido materno',
-        mail: 'Ingresa tu correo electronico',
-        password: 'Ingresa tu contraseña',
-        passwordV: 'Ingresa tu contraseña',
-        typeUserId: 'Selecciona el tipo de usuario',
-      },
-    ],
+    ['register, untouched form with student fields hidden', registerErrors(EMPTY_ACCOUNT, false), untouched],
     [
       // The self-registration shows the student fields from the start.
       'register, untouched form with student fields shown',
       registerErrors(EMPTY_ACCOUNT, true),
-      {
-        name: 'Ingresa tu nombre',
-        lastName: 'Ingresa tu apellido paterno',
-        motherLastName: 'Ingresa tu apellido materno',
-        mail: 'Ingresa tu correo electronico',
-        password: 'Ingresa tu contraseña',
-        passwordV: 'Ingresa tu contraseña',
-        typeUserId: 'Selecciona el tipo de usuario',
-        tuition: 'Ingresa tu matricula de estudiante',
-        universityCareerId: 'Selecciona la carrera que cursas',
-      },
+      { ...untouched, tuition: 'Ingresa tu matricula de estudiante', universityCareerId: 'Selecciona la carrera que cursas' },
     ],
     ['register, student without enrolment', registerErrors({ ...valid, tuition: '' }, true), { tuition: 'Ingresa tu matricula de estudiante' }],
     ['register, student without career', registerErrors({ ...valid, universityCareerId: null }, true), { universityCareerId: 'Selecciona la carrera que cursas' }],
