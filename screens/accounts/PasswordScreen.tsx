@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { BusyButton, FormScreen, formStyles, SecureField } from '../../components/Form';
 import { Errors, hasErrors } from '../../components/validation';
 import { accountForm, newPasswordErrors, updateRecord } from '../../components/accountRules';
-import { storedAccount } from '../users/storedAccount';
+import { storedAccount } from './storedAccount';
 
 /** A new password for the logged-in user's own account. */
 export default function PasswordScreen({ route, navigation }: ScreenProps<LoginParams>) {

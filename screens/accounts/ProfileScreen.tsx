@@ -8,7 +8,7 @@ import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { OutlineButton } from '../../components/OutlineButton';
 import { useAccountForm } from '../../components/useAccountForm';
-import { storedAccount } from '../users/storedAccount';
+import { storedAccount } from './storedAccount';
 
 /** The user's own names, mail and, for a student, career and enrolment number. */
 export default function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
