@@ -3,7 +3,8 @@ import type { MaterialTopTabNavigationOptions } from '@react-navigation/material
 
 export const MAIN_COLOR = '#2b4e72';
 export const ERROR_COLOR = '#c0392b';
-export const PLACEHOLDER_COLOR = '#9aa5b1';
+// Dark enough for 4.5:1 on white: a picker shows it as the chosen entry's text.
+export const PLACEHOLDER_COLOR = '#66717d';
 
 export const HEADER_STYLE: NativeStackNavigationOptions = {
   headerTitleAlign: 'center',

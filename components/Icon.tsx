@@ -5,7 +5,13 @@ import Octicons from '@expo/vector-icons/Octicons';
 import type { ComponentType } from 'react';
 import { MAIN_COLOR } from '../app/theme';
 
-type Family = ComponentType<{ name: string; size?: number; color?: string }>;
+type Family = ComponentType<{
+  name: string;
+  size?: number;
+  color?: string;
+  'aria-hidden'?: boolean;
+  importantForAccessibility?: 'no-hide-descendants';
+}>;
 
 // Which font draws each glyph name the screens use; a family is imported on its own to keep the bundle small.
 const FAMILY: Record<string, Family> = {
@@ -26,8 +32,11 @@ export type IconProps = {
   color?: string;
 };
 
-/** A glyph by name; FontAwesome 5 draws every name not listed above. */
+/**
+ * A glyph by name; FontAwesome 5 draws every name not listed above. Hidden from screen readers: its
+ * character means nothing read aloud, and whatever holds it carries the words.
+ */
 export function Icon({ name, size = 25, color = MAIN_COLOR }: IconProps) {
   const Glyph = FAMILY[name] ?? (FontAwesome5 as Family);
-  return <Glyph name={name} size={size} color={color} />;
+  return <Glyph name={name} size={size} color={color} aria-hidden importantForAccessibility="no-hide-descendants" />;
 }

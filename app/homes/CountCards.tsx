@@ -51,7 +51,6 @@ function CountCard({ icon, caption, count, route, jwt }: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${caption}: ${shown(count)}`}
       onPress={() => go(navigation, route, { jwt } as never)}
       style={({ pressed }) => [styles.card, styles.half, pressed && styles.pressed]}
     >
