@@ -39,6 +39,9 @@ function tokenVariants(secret: string): [string, string | undefined][] {
     ['tampered', `Bearer ${h}.${Buffer.from(JSON.stringify({ sub: 'admin' })).toString('base64url')}.${'A'.repeat(43)}`],
     ['expired', `Bearer ${createSigner({ key: secret, algorithm: 'HS256', expiresIn: 1, clockTimestamp: Date.now() - 60_000 })({ sub: 'x' })}`],
     ['alg none', `Bearer ${none}`],
+    ['right secret, another algorithm', `Bearer ${createSigner({ key: secret, algorithm: 'HS512' })({ sub: 'x' })}`],
+    ['not valid yet', `Bearer ${createSigner({ key: secret, algorithm: 'HS256', notBefore: 3_600_000 })({ sub: 'x' })}`],
+    ['two tokens', `Bearer ${createSigner({ key: secret, algorithm: 'HS256' })({ sub: 'x' })} x`],
   ];
 }
 
@@ -59,6 +62,7 @@ test('every contract route except the authentication refuses a missing or bad to
   }
   const good = await t.app.inject({ url: '/taldora/api/user/all', headers: { authorization: `Bearer ${t.token}` } });
   assert.equal(good.statusCode, 200);
+  console.log(`tokens: ${routes.length} routes × ${tokenVariants(t.config.jwtSecret).length} bad tokens, every one refused with 401`);
 });
 
 test('the OpenAPI document needs no token and lists the contract', async () => {
