@@ -110,7 +110,9 @@ function entropy(s: string): number {
 
 /** Looks machine-made: long, of key characters only, and close to random. */
 const randomLooking = (v: string) => v.length >= 20 && /^[A-Za-z0-9+/=_.-]+$/.test(v) && entropy(v) >= 3.7;
-const isTestFile = (f: string) => /(^|\/)(test|e2e|__tests__|fixtures?)\/|\.test\.[cm]?[jt]sx?$/.test(f);
+// Tests, benchmarks and checks run against throwaway services of their own.
+const isTestFile = (f: string) => /(^|\/)(test|e2e|bench|checks|__tests__|fixtures?)\/|\.test\.[cm]?[jt]sx?$/.test(f);
+const saysTest = (v: string) => /test|prueba|demo|example|fake|dummy|fixture/i.test(v);
 
 export function findSecrets(files: { file: string; text: string }[]): string[] {
   const found: string[] = [];
@@ -127,7 +129,7 @@ export function findSecrets(files: { file: string; text: string }[]): string[] {
       const value = m[3];
       if (PLACEHOLDER.test(value)) continue;
       // Test files may hold fixture credentials, but only obviously made-up ones.
-      if (isTestFile(file) ? randomLooking(value) : true) found.push(`${file}: ${m[1]} = ${value.slice(0, 6)}…`);
+      if (isTestFile(file) ? randomLooking(value) && !saysTest(value) : true) found.push(`${file}: ${m[1]} = ${value.slice(0, 6)}…`);
     }
   }
   return found;
@@ -146,6 +148,7 @@ test('the scanner finds planted secrets and lets obvious test values through', (
     ['deploy/tls.pem', 'x', true],
     ['server/test/helpers.ts', "SERVICE_PASSWORD = 'test_secret'", false],
     ['e2e/harness.ts', "JWT_SECRET: 'secreto-de-pruebas-solo-para-esta-corrida'", false],
+    ['bench/lib/run.ts', "jwtSecret: 'bench-test-secret-0123456789abcdef0123'", false],
     ['README.md', 'start it with DATABASE_URL=postgres://user:pass@host/db', false],
     ['api/settings.ts', 'SERVICE_PASSWORD: process.env.SERVICE_PASSWORD', false],
     ['.env.example', 'JWT_SECRET=', false],
