@@ -3,9 +3,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import fc from 'fast-check';
 import path from 'node:path';
 import { drawDefaultPicture } from '../src/pictures.js';
 import { makeApp, type TestApp } from './helpers.js';
+
+const RUNS = Number(process.env.FUZZ_RUNS || 25) * 4;
 
 let t: TestApp;
 before(async () => {
@@ -84,4 +87,55 @@ test('an accepted picture lands in the picture folder only, under a name of ours
   assert.deepEqual(files(path.join(t.config.dataDir, 'pictures')), [`${res.json().public_id}.png`]);
   assert.deepEqual(files(t.config.dataDir).filter((f) => !f.startsWith('pictures')), before);
   assert.equal(res.json().original_filename, 'taladro rojo');
+});
+
+test('random multipart uploads and picture names: never a 5xx, a refusal stores nothing', async () => {
+  const magic = fc.constantFrom(
+    Buffer.alloc(0),
+    PNG.subarray(0, 8),
+    Buffer.from([0xff, 0xd8, 0xff]),
+    Buffer.from('GIF89a'),
+    Buffer.from('RIFF\0\0\0\0WEBP'),
+    Buffer.from('<svg'),
+    Buffer.from('%PDF-1.4'),
+  );
+  const bytes = fc.tuple(magic, fc.uint8Array({ maxLength: 300 })).map(([m, rest]) => Buffer.concat([m, Buffer.from(rest)]));
+  const name = fc.oneof(fc.constantFrom('tool.png', '../x.png', 'a\\b.png', '', '.', '..', 'ñandú.jpg', 'x'.repeat(300)), fc.string({ maxLength: 20 }));
+  const field = fc.oneof(fc.constantFrom('file', 'upload_preset', 'file[]', 'FILE'), fc.string({ maxLength: 8 }));
+  const part: fc.Arbitrary<Part> = fc.oneof(
+    fc.record({ name: field, filename: name, type: fc.constantFrom('image/png', 'text/html', 'application/octet-stream', ''), bytes }),
+    fc.record({ name: field, value: fc.oneof(fc.constantFrom('tools', 'machinery', 'TOOLS', ''), fc.string({ maxLength: 12 })) }),
+  );
+  const clean = (p: Part): Part => ('bytes' in p ? { ...p, filename: p.filename.replace(/["\r\n]/g, '') } : { ...p, value: p.value.replace(/[\r\n]/g, '') });
+  let tried = 0;
+  let stored = 0;
+  // Half of the draws start from an upload the app would send, then change a part of it.
+  const likely = fc
+    .tuple(fc.oneof(bytes, fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.concat([PNG, Buffer.from(b)]))), name, fc.constantFrom('tools', 'machinery', 'otro'))
+    .map(([b, n, v]): Part[] => [file(b, n), { name: 'upload_preset', value: v }]);
+  const uploads = fc.oneof(fc.array(part.map(clean), { maxLength: 4 }), likely.map((ps) => ps.map(clean)));
+  await fc.assert(
+    fc.asyncProperty(uploads, fc.constantFrom('taldora', 'taldora', 'other', '..', '%2e%2e'), async (parts, cloud) => {
+      tried++;
+      const before = files(t.config.dataDir);
+      const res = await t.app.inject({ method: 'POST', url: `/v1_1/${cloud}/image/upload`, ...multipart(parts.map((p) => ({ ...p, name: p.name.replace(/["\r\n]/g, '') }))) });
+      assert.ok(res.statusCode === 200 || res.statusCode === 400 || res.statusCode === 404, `${res.statusCode}: ${res.body.slice(0, 200)}`);
+      const after = files(t.config.dataDir);
+      if (res.statusCode !== 200) assert.deepEqual(after, before, 'a refused upload stored a file');
+      else {
+        stored++;
+        assert.deepEqual(after.filter((f) => !before.includes(f)), [`pictures/${res.json().public_id}.${res.json().format}`]);
+      }
+    }),
+    { numRuns: RUNS },
+  );
+  await fc.assert(
+    fc.asyncProperty(fc.string({ maxLength: 40 }), async (text) => {
+      tried++;
+      const res = await t.app.inject({ url: `/pictures/${encodeURIComponent(text)}` });
+      assert.ok(res.statusCode === 200 || res.statusCode === 404 || res.statusCode === 400, `${res.statusCode} for ${JSON.stringify(text)}`);
+    }),
+    { numRuns: RUNS },
+  );
+  console.log(`uploads fuzz: ${tried} uploads and picture names tried, ${stored} pictures stored, no server error`);
 });
