@@ -9,7 +9,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { Config } from './config.js';
 import { API_PREFIX, type ApiRoute, type Ctx, type RefData } from './context.js';
-import { migrate, openDb, type Db, type Dialect } from './db/index.js';
+import { SQLITE_FILE, migrate, openDb, type Db, type Dialect } from './db/index.js';
 import { seedDemo, seedReference } from './db/seed.js';
 import { bearerGuard, makeTokens } from './auth.js';
 import { HttpError, constraintKind } from './errors.js';
@@ -127,7 +127,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     return reply.code(500).send({ message: 'internal error' });
   });
 
-  conditionalGets(app, dialect === 'sqlite' ? { generation: sqliteGeneration(db) } : {});
+  conditionalGets(app, dialect === 'sqlite' ? { generation: sqliteGeneration(path.join(config.dataDir, SQLITE_FILE)) } : {});
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {

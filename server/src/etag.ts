@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
-import type { Db } from './db/index.js';
+import Database from 'better-sqlite3';
 import { API_PREFIX } from './context.js';
 
 /** A strong validator: the hash of the exact bytes of the body. */
@@ -18,19 +17,17 @@ export function noneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => bare(tag) === wanted);
 }
 
-/** A text that changes whenever the stored data may have changed. */
-export type Generation = () => Promise<string>;
+/** Reads a text that changes whenever the stored data may have changed. */
+export type Generation = { read: () => string; close: () => void };
 
 /**
- * SQLite: `data_version` moves when another connection (another process) commits, and
- * `total_changes()` counts every row this connection wrote; together they move with any change of
- * the file's data.
+ * SQLite: a connection of its own that only watches `data_version`, which moves whenever another
+ * connection (the service's own, or another process's) commits a change to the file.
  */
-export function sqliteGeneration(db: Db): Generation {
-  return async () => {
-    const { rows } = await sql<{ v: number; t: number }>`select (select data_version from pragma_data_version) as v, total_changes() as t`.execute(db);
-    return `${rows[0].v}:${rows[0].t}`;
-  };
+export function sqliteGeneration(file: string): Generation {
+  const watcher = new Database(file, { readonly: true, fileMustExist: true });
+  const version = watcher.prepare('pragma data_version').pluck();
+  return { read: () => String(version.get()), close: () => watcher.close() };
 }
 
 type Kept = { generation: string; etag: string; body: Buffer; type: string };
@@ -73,7 +70,7 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * bodiless 304. Streamed files (the web export) keep the static server's own validators.
  *
  * With a `generation`, API answers are also kept with the generation they were built at, and served
- * again only while the generation has not moved, so a poll of unchanged data costs one tiny query and
+ * again only while the generation has not moved, so a poll of unchanged data costs one tiny read and
  * no answer is ever older than the data. Writes through this service move it too, from the moment
  * they arrive until they have answered.
  */
@@ -91,6 +88,7 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
 
   if (opts.generation) {
     const generation = opts.generation;
+    app.addHook('onClose', async () => generation.close());
     app.addHook('onRequest', async (req) => {
       if (!READS.has(req.method)) writes++;
     });
@@ -101,7 +99,12 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
     // would be answered gets a kept answer.
     app.addHook('preHandler', async (req, reply) => {
       if (!cacheable(req)) return;
-      const now = `${await generation()}:${writes}`;
+      let now: string;
+      try {
+        now = `${generation.read()}:${writes}`;
+      } catch {
+        return; // the answer is then built as if nothing were kept
+      }
       generationOf.set(req, now);
       const kept = answers.get(req.url);
       if (!kept || kept.generation !== now) return;
