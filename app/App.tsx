@@ -4,6 +4,7 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { LogBox, Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertProvider } from '../components/AlertDialog';
+import { loadIconFonts } from '../components/Icon';
 import type { RootStackParamList } from './navigation';
 import { SCREENS } from './screens';
 import { STACK } from './stack';
@@ -11,6 +12,8 @@ import { HEADER_STYLE, MAIN_COLOR } from './theme';
 
 // Development builds only: the overlay would otherwise flood with the mail posts' warnings.
 LogBox.ignoreLogs(['Sending']);
+
+void loadIconFonts();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -40,3 +40,9 @@ export function Icon({ name, size = 25, color = MAIN_COLOR }: IconProps) {
   const Glyph = FAMILY[name] ?? (FontAwesome5 as Family);
   return <Glyph name={name} size={size} color={color} aria-hidden importantForAccessibility="no-hide-descendants" />;
 }
+
+/** Loads every icon font at start, so a glyph first drawn while the service is unreachable still shows. */
+export function loadIconFonts(): Promise<unknown> {
+  const families = [FontAwesome5, MaterialCommunityIcons, MaterialIcons, Octicons] as unknown as { loadFont?: () => Promise<void> }[];
+  return Promise.allSettled(families.map((f) => f.loadFont?.()));
+}

@@ -135,10 +135,11 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-let browser: Browser | undefined;
+// One launch shared by pages opened at the same moment.
+let browser: Promise<Browser> | undefined;
 
-async function theBrowser(): Promise<Browser> {
-  browser ??= await chromium.launch({
+function theBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -149,7 +150,7 @@ async function theBrowser(): Promise<Browser> {
 export async function closeBrowsers(): Promise<void> {
   const b = browser;
   browser = undefined;
-  await b?.close();
+  await (await b?.catch(() => undefined))?.close();
 }
 
 /** A fresh page (its own browser context) at the login screen of the workshop. */
