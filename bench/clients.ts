@@ -4,14 +4,14 @@
 import { execFileSync } from 'node:child_process';
 import { runPhones, type StepResult } from './lib/phones';
 import { phoneScreens } from './lib/screens';
-import { startWorkshop } from './lib/workshop';
+import { serveInChild } from './lib/serve';
 
 const BOUND_MS = 100;
 const WARMUP_MS = 5000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 6) * 1000;
-// Both ends of every connection are in this process: keep within its open-file limit.
+// Every phone holds a connection or two: keep within the open-file limit of each process.
 const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()) || 1024;
-const STEPS = [250, 500, 1000, 2000, 4000, 8000].filter((n) => n * 2.2 + 200 < FILES);
+const STEPS = [250, 500, 1000, 2000, 3000, 4000, 6000, 8000, 10000, 12000, 16000].filter((n) => n * 1.1 + 200 < FILES);
 
 const line = (r: StepResult, ok: boolean) =>
   `  ${String(r.phones).padStart(5)} phones ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(5)} ms   p99 ${r.p99
@@ -47,7 +47,8 @@ function keepChanging(origin: string, token: string) {
 
 async function main() {
   if (STEPS.length < 4) console.warn(`open-file limit ${FILES}: only ${STEPS.join(', ')} phones fit (raise it with ulimit -n)`);
-  const w = await startWorkshop();
+  // The service runs in a process of its own, as deployed; the phones run in this one's threads.
+  const w = await serveInChild();
   const writes = keepChanging(w.origin, w.token);
   // Phone i is signed in as account i (round the list again past its end).
   const phones = Array.from({ length: STEPS[STEPS.length - 1] }, (_, i) => phoneScreens(w.accounts[i % w.accounts.length], i));
@@ -67,7 +68,7 @@ async function main() {
     }
   }
   const saved = await writes.stop();
-  await w.close();
+  await w.stop();
   console.log(`\n(${saved} tool saves during the run, one a second)`);
   const [withTags, plain] = Object.values(served);
   const [bytesWithTags, bytesPlain] = Object.values(traffic);

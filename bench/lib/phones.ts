@@ -90,7 +90,7 @@ const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : s
 
 /** Runs the phones for a warm-up and a measured window, spread over worker threads. */
 export async function runPhones(job: Omit<Job, 'phones'>, phones: Screen[][]): Promise<StepResult> {
-  const threads = Math.max(2, Math.min(4, Math.floor(cpus().length / 3)));
+  const threads = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
   const tallies = await Promise.all(
     Array.from({ length: threads }, (_, w) => {
       const share = phones.filter((_, i) => i % threads === w);
