@@ -1,10 +1,13 @@
-import type { Transaction } from 'kysely';
+import type { Insertable, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { badRequest, conflict, constraintKind, notFound } from '../errors.js';
 import { toId } from '../schemas.js';
 
 type Trx = Transaction<Database> | Ctx['db'];
+
+/** The tables written by create-or-replace; each one's key is `<table>Id`. */
+type SavedTable = 'user' | 'subscription' | 'tool' | 'consumable' | 'machinery' | 'loan' | 'rent' | 'course';
 
 const REF_TABLES = {
   user: ['user', 'userId', 'user'],
@@ -53,4 +56,23 @@ export async function deleteRow(
     throw err;
   }
   return { message: `${label} ${id} deleted` };
+}
+
+/**
+ * Create-or-replace: without an id the row is inserted, with one that row is overwritten;
+ * 404 when it does not exist. The caller answers 201 or 200 accordingly.
+ */
+export async function saveRow<T extends SavedTable>(
+  trx: Trx,
+  table: T,
+  id: number | null,
+  values: Insertable<Database[T]>,
+  label: string,
+): Promise<Selectable<Database[T]>> {
+  // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed.
+  const db = trx as Ctx['db'] as any;
+  if (id === null) return db.insertInto(table).values(values).returningAll().executeTakeFirstOrThrow();
+  const row = await db.updateTable(table).set(values).where(`${table}Id`, '=', id).returningAll().executeTakeFirst();
+  if (!row) throw notFound(`no ${label} with id ${id}`);
+  return row;
 }

@@ -1,9 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute } from '../context.js';
-import { notFound } from '../errors.js';
 import { CourseOut, Id, OptionalId, params, saveResponses } from '../schemas.js';
 import { coursesOut } from '../shape.js';
-import { idOf, requireRef, requireRow } from './common.js';
+import { idOf, requireRef, requireRow, saveRow } from './common.js';
 
 const CourseIn = Type.Object({
   courseId: OptionalId,
@@ -67,10 +66,7 @@ export const courseRoutes: ApiRoute[] = [
       const id = b.courseId ?? null;
       const row = await ctx.db.transaction().execute(async (trx) => {
         await requireRow(trx, 'user', b.registeredBy, 'registeredBy');
-        if (id === null) return trx.insertInto('course').values(values).returningAll().executeTakeFirstOrThrow();
-        const updated = await trx.updateTable('course').set(values).where('courseId', '=', id).returningAll().executeTakeFirst();
-        if (!updated) throw notFound(`no course with id ${id}`);
-        return updated;
+        return saveRow(trx, 'course', id, values, 'course');
       });
       reply.code(id === null ? 201 : 200);
       return (await coursesOut(ctx, [row]))[0];

@@ -1,9 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
-import { notFound } from '../errors.js';
 import { ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
-import { deleteRow, idOf, requireRef } from './common.js';
+import { deleteRow, idOf, requireRef, saveRow } from './common.js';
 
 const ToolIn = Type.Object({
   toolId: OptionalId,
@@ -52,14 +51,9 @@ async function saveTool(ctx: Ctx, b: ToolIn) {
     img: b.img ?? ctx.defaultImageUrl,
   };
   const id = b.toolId ?? null;
-  if (id === null) {
-    return ctx.db.insertInto('tool').values({ ...values, ownerId: b.ownerId ?? null }).returningAll().executeTakeFirstOrThrow();
-  }
   // The tool screens never send ownerId: an update without it keeps the stored owner.
-  const set = b.ownerId === undefined ? values : { ...values, ownerId: b.ownerId };
-  const row = await ctx.db.updateTable('tool').set(set).where('toolId', '=', id).returningAll().executeTakeFirst();
-  if (!row) throw notFound(`no tool with id ${id}`);
-  return row;
+  const owner = id !== null && b.ownerId === undefined ? {} : { ownerId: b.ownerId ?? null };
+  return saveRow(ctx.db, 'tool', id, { ...values, ...owner }, 'tool');
 }
 
 export const inventoryRoutes: ApiRoute[] = [
@@ -133,13 +127,7 @@ export const inventoryRoutes: ApiRoute[] = [
         img: b.img ?? ctx.defaultImageUrl,
       };
       const id = b.consumableId ?? null;
-      let row;
-      if (id === null) {
-        row = await ctx.db.insertInto('consumable').values(values).returningAll().executeTakeFirstOrThrow();
-      } else {
-        row = await ctx.db.updateTable('consumable').set(values).where('consumableId', '=', id).returningAll().executeTakeFirst();
-        if (!row) throw notFound(`no consumable with id ${id}`);
-      }
+      const row = await saveRow(ctx.db, 'consumable', id, values, 'consumable');
       reply.code(id === null ? 201 : 200);
       return consumableOut(ctx, row);
     },
@@ -171,13 +159,7 @@ export const inventoryRoutes: ApiRoute[] = [
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: b.img ?? ctx.defaultImageUrl };
       const id = b.machineryId ?? null;
-      let row;
-      if (id === null) {
-        row = await ctx.db.insertInto('machinery').values(values).returningAll().executeTakeFirstOrThrow();
-      } else {
-        row = await ctx.db.updateTable('machinery').set(values).where('machineryId', '=', id).returningAll().executeTakeFirst();
-        if (!row) throw notFound(`no machine with id ${id}`);
-      }
+      const row = await saveRow(ctx.db, 'machinery', id, values, 'machine');
       reply.code(id === null ? 201 : 200);
       return machineryOut(ctx, row);
     },

@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
-import { badRequest, conflict, notFound } from '../errors.js';
+import { badRequest, conflict } from '../errors.js';
 import { Count, DateText, Id, LoanOut, Nullable, OptionalId, Quantity, RentOut, TimeText, params, saveResponses, toQuantity } from '../schemas.js';
 import { loansOut, rentsOut } from '../shape.js';
-import { idOf, requireRef, requireRow } from './common.js';
+import { idOf, requireRef, requireRow, saveRow } from './common.js';
 
 const LoanIn = Type.Object({
   loanId: OptionalId,
@@ -69,9 +69,7 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
     await requireRow(trx, 'user', b.applicantId, 'applicantId');
     if (id !== null) {
       await requireRow(trx, 'tool', b.toolId, 'toolId');
-      const row = await trx.updateTable('loan').set(values).where('loanId', '=', id).returningAll().executeTakeFirst();
-      if (!row) throw notFound(`no loan with id ${id}`);
-      return row;
+      return saveRow(trx, 'loan', id, values, 'loan');
     }
     // A new loan takes the tool: lock it, check it is free, and mark it requested in the same
     // transaction, so that of many simultaneous requests for one tool exactly one wins.
@@ -87,7 +85,7 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
       .where('stateId', 'in', [REQUESTED, APPROVED])
       .executeTakeFirst();
     if (open) throw conflict(`the tool ${b.toolId} already has an open loan`);
-    const row = await trx.insertInto('loan').values(values).returningAll().executeTakeFirstOrThrow();
+    const row = await saveRow(trx, 'loan', null, values, 'loan');
     await trx.updateTable('tool').set({ stateId: TOOL_REQUESTED }).where('toolId', '=', b.toolId).execute();
     return row;
   });
@@ -128,10 +126,7 @@ async function saveRent(ctx: Ctx, b: RentIn) {
       const other = await overlap.executeTakeFirst();
       if (other) throw conflict(`the slot overlaps the approved rent ${other.rentId}`);
     }
-    if (id === null) return trx.insertInto('rent').values(values).returningAll().executeTakeFirstOrThrow();
-    const row = await trx.updateTable('rent').set(values).where('rentId', '=', id).returningAll().executeTakeFirst();
-    if (!row) throw notFound(`no rent with id ${id}`);
-    return row;
+    return saveRow(trx, 'rent', id, values, 'rent');
   });
 }
 

@@ -3,7 +3,7 @@ import type { ApiRoute } from '../context.js';
 import { notFound } from '../errors.js';
 import { DateText, Id, Message, OptionalId, SubscriptionOut, params, saveResponses } from '../schemas.js';
 import { subscriptionsOut } from '../shape.js';
-import { idOf, requireRef, requireRow } from './common.js';
+import { idOf, requireRef, requireRow, saveRow } from './common.js';
 
 // Clients send the record back as they fetched it (nested user, membership, state included);
 // only the flat keys below are read.
@@ -74,10 +74,7 @@ export const subscriptionRoutes: ApiRoute[] = [
       const id = b.subscriptionId ?? null;
       const row = await ctx.db.transaction().execute(async (trx) => {
         await requireRow(trx, 'user', b.userId, 'userId');
-        if (id === null) return trx.insertInto('subscription').values(values).returningAll().executeTakeFirstOrThrow();
-        const updated = await trx.updateTable('subscription').set(values).where('subscriptionId', '=', id).returningAll().executeTakeFirst();
-        if (!updated) throw notFound(`no subscription with id ${id}`);
-        return updated;
+        return saveRow(trx, 'subscription', id, values, 'subscription');
       });
       reply.code(id === null ? 201 : 200);
       return (await subscriptionsOut(ctx, [row]))[0];

@@ -3,7 +3,7 @@ import type { ApiRoute, Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
 import { Count, DateText, Id, Message, Nullable, OptionalId, UserOut, params, saveResponses } from '../schemas.js';
 import { userOut } from '../shape.js';
-import { deleteRow, idOf, requireRef } from './common.js';
+import { deleteRow, idOf, requireRef, saveRow } from './common.js';
 import { sql } from 'kysely';
 
 const UserIn = Type.Object({
@@ -65,12 +65,7 @@ export const userRoutes: ApiRoute[] = [
       const id = b.userId ?? null;
       const row = await ctx.db.transaction().execute(async (trx) => {
         if (await mailTaken(trx, b.mail, id)) throw conflict(`body/mail: ${b.mail} is already used by another account`);
-        if (id === null) {
-          return trx.insertInto('user').values(values).returningAll().executeTakeFirstOrThrow();
-        }
-        const updated = await trx.updateTable('user').set(values).where('userId', '=', id).returningAll().executeTakeFirst();
-        if (!updated) throw notFound(`no user with id ${id}`);
-        return updated;
+        return saveRow(trx, 'user', id, values, 'user');
       });
       reply.code(id === null ? 201 : 200);
       return userOut(ctx, row);
