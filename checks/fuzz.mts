@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const server = fileURLToPath(new URL('../server/', import.meta.url));
-const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', 'test/fuzz.test.ts', 'test/uploads.test.ts'], {
+const res = spawnSync(process.execPath, ['--import', 'tsx', '--test', 'test/fuzz.test.ts', 'test/uploads.test.ts'], {
   cwd: server,
   stdio: 'inherit',
   env: { ...process.env, FUZZ_RUNS: process.env.FUZZ_RUNS || '400' },

@@ -46,7 +46,7 @@ function run(name, cmd, args, { cwd = ROOT, env = {} } = {}) {
 }
 
 const nodeTest = (files, concurrency) => [
-  '--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files,
+  '--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files,
 ];
 
 const stages = {
