@@ -25,8 +25,9 @@ export function usePolling<T>(load: () => Promise<T>, periodMs: number, enabled 
   const run = useCallback(() => {
     if (running.current) return;
     running.current = true;
-    loadRef
-      .current()
+    // Started inside a promise, so a load that throws at once still ends the run.
+    Promise.resolve()
+      .then(() => loadRef.current())
       .then(
         (value) => {
           if (!alive.current) return;
