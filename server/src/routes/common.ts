@@ -76,3 +76,16 @@ export async function saveRow<T extends SavedTable>(
   if (!row) throw notFound(`no ${label} with id ${id}`);
   return row;
 }
+
+/** The GET …/<column>/:id lists: rows with that id in one column, in id order; none for a malformed id. */
+export async function rowsWhere<T extends SavedTable>(
+  db: Ctx['db'],
+  table: T,
+  column: keyof Database[T] & string,
+  idText: string,
+): Promise<Selectable<Database[T]>[]> {
+  const id = idOf(idText);
+  if (id === null) return [];
+  const q = (db as any).selectFrom(table).selectAll().where(column, '=', id).orderBy(`${table}Id`);
+  return q.execute();
+}

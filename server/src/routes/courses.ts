@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute } from '../context.js';
 import { CourseOut, Id, OptionalId, params, saveResponses } from '../schemas.js';
 import { coursesOut } from '../shape.js';
-import { idOf, requireRef, requireRow, saveRow } from './common.js';
+import { requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
 const CourseIn = Type.Object({
   courseId: OptionalId,
@@ -32,9 +32,7 @@ export const courseRoutes: ApiRoute[] = [
     summary: 'Courses in a state (9 active, 10 finished)',
     schema: { params: params('stateId'), response: { 200: list } },
     async handler(req, _reply, ctx) {
-      const id = idOf(req.params.stateId);
-      if (id === null) return [];
-      return coursesOut(ctx, await ctx.db.selectFrom('course').selectAll().where('stateId', '=', id).orderBy('courseId').execute());
+      return coursesOut(ctx, await rowsWhere(ctx.db, 'course', 'stateId', req.params.stateId));
     },
   },
   {
@@ -43,9 +41,7 @@ export const courseRoutes: ApiRoute[] = [
     summary: 'Courses published by a user',
     schema: { params: params('userId'), response: { 200: list } },
     async handler(req, _reply, ctx) {
-      const id = idOf(req.params.userId);
-      if (id === null) return [];
-      return coursesOut(ctx, await ctx.db.selectFrom('course').selectAll().where('registeredBy', '=', id).orderBy('courseId').execute());
+      return coursesOut(ctx, await rowsWhere(ctx.db, 'course', 'registeredBy', req.params.userId));
     },
   },
   {

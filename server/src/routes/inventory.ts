@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
 import { ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
-import { deleteRow, idOf, requireRef, saveRow } from './common.js';
+import { deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
 
 const ToolIn = Type.Object({
   toolId: OptionalId,
@@ -73,9 +73,7 @@ export const inventoryRoutes: ApiRoute[] = [
     summary: 'Tools in a state (1 available, 7 requested, 2 on loan)',
     schema: { params: params('stateId'), response: { 200: Type.Array(ToolOut) } },
     async handler(req, _reply, ctx) {
-      const id = idOf(req.params.stateId);
-      if (id === null) return [];
-      const rows = await ctx.db.selectFrom('tool').selectAll().where('stateId', '=', id).orderBy('toolId').execute();
+      const rows = await rowsWhere(ctx.db, 'tool', 'stateId', req.params.stateId);
       return rows.map((r) => toolOut(ctx, r));
     },
   },

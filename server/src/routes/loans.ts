@@ -3,7 +3,7 @@ import type { ApiRoute, Ctx } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { Count, DateText, Id, LoanOut, Nullable, OptionalId, Quantity, RentOut, TimeText, params, saveResponses, toQuantity } from '../schemas.js';
 import { loansOut, rentsOut } from '../shape.js';
-import { idOf, requireRef, requireRow, saveRow } from './common.js';
+import { idOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
 const LoanIn = Type.Object({
   loanId: OptionalId,
@@ -31,17 +31,6 @@ const TOOL_AVAILABLE = 1;
 const TOOL_REQUESTED = 7;
 const REQUESTED = 3;
 const APPROVED = 4;
-
-function byState(table: 'loan' | 'rent') {
-  return async (ctx: Ctx, stateText: string) => {
-    const id = idOf(stateText);
-    if (id === null) return [];
-    if (table === 'loan') {
-      return loansOut(ctx, await ctx.db.selectFrom('loan').selectAll().where('stateId', '=', id).orderBy('loanId').execute());
-    }
-    return rentsOut(ctx, await ctx.db.selectFrom('rent').selectAll().where('stateId', '=', id).orderBy('rentId').execute());
-  };
-}
 
 async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: string): Promise<number> {
   const id = idOf(stateText);
@@ -148,18 +137,14 @@ export const loanRoutes: ApiRoute[] = [
     url: '/loan/stateId/:stateId',
     summary: 'Loans in a state',
     schema: { params: params('stateId'), response: { 200: loanList } },
-    handler: (req, _reply, ctx) => byState('loan')(ctx, req.params.stateId),
+    handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx.db, 'loan', 'stateId', req.params.stateId)),
   },
   {
     method: 'GET',
     url: '/loan/applicantId/:applicantId',
     summary: "A user's loans",
     schema: { params: params('applicantId'), response: { 200: loanList } },
-    async handler(req, _reply, ctx) {
-      const id = idOf(req.params.applicantId);
-      if (id === null) return [];
-      return loansOut(ctx, await ctx.db.selectFrom('loan').selectAll().where('applicantId', '=', id).orderBy('loanId').execute());
-    },
+    handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx.db, 'loan', 'applicantId', req.params.applicantId)),
   },
   {
     method: 'GET',
@@ -185,18 +170,14 @@ export const loanRoutes: ApiRoute[] = [
     url: '/rent/stateId/:stateId',
     summary: 'Rents in a state',
     schema: { params: params('stateId'), response: { 200: rentList } },
-    handler: (req, _reply, ctx) => byState('rent')(ctx, req.params.stateId),
+    handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx.db, 'rent', 'stateId', req.params.stateId)),
   },
   {
     method: 'GET',
     url: '/rent/applicantId/:applicantId',
     summary: "A user's rents",
     schema: { params: params('applicantId'), response: { 200: rentList } },
-    async handler(req, _reply, ctx) {
-      const id = idOf(req.params.applicantId);
-      if (id === null) return [];
-      return rentsOut(ctx, await ctx.db.selectFrom('rent').selectAll().where('applicantId', '=', id).orderBy('rentId').execute());
-    },
+    handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx.db, 'rent', 'applicantId', req.params.applicantId)),
   },
   {
     method: 'GET',

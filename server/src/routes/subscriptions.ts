@@ -3,7 +3,7 @@ import type { ApiRoute } from '../context.js';
 import { notFound } from '../errors.js';
 import { DateText, Id, Message, OptionalId, SubscriptionOut, params, saveResponses } from '../schemas.js';
 import { subscriptionsOut } from '../shape.js';
-import { idOf, requireRef, requireRow, saveRow } from './common.js';
+import { idOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
 // Clients send the record back as they fetched it (nested user, membership, state included);
 // only the flat keys below are read.
@@ -26,10 +26,7 @@ export const subscriptionRoutes: ApiRoute[] = [
     summary: 'Subscriptions in a state (9 active, 10 finished)',
     schema: { params: params('stateId'), response: { 200: list } },
     async handler(req, _reply, ctx) {
-      const id = idOf(req.params.stateId);
-      if (id === null) return [];
-      const rows = await ctx.db.selectFrom('subscription').selectAll().where('stateId', '=', id).orderBy('subscriptionId').execute();
-      return subscriptionsOut(ctx, rows);
+      return subscriptionsOut(ctx, await rowsWhere(ctx.db, 'subscription', 'stateId', req.params.stateId));
     },
   },
   {

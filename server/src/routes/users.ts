@@ -3,7 +3,7 @@ import type { ApiRoute, Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
 import { Count, DateText, Id, Message, Nullable, OptionalId, UserOut, params, saveResponses } from '../schemas.js';
 import { userOut } from '../shape.js';
-import { deleteRow, idOf, requireRef, saveRow } from './common.js';
+import { deleteRow, idOf, requireRef, rowsWhere, saveRow } from './common.js';
 import { sql } from 'kysely';
 
 const UserIn = Type.Object({
@@ -123,9 +123,7 @@ export const userRoutes: ApiRoute[] = [
     summary: 'Users with this role',
     schema: { params: params('typeUserId'), response: { 200: list } },
     async handler(req, _reply, ctx) {
-      const id = idOf(req.params.typeUserId);
-      if (id === null) return [];
-      const rows = await ctx.db.selectFrom('user').selectAll().where('typeUserId', '=', id).orderBy('userId').execute();
+      const rows = await rowsWhere(ctx.db, 'user', 'typeUserId', req.params.typeUserId);
       return rows.map((r) => userOut(ctx, r));
     },
   },
