@@ -1,19 +1,15 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SQLITE_FILE } from '../src/db/index.js';
-import { ENGINE, client, create, makeApp, newTool, newUser, type Client, type TestApp } from './helpers.js';
+import { ENGINE, appForFile, client, create, newTool, newUser } from './helpers.js';
 
-let t: TestApp;
-let c: Client;
-before(async () => {
-  t = await makeApp();
-  c = client(t);
+const t = appForFile(async (c) => {
   await create(c, '/tool', newTool({ name: 'Sierra' }));
 });
-after(() => t.close());
+const c = client(t);
 
 const get = (url: string, headers: Record<string, string> = {}, token: string | null = t.token) =>
   t.app.inject({

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { before, after } from 'node:test';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -102,6 +103,37 @@ export async function makeApp(overrides: MakeAppOverrides = {}): Promise<TestApp
   return result;
 }
 
+/**
+ * One service for a whole test file: started before its first test, closed after its last. Its
+ * fields are read when used, so the file can keep the object from its first line. A file's own
+ * set-up goes in `setUp`, which runs once the service is up: node starts a file's top-level
+ * `before` hooks without waiting for one another.
+ */
+export function appForFile(setUp?: (c: Client) => Promise<void>): TestApp {
+  let t: TestApp | undefined;
+  before(async () => {
+    t = await makeApp();
+    await setUp?.(client(t));
+  });
+  after(() => t?.close());
+  const started = () => {
+    if (!t) throw new Error('the service of this file has not started');
+    return t;
+  };
+  return {
+    get app() {
+      return started().app;
+    },
+    get config() {
+      return started().config;
+    },
+    get token() {
+      return started().token;
+    },
+    close: () => started().close(),
+  };
+}
+
 /** Requests under /taldora/api with the bearer token. */
 export function client(t: { app: FastifyInstance; token: string }) {
   const call = (method: InjectOptions['method'], url: string, payload?: unknown): Promise<LightMyRequestResponse> =>
@@ -150,4 +182,23 @@ export async function create<T = any>(c: Client, url: string, body: unknown): Pr
   const res = await c.post(url, body);
   if (res.statusCode !== 201) throw new Error(`POST ${url} gave ${res.statusCode}: ${res.body}`);
   return res.json() as T;
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; type: string; bytes: Buffer };
+
+/** A multipart/form-data body and its content type, for app.inject. */
+export function multipart(parts: Part[]) {
+  const boundary = '----taldora' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('bytes' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`));
+      chunks.push(p.bytes, Buffer.from('\r\n'));
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }

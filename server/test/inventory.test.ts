@@ -1,14 +1,8 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { client, create, makeApp, newMachine, newTool, newUser, today, type Client, type TestApp } from './helpers.js';
+import { appForFile, client, create, newMachine, newTool, newUser, today } from './helpers.js';
 
-let t: TestApp;
-let c: Client;
-before(async () => {
-  t = await makeApp();
-  c = client(t);
-});
-after(() => t.close());
+const c = client(appForFile());
 
 test('tools: quantity as number or text of digits, area and state nested, lists by state', async () => {
   const a = await create(c, '/tool', newTool({ name: 'Sierra', quantity: '5', ownerId: 42 }));

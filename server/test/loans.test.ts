@@ -1,18 +1,15 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ENGINE, client, create, makeApp, newMachine, newTool, newUser, type Client, type TestApp } from './helpers.js';
+import { ENGINE, appForFile, client, create, newMachine, newTool, newUser } from './helpers.js';
 
-let t: TestApp;
-let c: Client;
 let student: any;
 let guest: any;
-before(async () => {
-  t = await makeApp();
-  c = client(t);
-  student = await create(c, '/user', newUser('s'));
-  guest = await create(c, '/user', newUser('g', { typeUserId: 2, universityCareerId: null }));
-});
-after(() => t.close());
+const c = client(
+  appForFile(async (c) => {
+    student = await create(c, '/user', newUser('s'));
+    guest = await create(c, '/user', newUser('g', { typeUserId: 2, universityCareerId: null }));
+  }),
+);
 
 const loan = (toolId: number, applicantId = student.userId, extra: Record<string, unknown> = {}) => ({
   applicantId,

@@ -1,12 +1,8 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, type TestApp } from './helpers.js';
+import { appForFile } from './helpers.js';
 
-let t: TestApp;
-before(async () => {
-  t = await makeApp();
-});
-after(() => t.close());
+const t = appForFile();
 
 test('malformed or oversized bodies and unknown paths never give a 500', async () => {
   const h = { authorization: `Bearer ${t.token}`, 'content-type': 'application/json' };

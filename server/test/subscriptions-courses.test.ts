@@ -1,18 +1,15 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { client, create, makeApp, newUser, type Client, type TestApp } from './helpers.js';
+import { appForFile, client, create, newUser } from './helpers.js';
 
-let t: TestApp;
-let c: Client;
 let member: any;
 let teacher: any;
-before(async () => {
-  t = await makeApp();
-  c = client(t);
-  member = await create(c, '/user', newUser('m'));
-  teacher = await create(c, '/user', newUser('t', { typeUserId: 3, universityCareerId: null, tuition: '' }));
-});
-after(() => t.close());
+const c = client(
+  appForFile(async (c) => {
+    member = await create(c, '/user', newUser('m'));
+    teacher = await create(c, '/user', newUser('t', { typeUserId: 3, universityCareerId: null, tuition: '' }));
+  }),
+);
 
 const sub = (extra: Record<string, unknown> = {}) => ({
   userId: member.userId,

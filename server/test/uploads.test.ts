@@ -1,38 +1,16 @@
 // Hostile uploads to the picture store: each is refused, and no file appears anywhere, inside or
 // outside the picture folder.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import fc from 'fast-check';
 import path from 'node:path';
 import { drawDefaultPicture } from '../src/pictures.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { appForFile, multipart, type Part } from './helpers.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS || 25) * 4;
 
-let t: TestApp;
-before(async () => {
-  t = await makeApp();
-});
-after(() => t.close());
-
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; bytes: Buffer };
-
-function multipart(parts: Part[]) {
-  const boundary = '----fuzz' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\n`));
-    if ('bytes' in p) {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`));
-      chunks.push(p.bytes, Buffer.from('\r\n'));
-    } else {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+const t = appForFile();
 
 /** Every file under a folder, as paths relative to it. */
 function files(dir: string): string[] {

@@ -1,14 +1,8 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { client, create, makeApp, newTool, newUser, today, type Client, type TestApp } from './helpers.js';
+import { appForFile, client, create, newTool, newUser, today } from './helpers.js';
 
-let t: TestApp;
-let c: Client;
-before(async () => {
-  t = await makeApp();
-  c = client(t);
-});
-after(() => t.close());
+const c = client(appForFile());
 
 test('create, read, replace and list users with their role', async () => {
   const created = await c.post('/user', newUser(1));
