@@ -47,6 +47,19 @@ test('inventory refusals name the field', async () => {
   }
 });
 
+test('replacing a record that is not there is a 404 naming it', async () => {
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['/tool', { ...newTool(), toolId: 999999 }, 'no tool with id 999999'],
+    ['/consumable', { name: 'Vinil', areaId: 5, stateId: 1, quantity: 1, measure: 'metro(s)', consumableId: 999999 }, 'no consumable with id 999999'],
+    ['/machinery', { ...newMachine(), machineryId: 999999 }, 'no machine with id 999999'],
+  ];
+  for (const [url, body, message] of cases) {
+    const res = await c.post(url, body);
+    assert.equal(res.statusCode, 404, url);
+    assert.equal(res.json().message, message);
+  }
+});
+
 test('consumables and machines: create, replace, list, delete', async () => {
   const con = await create(c, '/consumable', { name: 'Vinil', areaId: 5, stateId: 1, quantity: '12', measure: 'metro(s)', observations: 'negro', img: 'x' });
   assert.equal(con.quantity, 12);
