@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
@@ -17,8 +18,34 @@ import { routeTable } from './routes/index.js';
 import { startMailSender } from './mailer.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
+import { MAIL_MAX_LENGTH } from './schemas.js';
 
 export const BODY_LIMIT = 1024 * 1024;
+export const MAX_PARAM_LENGTH = 3 * MAIL_MAX_LENGTH;
+
+/**
+ * Headers, the whole request and an idle keep-alive each have a limit, so a client that trickles
+ * bytes cannot hold a connection. Node checks the first two only every connectionsCheckingInterval
+ * (30 s by default): check often enough that a limit cuts close to its value.
+ */
+export function serverTimeouts(config: Pick<Config, 'headersTimeoutMs' | 'bodyTimeoutMs' | 'keepAliveTimeoutMs'>): {
+  requestTimeout: number;
+  connectionTimeout: number;
+  keepAliveTimeout: number;
+  http: http.ServerOptions;
+} {
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.bodyTimeoutMs);
+  return {
+    requestTimeout: config.bodyTimeoutMs,
+    connectionTimeout: config.bodyTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      requestTimeout: config.bodyTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(headersTimeout / 4))),
+    },
+  };
+}
 
 async function loadRefs(db: Db): Promise<RefData> {
   const map = (rows: { id: number; name: string }[]) => new Map(rows.map((r) => [r.id, r.name]));
@@ -78,6 +105,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Bodies are checked as sent: "1" is not an id and 1 is not a name.
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
       return503OnClosing: true,
+      // A number of hops is a valid trustProxy; Fastify's types leave it out.
+      trustProxy: config.trustProxy as boolean | string[],
+      // Long enough for the longest mail a user may register, percent-encoded.
+      routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+      ...serverTimeouts(config),
     });
   } catch (err) {
     await db.destroy();

@@ -1,39 +1,39 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
-import { ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
+import { MAX, Text, ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
 import { deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
 
 const ToolIn = Type.Object({
   toolId: OptionalId,
-  name: Type.String(),
+  name: Text(MAX.itemName),
   areaId: Id,
   stateId: Id,
   ownerId: Type.Optional(Nullable(Type.Integer({ minimum: -MAX_INT - 1, maximum: MAX_INT }))),
   quantity: Quantity,
-  observations: Type.Optional(Type.String()),
-  img: Type.Optional(Type.String()),
+  observations: Type.Optional(Text(MAX.observations)),
+  img: Type.Optional(Text(MAX.img)),
 });
 type ToolIn = Static<typeof ToolIn>;
 
 const ConsumableIn = Type.Object({
   consumableId: OptionalId,
-  name: Type.String(),
+  name: Text(MAX.itemName),
   areaId: Id,
   stateId: Id,
   quantity: Quantity,
-  measure: Type.String(),
-  observations: Type.Optional(Type.String()),
-  img: Type.Optional(Type.String()),
+  measure: Text(MAX.measure),
+  observations: Type.Optional(Text(MAX.observations)),
+  img: Type.Optional(Text(MAX.img)),
 });
 type ConsumableIn = Static<typeof ConsumableIn>;
 
 const MachineryIn = Type.Object({
   machineryId: OptionalId,
-  name: Type.String(),
+  name: Text(MAX.itemName),
   stateId: Id,
-  observations: Type.Optional(Type.String()),
-  img: Type.Optional(Type.String()),
+  observations: Type.Optional(Text(MAX.observations)),
+  img: Type.Optional(Text(MAX.img)),
 });
 type MachineryIn = Static<typeof MachineryIn>;
 
