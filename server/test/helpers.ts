@@ -184,6 +184,15 @@ export async function create<T = any>(c: Client, url: string, body: unknown): Pr
   return res.json() as T;
 }
 
+/** A mail of one of the shapes the app sends; `course` varies its text (the announcement of a course). */
+export function appMail(to: string, course?: string) {
+  return {
+    to,
+    subject: 'Sistema Integral del Taldora',
+    text: course === undefined ? 'Hay una solicitud de prestamo nueva.' : `Se ha abierto la convocatoria al curso: ${course}, ingresa al Taldora para más información.`,
+  };
+}
+
 export type Part = { name: string; value: string } | { name: string; filename: string; type: string; bytes: Buffer };
 
 /** A multipart/form-data body and its content type, for app.inject. */

@@ -62,7 +62,7 @@ test('with SMTP the sender delivers, records failures and retries them', async (
   const u = await create(c, '/user', newUser('smtp'));
   const { db } = openDb(t.config);
   try {
-    assert.equal((await c.post('/mailer', mail(u.mail, { text: 'Se aprobó el préstamo' }))).statusCode, 202);
+    assert.equal((await c.post('/mailer', mail(u.mail, { text: 'Se aprobó el préstamo de la herramienta, puede acudir al taldora a recogerla.' }))).statusCode, 202);
     await t.app.mailer.flush();
     assert.equal(smtp.received.length, 1);
     assert.deepEqual(smtp.received[0].to, [`<${u.mail}>`]);
@@ -72,7 +72,7 @@ test('with SMTP the sender delivers, records failures and retries them', async (
     assert.ok(rows[0].sent_at);
 
     smtp.state.rejectRecipients = true;
-    await c.post('/mailer', mail(u.mail, { text: 'segundo' }));
+    await c.post('/mailer', mail(u.mail, { text: 'Se denegó el préstamo de la herramienta.' }));
     await t.app.mailer.flush();
     rows = await readOutbox(db);
     assert.equal(rows[1].status, 'failed');
@@ -92,7 +92,7 @@ test('with SMTP the sender delivers, records failures and retries them', async (
 
     // After the last allowed attempt the mail is kept, no longer retried.
     smtp.state.rejectRecipients = true;
-    await c.post('/mailer', mail(u.mail, { text: 'tercero' }));
+    await c.post('/mailer', mail(u.mail, { text: 'Hay una solicitud de alquiler por aprobar.' }));
     await t.app.mailer.flush();
     const third = (await readOutbox(db))[2];
     await db

@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { SERVICE_PASSWORD, SERVICE_USERNAME } from './helpers.js';
+import { SERVICE_PASSWORD, SERVICE_USERNAME, appMail } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,6 +63,9 @@ export async function startService(s: ServiceSettings, timeoutMs = 30_000): Prom
       SERVICE_PASSWORD,
       JWT_SECRET: s.jwtSecret,
       AUTH_RATE_LIMIT: '1000000',
+      // Load and fault runs queue many mails to one account.
+      MAIL_LIMIT_PER_RECIPIENT: '1000000',
+      MAIL_LIMIT_TOTAL: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -151,7 +154,7 @@ export async function burstOfWrites(call: Caller, applicant: { userId: number; m
           dateTimeDevolution: null,
         });
         if (loan.status === 201) ack.loans.set(loan.body.loanId, tool.body.toolId);
-        const mail = await call('POST', '/mailer', { to: applicant.mail, subject: 'Prueba', text: name });
+        const mail = await call('POST', '/mailer', appMail(applicant.mail, name));
         if (mail.status === 202) ack.mails.add(mail.body.id);
       } catch {
         stop = true; // the service is gone
@@ -350,7 +353,7 @@ export async function smtpComesBack(mails = 3) {
       registrationDate: '2025-01-01',
     });
     for (let i = 0; i < mails; i++) {
-      const r = await call('POST', '/mailer', { to: user.body.mail, subject: 'Aviso', text: `mensaje ${i}` });
+      const r = await call('POST', '/mailer', appMail(user.body.mail, `mensaje ${i}`));
       if (r.status !== 202) throw new Error(`mail ${i} refused: ${r.status}`);
     }
     const whileDown = await waitFor('failed attempts', () => {

@@ -158,8 +158,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('user_mail').on('user').column('mail').execute();
       },
     },
+    '0004_outbox_recent': outboxRecent,
   };
 }
+
+// The mailer's per-minute limits count the mails queued in the last minute.
+const outboxRecent: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('outbox_created').on('outbox').column('created_at').execute();
+  },
+};
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return { getMigrations: async () => migrations(dialect) };

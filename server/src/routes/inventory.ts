@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
 import { MAX, Text, ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
+import { requirePictureUrl } from '../picture-url.js';
 import { deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
 
 const ToolIn = Type.Object({
@@ -84,6 +85,7 @@ export const inventoryRoutes: ApiRoute[] = [
     schema: { body: ToolIn, response: saveResponses(ToolOut) },
     async handler(req, reply, ctx) {
       const b = req.body as ToolIn;
+      requirePictureUrl(req, ctx, b.img);
       const row = await saveTool(ctx, b);
       reply.code(b.toolId == null ? 201 : 200);
       return toolOut(ctx, row);
@@ -113,6 +115,7 @@ export const inventoryRoutes: ApiRoute[] = [
     schema: { body: ConsumableIn, response: saveResponses(ConsumableOut) },
     async handler(req, reply, ctx) {
       const b = req.body as ConsumableIn;
+      requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.area, b.areaId, 'areaId', 'area');
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = {
@@ -154,6 +157,7 @@ export const inventoryRoutes: ApiRoute[] = [
     schema: { body: MachineryIn, response: saveResponses(MachineryOut) },
     async handler(req, reply, ctx) {
       const b = req.body as MachineryIn;
+      requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: b.img ?? ctx.defaultImageUrl };
       const id = b.machineryId ?? null;
