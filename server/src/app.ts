@@ -214,7 +214,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     { prefix: API_PREFIX },
   );
 
-  await registerPictures(app, config);
+  app.decorate('pictures', await registerPictures(app, config, db));
 
   const webDir = config.webDir;
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
@@ -236,5 +236,6 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: import('./mailer.js').MailSender;
+    pictures: import('./pictures.js').PictureStore;
   }
 }

@@ -109,10 +109,10 @@ export async function makeApp(overrides: MakeAppOverrides = {}): Promise<TestApp
  * set-up goes in `setUp`, which runs once the service is up: node starts a file's top-level
  * `before` hooks without waiting for one another.
  */
-export function appForFile(setUp?: (c: Client) => Promise<void>): TestApp {
+export function appForFile(setUp?: (c: Client) => Promise<void>, overrides?: MakeAppOverrides): TestApp {
   let t: TestApp | undefined;
   before(async () => {
-    t = await makeApp();
+    t = await makeApp(overrides);
     await setUp?.(client(t));
   });
   after(() => t?.close());
