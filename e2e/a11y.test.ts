@@ -1,5 +1,6 @@
 // An axe-core scan of each main screen of the web build: no serious or critical violation.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO, login, openPage, startWorkshop, type Workshop } from './harness';
@@ -12,7 +13,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 type Violation = { id: string; impact: string; help: string; nodes: { target: string[]; html: string }[] };
 
 async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as a script tag: the page's Content-Security-Policy refuses inline scripts.
+  await page.evaluate(readFileSync(AXE, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;

@@ -19,6 +19,7 @@ import { startMailSender } from './mailer.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 import { MAIL_MAX_LENGTH } from './schemas.js';
+import { registerSecurityHeaders } from './security.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 export const MAX_PARAM_LENGTH = 3 * MAIL_MAX_LENGTH;
@@ -168,6 +169,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
   }
+  await registerSecurityHeaders(app, config);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
   await app.register(swagger, {

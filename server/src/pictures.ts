@@ -334,7 +334,8 @@ export async function registerPictures(app: FastifyInstance, config: Config, db:
     '/pictures/:name',
     { schema: { summary: 'A stored picture', params: { type: 'object', properties: { name: { type: 'string' } } } } },
     async (req, reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
+      // Pictures are shown by apps on other origins too (the Expo dev server, phones' web views).
+      reply.header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', 'cross-origin');
       if (req.params.name === DEFAULT_PICTURE) {
         return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultPng);
       }

@@ -168,3 +168,22 @@ test('users nested in loans, rents, courses and subscriptions carry no password;
   assert.equal((await c.get(`/user/mail/${u.mail}`)).json().password, u.password);
   assert.ok((await c.get('/user/all')).json().every((x: { password?: string }) => typeof x.password === 'string'));
 });
+
+test('every answer carries the security headers: API, refusals, pictures, unknown paths', async () => {
+  const answers = [
+    await t.app.inject({ url: '/taldora/api/user/all', headers: { authorization: `Bearer ${t.token}` } }),
+    await t.app.inject({ url: '/taldora/api/user/all' }),
+    await t.app.inject({ method: 'POST', url: '/taldora/api/auth/authenticate', payload: { username: 'a', password: 'b' } }),
+    await t.app.inject({ url: '/pictures/default.png' }),
+    await t.app.inject({ url: '/no/such/page' }),
+  ];
+  for (const res of answers) {
+    const where = `${res.statusCode} ${res.request?.url ?? ''}`;
+    assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'|sandbox/, where);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff', where);
+    assert.equal(res.headers['x-frame-options'], 'DENY', where);
+    assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin', where);
+    assert.equal(res.headers['strict-transport-security'], undefined, `${where}: HSTS is for whoever terminates TLS`);
+  }
+  assert.equal(answers[3].headers['cross-origin-resource-policy'], 'cross-origin', 'pictures are shown by other origins too');
+});
