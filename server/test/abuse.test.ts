@@ -2,6 +2,7 @@
 // each attempt is refused or bounded.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { MAX } from '../src/schemas.js';
 import { pictureUrlProblem } from '../src/picture-url.js';
 import { appForFile, client, create, makeApp, newMachine, newTool, newUser } from './helpers.js';
@@ -170,15 +171,17 @@ test('users nested in loans, rents, courses and subscriptions carry no password;
 });
 
 test('every answer carries the security headers: API, refusals, pictures, unknown paths', async () => {
-  const answers = [
-    await t.app.inject({ url: '/taldora/api/user/all', headers: { authorization: `Bearer ${t.token}` } }),
-    await t.app.inject({ url: '/taldora/api/user/all' }),
-    await t.app.inject({ method: 'POST', url: '/taldora/api/auth/authenticate', payload: { username: 'a', password: 'b' } }),
-    await t.app.inject({ url: '/pictures/default.png' }),
-    await t.app.inject({ url: '/no/such/page' }),
+  const asked: [string, InjectOptions][] = [
+    ['an API answer', { url: '/taldora/api/user/all', headers: { authorization: `Bearer ${t.token}` } }],
+    ['a 401', { url: '/taldora/api/user/all' }],
+    ['a wrong sign-in', { method: 'POST', url: '/taldora/api/auth/authenticate', payload: { username: 'a', password: 'b' } }],
+    ['a picture', { url: '/pictures/default.png' }],
+    ['an unknown path', { url: '/no/such/page' }],
   ];
-  for (const res of answers) {
-    const where = `${res.statusCode} ${res.request?.url ?? ''}`;
+  const answers: LightMyRequestResponse[] = [];
+  for (const [where, options] of asked) {
+    const res = await t.app.inject(options);
+    answers.push(res);
     assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'|sandbox/, where);
     assert.equal(res.headers['x-content-type-options'], 'nosniff', where);
     assert.equal(res.headers['x-frame-options'], 'DENY', where);
