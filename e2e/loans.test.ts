@@ -280,6 +280,30 @@ describe('tool loans', async () => {
     assert.deepEqual([(await loanOf('Juego de desarmadores')).stateId, await toolState(ws, 'Juego de desarmadores')], [4, 2]);
     assert.equal(await button.isEnabled(), true);
   });
+  test('a decision whose mail cannot go out tells the administrator so', async () => {
+    const studentId = users.find((u) => u.mail === DEMO.student)!.userId;
+    const tools: { toolId: number; name: string }[] = (await ws.api('GET', '/tool/stateId/1')).body;
+    const before = ws.outbox().length;
+    await admin.getByRole('tab', { name: 'Préstamos por aprobar' }).click();
+    // The applicant's address cannot be read: the mail cannot be sent.
+    await admin.route(/\/taldora\/api\/user\/\d+$/, (route) => route.abort('connectionfailed'));
+    for (const [name, press, told] of [
+      ['Multímetro digital', 'Aprobar', '¡Préstamo aprovado!'],
+      ['Taladro inalámbrico', 'Denegar', '¡Préstamo denegado!'],
+    ]) {
+      const toolId = tools.find((t) => t.name === name)!.toolId;
+      const made = await ws.api('POST', '/loan', { applicantId: studentId, toolId, stateId: 3, quantity: 1, dateTime: todayUtc(), dateTimeDevolution: null });
+      assert.equal(made.status, 201);
+      await rowButton(admin, name, press).click(TICK);
+      await text(admin, told).waitFor();
+      await admin.getByRole('button', { name: 'OK' }).click();
+      await text(admin, 'No se pudo avisar al solicitante por correo').waitFor();
+      await admin.getByRole('button', { name: 'OK' }).click();
+      await text(admin, 'No se pudo avisar al solicitante por correo').waitFor({ state: 'detached' });
+    }
+    await admin.unroute(/\/taldora\/api\/user\/\d+$/);
+    assert.equal(ws.outbox().length, before);
+  });
 });
 
 describe('request statistics', () => {
