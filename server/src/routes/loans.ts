@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { ApiRoute, Ctx } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { Count, DateText, Id, LoanOut, Nullable, OptionalId, Quantity, RentOut, TimeText, params, saveResponses, toQuantity } from '../schemas.js';
@@ -28,9 +30,34 @@ const RentIn = Type.Object({
 type RentIn = Static<typeof RentIn>;
 
 const TOOL_AVAILABLE = 1;
+const TOOL_LENT = 2;
 const TOOL_REQUESTED = 7;
 const REQUESTED = 3;
 const APPROVED = 4;
+const DENIED = 5;
+const RETURNED = 6;
+
+/** What a loan entering each state does to its tool; any other state leaves the tool as it is. */
+const TOOL_STATE_FOR_LOAN: Record<number, number> = {
+  [REQUESTED]: TOOL_REQUESTED,
+  [APPROVED]: TOOL_LENT,
+  [DENIED]: TOOL_AVAILABLE,
+  [RETURNED]: TOOL_AVAILABLE,
+};
+
+/**
+ * The one place where a loan's move decides its tool's state, inside the transaction that saves the
+ * loan, so the two records never disagree. `from` is the loan's state before the save (null for a new
+ * loan); a save that keeps the state moves nothing, so an old decision posted again cannot undo what
+ * later requests did to the tool.
+ */
+async function loanMoved(trx: Transaction<Database>, from: number | null, loan: { loanId: number; toolId: number; stateId: number }): Promise<void> {
+  if (from === loan.stateId) return;
+  const toolState = TOOL_STATE_FOR_LOAN[loan.stateId];
+  if (toolState !== undefined) {
+    await trx.updateTable('tool').set({ stateId: toolState }).where('toolId', '=', loan.toolId).execute();
+  }
+}
 
 async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: string): Promise<number> {
   const id = idOf(stateText);
@@ -58,10 +85,16 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
     await requireRow(trx, 'user', b.applicantId, 'applicantId');
     if (id !== null) {
       await requireRow(trx, 'tool', b.toolId, 'toolId');
-      return saveRow(trx, 'loan', id, values, 'loan');
+      // Decisions on one loan queue on its row, so each sees the state the previous one left.
+      let prior = trx.selectFrom('loan').select('stateId').where('loanId', '=', id);
+      if (ctx.dialect === 'postgres') prior = prior.forUpdate();
+      const before = await prior.executeTakeFirst();
+      const row = await saveRow(trx, 'loan', id, values, 'loan');
+      await loanMoved(trx, before?.stateId ?? null, row);
+      return row;
     }
-    // A new loan takes the tool: lock it, check it is free, and mark it requested in the same
-    // transaction, so that of many simultaneous requests for one tool exactly one wins.
+    // A new loan takes the tool: lock it, check it is free, and move it (a request marks it requested)
+    // in the same transaction, so that of many simultaneous requests for one tool exactly one wins.
     let q = trx.selectFrom('tool').select(['toolId', 'stateId']).where('toolId', '=', b.toolId);
     if (ctx.dialect === 'postgres') q = q.forUpdate();
     const tool = await q.executeTakeFirst();
@@ -75,7 +108,7 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
       .executeTakeFirst();
     if (open) throw conflict(`the tool ${b.toolId} already has an open loan`);
     const row = await saveRow(trx, 'loan', null, values, 'loan');
-    await trx.updateTable('tool').set({ stateId: TOOL_REQUESTED }).where('toolId', '=', b.toolId).execute();
+    await loanMoved(trx, null, row);
     return row;
   });
 }
