@@ -6,6 +6,7 @@ export const LOAN_REQUESTED = 3;
 export const LOAN_APPROVED = 4;
 export const LOAN_DENIED = 5;
 export const LOAN_RETURNED = 6;
+export const REQUEST_CANCELLED = 11;
 
 export const TOOL_AVAILABLE = 1;
 export const TOOL_LENT = 2;
@@ -68,4 +69,14 @@ export function returnedLoan(loan: Loan, today: string): Loan {
 
 export function returnedTool(loan: Loan): Tool {
   return toolInState(loan.tool as Tool, TOOL_AVAILABLE);
+}
+
+/** An approved loan whose due day (UTC, as every loan date) has passed. */
+export function isOverdue(loan: Loan, today: string): boolean {
+  return loan.stateId === LOAN_APPROVED && typeof loan.dueDate === 'string' && loan.dueDate.slice(0, 10) < today;
+}
+
+/** The overdue loans first; otherwise the order received. */
+export function overdueFirst(loans: Loan[], today: string): Loan[] {
+  return [...loans.filter((l) => isOverdue(l, today)), ...loans.filter((l) => !isOverdue(l, today))];
 }
