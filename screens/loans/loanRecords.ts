@@ -6,7 +6,6 @@ export const LOAN_REQUESTED = 3;
 export const LOAN_APPROVED = 4;
 export const LOAN_DENIED = 5;
 export const LOAN_RETURNED = 6;
-export const REQUEST_CANCELLED = 11;
 
 export const TOOL_AVAILABLE = 1;
 export const TOOL_LENT = 2;
