@@ -229,6 +229,35 @@ describe('inventory', () => {
     assert.equal(tool('Nivel de burbuja'), undefined, 'not created again');
   });
 
+  test('an edit keeps a requested or a lent tool out of the list offered for loan', async () => {
+    const [student] = ws.query<{ userId: number }>('SELECT userId FROM user WHERE mail = ?', DEMO.student);
+    const make = async (name: string, stateId: number) =>
+      (await ws.api('POST', '/tool', { name, areaId: 6, stateId, quantity: 1, observations: '', img: WEB_SETTINGS.DEFAULT_IMAGE_URL })).body;
+    const requested = await make('Osciloscopio', 1);
+    const loan = await ws.api('POST', '/loan', {
+      applicantId: student.userId,
+      toolId: requested.toolId,
+      stateId: 3,
+      quantity: 1,
+      dateTime: new Date().toISOString().slice(0, 10),
+    });
+    assert.equal(loan.status, 201);
+    await make('Pinza amperimétrica', 2);
+
+    const page = await adminAt('Herramientas');
+    for (const [name, stateId] of [['Osciloscopio', 7], ['Pinza amperimétrica', 2]] as const) {
+      await button(page, `Ver detalles de ${name}`).click(TICK);
+      await page.getByPlaceholder('Observaciones').fill('Revisar puntas');
+      await button(page, 'Actualizar').click();
+      await text(page, '¡Actualización exitosa!').waitFor();
+      await pressOk(page);
+      assert.deepEqual([tool(name).observations, tool(name).stateId], ['Revisar puntas', stateId], name);
+      await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).last().click();
+    }
+    const offered: { name: string }[] = (await ws.api('GET', '/tool/stateId/1')).body;
+    assert.deepEqual(offered.filter((t) => ['Osciloscopio', 'Pinza amperimétrica'].includes(t.name)), []);
+  });
+
   test('a picture the picture store refuses saves nothing and ends with the error', async () => {
     const page = await adminAt('Herramientas');
     await page.getByRole('tab', { name: 'Agregar herramienta' }).click();

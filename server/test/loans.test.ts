@@ -79,6 +79,22 @@ test('a decision moves its tool with it: approval lends it, denial and return fr
   assert.equal(await toolStateOf(tool.toolId), 7);
 });
 
+test('while a loan is open its tool keeps the state the loan gives it, whatever a tool save says', async () => {
+  const tool = await create(c, '/tool', newTool({ name: 'Sierra' }));
+  const saved = async (stateId: number) => {
+    const res = await c.post('/tool', { ...newTool({ name: 'Sierra', observations: `estado ${stateId}` }), toolId: tool.toolId, stateId });
+    assert.equal(res.statusCode, 200, res.body);
+    return [res.json().stateId, res.json().observations];
+  };
+  const l = await create(c, '/loan', loan(tool.toolId));
+  assert.deepEqual(await saved(1), [7, 'estado 1'], 'requested: the rest of the save goes through');
+  const { tool: _t, applicant: _a, state: _s, ...flat } = l;
+  await c.post('/loan', { ...flat, stateId: 4 });
+  assert.deepEqual(await saved(1), [2, 'estado 1'], 'lent');
+  await c.post('/loan', { ...flat, stateId: 6, dateTimeDevolution: '2024-11-20' });
+  assert.deepEqual(await saved(2), [2, 'estado 2'], 'returned: the save decides again');
+});
+
 test('a new loan for a tool that is not available is a 409; unknown references are 400', async () => {
   const lent = await create(c, '/tool', newTool({ stateId: 2 }));
   assert.equal((await c.post('/loan', loan(lent.toolId))).statusCode, 409);

@@ -3,6 +3,7 @@ import type { ApiRoute, Ctx } from '../context.js';
 import { ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
 import { deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
+import { toolStateHeldByLoan } from './loans.js';
 
 const ToolIn = Type.Object({
   toolId: OptionalId,
@@ -53,7 +54,11 @@ async function saveTool(ctx: Ctx, b: ToolIn) {
   const id = b.toolId ?? null;
   // The tool screens never send ownerId: an update without it keeps the stored owner.
   const owner = id !== null && b.ownerId === undefined ? {} : { ownerId: b.ownerId ?? null };
-  return saveRow(ctx.db, 'tool', id, { ...values, ...owner }, 'tool');
+  if (id === null) return saveRow(ctx.db, 'tool', id, { ...values, ...owner }, 'tool');
+  return ctx.db.transaction().execute(async (trx) => {
+    const held = await toolStateHeldByLoan(trx, ctx.dialect, id);
+    return saveRow(trx, 'tool', id, { ...values, ...owner, stateId: held ?? values.stateId }, 'tool');
+  });
 }
 
 export const inventoryRoutes: ApiRoute[] = [

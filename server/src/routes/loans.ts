@@ -77,6 +77,23 @@ function guardCancelled(table: 'loan' | 'rent', id: number | null, from: number 
   if (to === CANCELLED) throw badRequest(`body/stateId: a ${table} is cancelled by its applicant through POST /${table}/cancel`);
 }
 
+/**
+ * The state that an open loan (requested or approved) holds its tool in, or undefined when the tool
+ * has none: a tool saved from a screen that is behind must not look free while it is promised or lent.
+ * Locks the tool first on PostgreSQL, as a new loan does, so a request cannot slip in between.
+ */
+export async function toolStateHeldByLoan(trx: Transaction<Database>, dialect: Ctx['dialect'], toolId: number): Promise<number | undefined> {
+  if (dialect === 'postgres') await trx.selectFrom('tool').select('toolId').where('toolId', '=', toolId).forUpdate().execute();
+  const open = await trx
+    .selectFrom('loan')
+    .select('stateId')
+    .where('toolId', '=', toolId)
+    .where('stateId', 'in', [REQUESTED, APPROVED])
+    .orderBy('loanId', 'desc')
+    .executeTakeFirst();
+  return open === undefined ? undefined : TOOL_STATE_FOR_LOAN[open.stateId];
+}
+
 async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: string): Promise<number> {
   const id = idOf(stateText);
   if (id === null) return 0;
