@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { loadConfig, type Config } from '../server/src/config';
 import { CREDENTIALS, DEMO, webBuild } from './web';
 
 export { DEMO, WEB_SETTINGS, webBuild } from './web';
@@ -35,7 +35,9 @@ export interface Workshop {
   close(): Promise<void>;
 }
 
-export async function startWorkshop(opts: { env?: Record<string, string>; port?: number } = {}): Promise<Workshop> {
+export async function startWorkshop(
+  opts: { env?: Record<string, string>; port?: number; config?: Partial<Config> } = {},
+): Promise<Workshop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taldora-e2e-'));
   const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
@@ -52,7 +54,8 @@ export async function startWorkshop(opts: { env?: Record<string, string>; port?:
     AUTH_RATE_LIMIT: '100000',
     ...opts.env,
   };
-  const config = loadConfig(env as NodeJS.ProcessEnv);
+  // Fields that are no settings (the service's clock) come straight in.
+  const config = { ...loadConfig(env as NodeJS.ProcessEnv), ...opts.config };
   const app = await buildApp(config);
   await app.listen({ port, host: '127.0.0.1' });
 

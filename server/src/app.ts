@@ -15,6 +15,7 @@ import { bearerGuard, makeTokens } from './auth.js';
 import { HttpError, constraintKind } from './errors.js';
 import { routeTable } from './routes/index.js';
 import { startMailSender } from './mailer.js';
+import { startReminders } from './reminders.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 
@@ -96,7 +97,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: Dialect): Promise<void> {
   const mailer = startMailSender({ db, smtpUrl: config.smtpUrl, from: config.mailFrom, log: app.log });
   app.decorate('mailer', mailer);
+  const now = config.now ?? (() => new Date());
+  const reminders = config.loanReminders
+    ? startReminders({ db, now, intervalMs: config.reminderIntervalMs ?? 600_000, log: app.log, queued: () => mailer.wake() })
+    : { run: async () => 0, stop: async () => {} };
+  app.decorate('reminders', reminders);
   app.addHook('onClose', async () => {
+    await reminders.stop();
     await mailer.stop();
     await db.destroy();
   });
@@ -109,6 +116,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     defaultImageUrl: defaultPictureUrl(config),
     tokens,
     wakeMailer: () => mailer.wake(),
+    now,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -204,5 +212,6 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: import('./mailer.js').MailSender;
+    reminders: import('./reminders.js').Reminders;
   }
 }

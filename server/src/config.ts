@@ -24,6 +24,14 @@ export interface Config {
   webDir: string | undefined;
   authRateLimit: number;
   logLevel: string;
+  /** Days a tool is lent for: an approved loan is due back this many days after its approval. */
+  loanDays: number;
+  /** Whether the service mails borrowers the day before a loan is due and the first day overdue. */
+  loanReminders: boolean;
+  /** The service's clock; not a setting, for tests that move the day. */
+  now?: () => Date;
+  /** How often the reminders are looked for (default 10 minutes); not a setting, for tests. */
+  reminderIntervalMs?: number;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
   logStream?: NodeJS.WritableStream;
 }
@@ -41,6 +49,13 @@ function required(env: NodeJS.ProcessEnv, name: string, why = ''): string {
     throw new Error(`Missing setting ${name}${why}: set it in the environment or in .env`);
   }
   return v;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase();
+  if (v === undefined) return fallback;
+  if (v === 'on' || v === 'off') return v === 'on';
+  throw new Error(`Setting ${name} must be "on" or "off", got "${v}"`);
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -98,6 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: text(env, 'WEB_DIR') ? path.resolve(text(env, 'WEB_DIR')!) : undefined,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    loanDays: integer(env, 'LOAN_DAYS', 7, 1, 365),
+    loanReminders: onOff(env, 'LOAN_REMINDERS', true),
   };
 }
 

@@ -25,6 +25,8 @@ export interface Ctx {
   tokens: Tokens;
   /** Wakes the mail sender after a new mail was queued. */
   wakeMailer: () => void;
+  /** The service's clock: the day of a loan's approval, and so its due date, come from it. */
+  now: () => Date;
 }
 
 export interface ApiRoute {

@@ -110,6 +110,7 @@ export async function loansOut(ctx: Ctx, rows: Row<'loan'>[]) {
     quantity: l.quantity,
     dateTime: l.dateTime,
     dateTimeDevolution: l.dateTimeDevolution,
+    dueDate: l.dueDate,
     tool: pick(tools, l.toolId),
     applicant: pick(users, l.applicantId),
     state: ref(ctx.refs.state, 'stateId', l.stateId),
