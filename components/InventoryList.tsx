@@ -24,7 +24,12 @@ type RowProps<T extends Listed> = {
 function RowView<T extends Listed>({ item, lines, onOpen }: RowProps<T>) {
   const name = String(item.name ?? '');
   return (
-    <View style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Ver detalles de ${name}`}
+      onPress={() => onOpen(item)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
       <Image
         source={{ uri: item.img || settings.DEFAULT_IMAGE_URL }}
         style={styles.thumb}
@@ -40,16 +45,10 @@ function RowView<T extends Listed>({ item, lines, onOpen }: RowProps<T>) {
           </Text>
         ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Ver detalles de ${name}`}
-        hitSlop={10}
-        onPress={() => onOpen(item)}
-        style={styles.open}
-      >
+      <View style={styles.open}>
         <Icon name="angle-right" size={28} />
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 }
 
@@ -120,4 +119,5 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 16, color: MAIN_COLOR },
   line: { fontSize: 14, color: '#444', marginTop: 2 },
   open: { padding: 8 },
+  pressed: { opacity: 0.6 },
 });
