@@ -1,11 +1,12 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { asArray } from '../api/http';
 import { settings } from '../api/settings';
 import { MAIN_COLOR } from '../app/theme';
 import { Icon } from './Icon';
 import { matchesSearch } from './nameSearch';
 import { ListMessage, SearchBar } from './ListParts';
+import { TappableRow } from './TappableRow';
 import { usePolling } from './usePolling';
 
 export const INVENTORY_PERIOD_MS = 5000;
@@ -24,12 +25,7 @@ type RowProps<T extends Listed> = {
 function RowView<T extends Listed>({ item, lines, onOpen }: RowProps<T>) {
   const name = String(item.name ?? '');
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Ver detalles de ${name}`}
-      onPress={() => onOpen(item)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+    <TappableRow label={`Ver detalles de ${name}`} onPress={() => onOpen(item)} style={styles.row}>
       <Image
         source={{ uri: item.img || settings.DEFAULT_IMAGE_URL }}
         style={styles.thumb}
@@ -48,7 +44,7 @@ function RowView<T extends Listed>({ item, lines, onOpen }: RowProps<T>) {
       <View style={styles.open}>
         <Icon name="angle-right" size={28} />
       </View>
-    </Pressable>
+    </TappableRow>
   );
 }
 
@@ -119,5 +115,4 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 16, color: MAIN_COLOR },
   line: { fontSize: 14, color: '#444', marginTop: 2 },
   open: { padding: 8 },
-  pressed: { opacity: 0.6 },
 });

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Course } from '../../api/records';
 import { Icon } from '../../components/Icon';
+import { TappableRow } from '../../components/TappableRow';
 import { publisherName } from './courseRules';
 
 /** A course row: name, publisher and state on the left, an arrow on the right; a tap anywhere on it opens the course. */
@@ -10,12 +11,7 @@ export function CourseRow({ course, publisherPrefix, onOpen }: {
   onOpen: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Ver detalles de ${course.name}`}
-      onPress={onOpen}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+    <TappableRow label={`Ver detalles de ${course.name}`} onPress={onOpen} style={styles.row}>
       <View style={styles.texts}>
         <Text style={styles.name}>{course.name}</Text>
         <Text style={styles.line}>{publisherPrefix + publisherName(course)}</Text>
@@ -24,7 +20,7 @@ export function CourseRow({ course, publisherPrefix, onOpen }: {
       <View style={styles.open}>
         <Icon name="angle-right" size={30} />
       </View>
-    </Pressable>
+    </TappableRow>
   );
 }
 
@@ -45,5 +41,4 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 16, color: '#222', marginBottom: 3 },
   line: { fontSize: 14, color: '#444' },
   open: { paddingHorizontal: 10, paddingVertical: 4 },
-  pressed: { opacity: 0.5 },
 });
