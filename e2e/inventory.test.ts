@@ -305,11 +305,11 @@ describe('inventory', () => {
 
     await button(page, 'Ver detalles de Cable calibre 12').click();
     await text(page, 'Detalles de los consumibles').first().waitFor();
-    assert.equal(await page.getByPlaceholder('Cantidad').inputValue(), '5');
-    await page.getByPlaceholder('Cantidad').fill('');
+    assert.equal(await page.getByPlaceholder('Cantidad').filter({ visible: true }).inputValue(), '5');
+    await page.getByPlaceholder('Cantidad').filter({ visible: true }).fill('');
     await button(page, 'Actualizar').click();
     await text(page, 'Ingrese solo números').waitFor();
-    await page.getByPlaceholder('Cantidad').fill('3.5');
+    await page.getByPlaceholder('Cantidad').filter({ visible: true }).fill('3.5');
     await button(page, 'Actualizar').click();
     await text(page, '¡Registro Exitoso!').waitFor();
     await pressOk(page);

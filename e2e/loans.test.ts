@@ -180,6 +180,7 @@ describe('tool loans', async () => {
     await waitFor('the denial mail', () => mailsWith(ws, DENIED).length >= 1);
     assert.deepEqual(mailsWith(ws, DENIED), [{ to: DEMO.student, subject: SUBJECT, text: DENIED }]);
     assert.equal(await toolState(ws, 'Multímetro digital'), 1);
+    await student.getByRole('tab', { name: 'Mis solicitudes' }).click();
     await student.getByTestId('state-icon-ban').waitFor(TICK);
     await text(student, `Fecha: ${formatLongDate(todayUtc())}`).first().waitFor();
   });
