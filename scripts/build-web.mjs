@@ -98,6 +98,8 @@ export function pruneBuilds(keep, { outBase = DIST_WEB, minAgeMs = 60 * 60 * 100
     const path = join(parent, entry);
     if (!entry.startsWith(prefix) || path === keep) continue;
     const tmp = /\.tmp-(\d+)$/.exec(entry);
+    // Before the stale marks go: removing them touches the folder.
+    const age = Date.now() - statSync(path).mtimeMs;
     let inUse;
     if (tmp) inUse = alive(Number(tmp[1]));
     else {
@@ -111,7 +113,7 @@ export function pruneBuilds(keep, { outBase = DIST_WEB, minAgeMs = 60 * 60 * 100
       for (const f of marks) if (!live.includes(f)) rmSync(join(path, f), { force: true });
       inUse = live.length > 0;
     }
-    if (inUse || Date.now() - statSync(path).mtimeMs < minAgeMs) continue;
+    if (inUse || age < minAgeMs) continue;
     rmSync(path, { recursive: true, force: true });
     removed.push(path);
   }
