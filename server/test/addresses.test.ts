@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
-import { migrate, openDb } from '../src/db/index.js';
+import { openDb } from '../src/db/index.js';
+import { relativePictures } from '../src/db/relative-pictures.js';
 import { drawDefaultPicture } from '../src/pictures.js';
 import { makeApp, multipart, newTool, PASSPHRASE, SERVICE_PASSWORD, SERVICE_USERNAME, type TestApp } from './helpers.js';
 
@@ -84,14 +84,13 @@ test('pictures saved as absolute URLs of the store become relative when the data
       ['', ''],
     ];
     await t.app.close();
-    const { db, dialect } = openDb(t.config);
+    const { db } = openDb(t.config);
     try {
-      // As an earlier version left it: the step not yet run, absolute URLs in the rows.
-      await sql`delete from kysely_migration where name = '0003_relative_pictures'`.execute(db);
+      // As an earlier version left it: absolute URLs in the rows, then the upgrade's step run on them.
       await db.deleteFrom('tool').execute();
       await db.insertInto('tool').values(cases.map(([img], i) => ({ name: `t${i}`, areaId: 6, stateId: 1, ownerId: null, quantity: 1, observations: '', img }))).execute();
       await db.updateTable('machinery').set({ img: 'http://localhost:8080/pictures/default.png' }).execute();
-      await migrate(db, dialect, { publicUrl: t.config.publicUrl });
+      await relativePictures(t.config.publicUrl).up(db);
       const rows = await db.selectFrom('tool').select(['name', 'img']).orderBy('toolId').execute();
       assert.deepEqual(rows.map((r) => r.img), cases.map(([, after]) => after));
       const machines = await db.selectFrom('machinery').select('img').execute();
