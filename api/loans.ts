@@ -9,3 +9,5 @@ export const getLoansByApplicantId = (token: string, applicantId: number): Promi
 export const countLoanByStateId = (token: string, stateId: number) =>
   bodyResult<number>(`/loan/stateId/count/${seg(stateId)}`, token);
 export const saveLoan = (token: string, loan: Loan) => statusResult('/loan', token, loan);
+/** The applicant takes back a request still waiting for a decision; the service refuses anything else (409). */
+export const cancelLoan = (token: string, loanId: number, applicantId: number) => statusResult('/loan/cancel', token, { loanId, applicantId });

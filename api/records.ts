@@ -81,6 +81,8 @@ export interface Loan {
   quantity: number;
   dateTime: string;
   dateTimeDevolution: string | null;
+  /** Added by the service once the loan is approved: the day it is due back. Never sent. */
+  dueDate?: string | null;
   tool?: Tool;
   applicant?: User;
   state?: State;

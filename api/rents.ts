@@ -11,3 +11,5 @@ export const getRentsByStateIdAndMachineryId = (token: string, machineryId: numb
 export const countRentByStateId = (token: string, stateId: number) =>
   bodyResult<number>(`/rent/stateId/count/${seg(stateId)}`, token);
 export const saveRent = (token: string, rent: Rent) => statusResult('/rent', token, rent);
+/** The applicant takes back a booking still waiting for a decision; the service refuses anything else (409). */
+export const cancelRent = (token: string, rentId: number, applicantId: number) => statusResult('/rent/cancel', token, { rentId, applicantId });

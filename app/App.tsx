@@ -1,10 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderBackButton } from '@react-navigation/elements';
-import { LogBox, Platform, StatusBar } from 'react-native';
+import { LogBox, Platform, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertProvider } from '../components/AlertDialog';
 import { loadIconFonts } from '../components/Icon';
+import { linking, loginState, sessionGuard } from './linking';
 import type { RootStackParamList } from './navigation';
 import { SCREENS } from './screens';
 import { STACK } from './stack';
@@ -17,26 +18,47 @@ void loadIconFonts();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const web = Platform.OS === 'web';
+
 // On the web the default back button is a link to the previous screen with its parameters (the token
-// among them) in the address; a plain button that pops the stack does the same without it.
-const screenOptions =
-  Platform.OS === 'web'
-    ? ({ navigation }: { navigation: { goBack: () => void } }) => ({
-        ...HEADER_STYLE,
-        headerLeft: (props: { canGoBack?: boolean; tintColor?: string; label?: string }) =>
-          props.canGoBack ? (
-            <HeaderBackButton tintColor={props.tintColor} label={props.label} accessibilityLabel="Volver" onPress={navigation.goBack} />
-          ) : null,
-      })
-    : HEADER_STYLE;
+// among them) in the address; a plain button that pops the stack does the same without it. Each screen
+// sits in a centred column, so a wide window does not stretch forms and lists across it.
+const screenOptions = web
+  ? ({ navigation }: { navigation: { goBack: () => void } }) => ({
+      ...HEADER_STYLE,
+      contentStyle: styles.column,
+      headerLeft: (props: { canGoBack?: boolean; tintColor?: string; label?: string }) =>
+        props.canGoBack ? (
+          <HeaderBackButton tintColor={props.tintColor} label={props.label} accessibilityLabel="Volver" onPress={navigation.goBack} style={styles.back} />
+        ) : null,
+    })
+  : HEADER_STYLE;
+
+// The browser's history follows the stack (phones have their own back action).
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const sessions = sessionGuard();
+const onStateChange = web
+  ? () => {
+      if (sessions.stale(navigationRef.getRootState())) navigationRef.resetRoot(loginState());
+    }
+  : undefined;
+// Screens of a closed session that the browser's history brings back are not shown meanwhile.
+const screenLayout = web
+  ? ({ navigation, children }: { navigation: { getState: () => { routes: { key: string }[] } }; children: React.ReactElement }) =>
+      sessions.isClosed(navigation.getState().routes[1]?.key) ? <></> : children
+  : undefined;
 
 export default function App() {
   return (
     <SafeAreaProvider>
       <AlertProvider>
-        <NavigationContainer documentTitle={{ formatter: (options) => options?.title ?? 'Taldora' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={web ? linking : undefined}
+          onStateChange={onStateChange}
+          documentTitle={{ formatter: (options) => options?.title ?? 'Taldora' }}>
           <StatusBar barStyle="light-content" backgroundColor={MAIN_COLOR} />
-          <Stack.Navigator screenOptions={screenOptions}>
+          <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
             {STACK.filter((s) => SCREENS[s.name]).map((s) => (
               <Stack.Screen
                 key={s.name}
@@ -55,3 +77,8 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  back: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
+});

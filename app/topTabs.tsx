@@ -1,7 +1,7 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useState, type ComponentType } from 'react';
 import { Icon } from '../components/Icon';
 import type { LoginParams } from './navigation';
+import { createTabNavigator } from './tabNavigator';
 import { HEADER_TOPTAB_STYLE } from './theme';
 
 export type TabDef = {
@@ -23,7 +23,7 @@ export type TabParams = 'jwt' | 'jwt+user';
  * every tab the same ones as its initial parameters.
  */
 export function topTabs(params: TabParams, tabs: TabDef[]): ComponentType<any> {
-  const Tab = createMaterialTopTabNavigator();
+  const Tab = createTabNavigator();
   function TopTabNavigation({ route }: { route: { params?: Partial<LoginParams> } }) {
     // The tabs' parameters are handed to the screens directly rather than as route parameters, so
     // that they stay out of the tab links' addresses on the web (the token would show there).

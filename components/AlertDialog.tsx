@@ -38,13 +38,14 @@ export function AlertProvider({ children }: { children: ReactNode }) {
   return (
     <AlertContext.Provider value={show}>
       {children}
-      <Modal transparent visible={!!current} animationType="fade" onRequestClose={() => {
+      {/* On the web the modal is the dialog: it takes the alert's title as its name. */}
+      <Modal transparent visible={!!current} animationType="fade" aria-label={current?.title} onRequestClose={() => {
         const cancel = current?.buttons.find((b) => b.style === 'cancel') ?? current?.buttons[current.buttons.length - 1];
         if (cancel) press(cancel);
       }}>
         <View style={styles.backdrop}>
           {current && (
-            <View style={styles.box} accessibilityRole="alert" aria-modal>
+            <View style={styles.box} accessibilityRole="alert">
               <Text style={styles.title}>{current.title}</Text>
               {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
               <View style={styles.buttons}>
@@ -81,6 +82,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222' },
   message: { fontSize: 15, marginBottom: 16, color: '#333' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: 14, paddingVertical: 8, marginLeft: 8 },
+  button: { paddingHorizontal: 14, paddingVertical: 8, marginLeft: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: MAIN_COLOR, fontWeight: 'bold', fontSize: 15 },
 });

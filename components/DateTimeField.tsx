@@ -92,7 +92,7 @@ export function DateTimeField({ mode, label, icon, name, value, minimumDate, tex
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
-  button: { padding: 6, marginRight: 10 },
+  button: { padding: 6, marginRight: 10, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 16, color: '#222', flexShrink: 1 },
   done: { alignSelf: 'flex-end', paddingHorizontal: 14, paddingVertical: 8 },
   doneText: { color: MAIN_COLOR, fontWeight: 'bold', fontSize: 16 },

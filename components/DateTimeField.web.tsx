@@ -73,6 +73,8 @@ export function DateTimeField({ mode, label, icon, name, value, minimumDate, tex
 const inputStyle = {
   fontSize: 16,
   padding: 6,
+  minHeight: 44,
+  boxSizing: 'border-box',
   marginRight: 10,
   border: '1px solid #c8d1da',
   borderRadius: 6,
@@ -82,6 +84,6 @@ const inputStyle = {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 4 },
-  button: { padding: 6, marginRight: 10 },
+  button: { padding: 6, marginRight: 10, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 16, color: '#222', flexShrink: 1 },
 });

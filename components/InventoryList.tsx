@@ -1,11 +1,12 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { asArray } from '../api/http';
 import { settings } from '../api/settings';
 import { MAIN_COLOR } from '../app/theme';
 import { Icon } from './Icon';
 import { matchesSearch } from './nameSearch';
 import { ListMessage, SearchBar } from './ListParts';
+import { TappableRow } from './TappableRow';
 import { usePolling } from './usePolling';
 
 export const INVENTORY_PERIOD_MS = 5000;
@@ -24,7 +25,7 @@ type RowProps<T extends Listed> = {
 function RowView<T extends Listed>({ item, lines, onOpen }: RowProps<T>) {
   const name = String(item.name ?? '');
   return (
-    <View style={styles.row}>
+    <TappableRow label={`Ver detalles de ${name}`} onPress={() => onOpen(item)} style={styles.row}>
       <Image
         source={{ uri: item.img || settings.DEFAULT_IMAGE_URL }}
         style={styles.thumb}
@@ -40,16 +41,10 @@ function RowView<T extends Listed>({ item, lines, onOpen }: RowProps<T>) {
           </Text>
         ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Ver detalles de ${name}`}
-        hitSlop={10}
-        onPress={() => onOpen(item)}
-        style={styles.open}
-      >
+      <View style={styles.open}>
         <Icon name="angle-right" size={28} />
-      </Pressable>
-    </View>
+      </View>
+    </TappableRow>
   );
 }
 

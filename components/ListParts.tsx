@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#c8d1da',
   },
-  searchInput: { flex: 1, paddingVertical: 8, paddingHorizontal: 8, fontSize: 16, color: '#222' },
+  searchInput: { flex: 1, paddingVertical: 8, paddingHorizontal: 8, minHeight: 44, fontSize: 16, color: '#222' },
   message: { padding: 24, alignItems: 'center' },
   messageText: { fontSize: 16, color: '#555', textAlign: 'center' },
 });

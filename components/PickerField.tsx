@@ -55,6 +55,6 @@ export function PickerField<V extends string | number>({
 
 const styles = StyleSheet.create({
   box: { borderWidth: 1, borderColor: '#c8d1da', borderRadius: 6, backgroundColor: 'white', overflow: 'hidden' },
-  picker: { fontSize: 16, padding: 8, borderWidth: 0, backgroundColor: 'white', color: '#222' },
+  picker: { fontSize: 16, padding: 8, minHeight: 44, borderWidth: 0, backgroundColor: 'white', color: '#222' },
   placeholder: { color: PLACEHOLDER_COLOR },
 });

@@ -7,7 +7,8 @@ import { StateIcon, type StateIconProps } from './StateIcon';
 
 // The rows of the loan and booking lists: one look for both, so they cannot drift apart.
 
-export const GREEN = '#28a745';
+// Dark enough for white text at 4.5:1 (the brighter #28a745 gave 3.1:1).
+export const GREEN = '#1e7e34';
 export const RED = '#dc3545';
 
 /** A bold label followed by its value, on one line that wraps. */
@@ -141,7 +142,7 @@ const styles = StyleSheet.create({
   picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eef1f4' },
   pictureSide: { flex: 1, marginLeft: 14 },
   pictureName: { fontSize: 17, fontWeight: 'bold', color: '#222' },
-  button: { flex: 1, borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
+  button: { flex: 1, borderRadius: 6, paddingVertical: 10, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.5 },
   buttonText: { color: 'white', fontWeight: 'bold', fontSize: 15 },
 });

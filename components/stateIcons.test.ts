@@ -9,6 +9,7 @@ test('state icons of loans and bookings', () => {
     ['loan', 5, 'ban', '#EC7063'],
     ['loan', 6, 'check-double', '#B2BABB'],
     ['loan', 8, undefined, undefined],
+    ['loan', 11, 'times-circle', '#85929E'],
     ['loan', 1, undefined, undefined],
     ['loan', undefined, undefined, undefined],
     ['rent', 3, 'hourglass-half', '#F7DC6F'],
@@ -17,6 +18,7 @@ test('state icons of loans and bookings', () => {
     ['rent', 6, undefined, undefined],
     ['rent', 8, 'check-double', '#B2BABB'],
     ['rent', 10, undefined, undefined],
+    ['rent', 11, 'times-circle', '#85929E'],
   ];
   for (const [kind, stateId, name, color] of cases) {
     const glyph = stateGlyph(kind, stateId);

@@ -8,12 +8,14 @@ const REQUESTED: StateGlyph = { name: 'hourglass-half', color: '#F7DC6F' };
 const APPROVED: StateGlyph = { name: 'check', color: '#58D68D' };
 const DENIED: StateGlyph = { name: 'ban', color: '#EC7063' };
 const CLOSED: StateGlyph = { name: 'check-double', color: '#B2BABB' };
+const CANCELLED: StateGlyph = { name: 'times-circle', color: '#85929E' };
 
 const TABLE: Record<StateKind, Record<number, StateGlyph>> = {
   // 6: returned
-  loan: { 3: REQUESTED, 4: APPROVED, 5: DENIED, 6: CLOSED },
+  // 11: taken back by the applicant
+  loan: { 3: REQUESTED, 4: APPROVED, 5: DENIED, 6: CLOSED, 11: CANCELLED },
   // 8: finished; a lapsed booking (10) has no icon
-  rent: { 3: REQUESTED, 4: APPROVED, 5: DENIED, 8: CLOSED },
+  rent: { 3: REQUESTED, 4: APPROVED, 5: DENIED, 8: CLOSED, 11: CANCELLED },
 };
 
 export const STATE_ICON_SIZE = 30;

@@ -1,105 +1,322 @@
-// An axe-core scan of each main screen of the web build: no serious or critical violation.
+// Every screen of the root stack (and each tab of its navigators), at a phone's width and a desktop's:
+// an axe-core scan with no serious or critical violation, every tappable box at least 44 x 44 px, and
+// an address that is the screen's own and holds no parameter (the token above all).
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { DEMO, login, openPage, startWorkshop, type Workshop } from './harness';
+import { after, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { pathName } from '../app/linking';
+import { STACK } from '../app/stack';
+import { backButton, DEMO, login, openPage, startWorkshop, type Workshop } from './harness';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 const TICK = { timeout: 15_000 };
+const MIN_TARGET = 44;
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const WIDTHS = { phone: { width: 420, height: 860 }, desktop: { width: 1280, height: 800 } };
 
 type Violation = { id: string; impact: string; help: string; nodes: { target: string[]; html: string }[] };
 
-async function seriousViolations(page: Page): Promise<Violation[]> {
+async function seriousViolations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script tag: the page's Content-Security-Policy refuses inline scripts.
-  await page.evaluate(readFileSync(AXE, 'utf8'));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;
   });
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => n.html.slice(0, 120)).join(' ; ')}`);
 }
 
-const describeAll = (vs: Violation[]) =>
-  vs.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => n.html.slice(0, 120)).join(' ; ')}`);
+/** Every shown element a person can tap or type in whose box is under 44 px either way. */
+async function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
+  return page.evaluate((min) => {
+    const tappable = '[role=button],[role=tab],[role=link],[role=checkbox],[role=switch],a[href],button,input,select,textarea';
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
+      const box = el.getBoundingClientRect();
+      // Hidden: a covered screen, a tab not shown.
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < min || box.height < min) {
+        const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent || el.tagName;
+        small.push(`"${name.trim().slice(0, 40)}" ${Math.round(box.width)} x ${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  }, min);
+}
 
-describe('accessibility', async () => {
+const visible = (l: Locator) => l.filter({ visible: true }).first();
+const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
+const tab = (page: Page, name: string) => visible(page.getByRole('tab', { name, exact: true }));
+const text = (page: Page, t: string) => visible(page.getByText(t, { exact: true }));
+
+/** One browser page touring screens, with what it found wrong on each. */
+class Tour {
+  readonly problems: string[] = [];
+  readonly seen: string[] = [];
+  private readonly tokens = new Set<string>();
+
+  constructor(readonly page: Page, readonly width: string) {
+    page.on('request', (request) => {
+      const auth = request.headers()['authorization'];
+      if (auth?.startsWith('Bearer ')) this.tokens.add(auth.slice('Bearer '.length));
+    });
+  }
+
+  /** Waits for `ready`, then checks the address, the tappable boxes and the axe scan. */
+  async see(path: string, ready: Locator): Promise<void> {
+    await ready.waitFor(TICK);
+    // Let the screen settle (fonts, first answers, layout after a tab change).
+    await this.page.waitForTimeout(300);
+    const where = `${this.width} ${path}`;
+    this.seen.push(path);
+    const url = this.page.url();
+    const address = new URL(url);
+    if (address.pathname !== path) this.problems.push(`${where}: address ${address.pathname}`);
+    if (address.search || address.hash) this.problems.push(`${where}: parameters in the address ${url}`);
+    for (const token of this.tokens) if (url.includes(token) || url.includes(encodeURIComponent(token))) this.problems.push(`${where}: token in ${url}`);
+    for (const small of await smallTargets(this.page)) this.problems.push(`${where}: target ${small}`);
+    for (const violation of await seriousViolations(this.page)) this.problems.push(`${where}: ${violation}`);
+  }
+
+  async back(): Promise<void> {
+    await backButton(this.page).click();
+  }
+}
+
+async function openMenu(t: Tour, home: string) {
+  await tab(t.page, 'Menú').click();
+  await t.see(`/${home}`, button(t.page, 'Mi Perfil'));
+}
+
+/** A section opened from the menu: its list tab, its second tab, then back to the menu. */
+type Section = { tile: string; path: string; first: Locator; second?: { tab: string; path: string; ready: Locator }; inside?: () => Promise<void> };
+
+async function section(t: Tour, s: Section) {
+  await button(t.page, s.tile).click();
+  await t.see(s.path, s.first);
+  if (s.inside) await s.inside();
+  if (s.second) {
+    await tab(t.page, s.second.tab).click();
+    await t.see(s.second.path, s.second.ready);
+  }
+  await t.back();
+}
+
+const tours: Record<string, (t: Tour) => Promise<void>> = {
+  async 'the login pair'(t) {
+    await t.see('/', visible(t.page.getByPlaceholder('Correo Electronico')));
+    await tab(t.page, 'Registrarse').click();
+    await t.see('/register-screen', visible(t.page.getByPlaceholder('Apellido Paterno')));
+  },
+
+  async "the administrator's dashboard and its cards"(t) {
+    const p = t.page;
+    await login(p, DEMO.admin);
+    await t.see('/admin-home-top-tab-navigation/admin-home', visible(p.getByTestId('count-ADMINISTRADORES').getByText('1')));
+    const cards: [string, string, Locator][] = [
+      ['PRÉSTAMOS POR APROBAR', '/loan-approve-screen', button(p, /^Denegar /)],
+      ['ALQUILERES POR APROBAR', '/rentals-approve-screen', button(p, /^Aprobar /)],
+      ['DEVOLUCIONES PENDIENTES', '/loan-return-screen', button(p, /^Devuelto /)],
+      ['Solicitar Herramienta', '/apply-for-loan', button(p, 'Solicitar')],
+    ];
+    for (const [card, path, ready] of cards) {
+      await visible(p.getByRole('button', { name: new RegExp(`^${card}`) })).click();
+      await t.see(path, ready);
+      await t.back();
+    }
+    await button(p, 'Cursos Disponibles').click();
+    await t.see('/courses-avaibles-screen', button(p, /^Ver detalles de /));
+    await button(p, /^Ver detalles de /).click();
+    await t.see('/course-availables-details-screen', text(p, 'Descripción'));
+    await t.back();
+    await t.back();
+    await button(p, 'Reservar Maquinaria').click();
+    await t.see('/apply-for-rent', button(p, 'Solicitar'));
+    await button(p, 'Solicitar').click();
+    await t.see('/rent-machinery', button(p, 'Agendar'));
+  },
+
+  async "the administrator's accounts"(t) {
+    const p = t.page;
+    await login(p, DEMO.admin);
+    await openMenu(t, 'admin-home-top-tab-navigation/menu-admin-screen');
+    await button(p, 'Mi Perfil').click();
+    await t.see('/profile-screen', button(p, 'Cambiar contraseña'));
+    await button(p, 'Cambiar contraseña').click();
+    await t.see('/password-screen', visible(p.getByPlaceholder('Nueva Contraseña')));
+    await t.back();
+    await t.back();
+    await section(t, {
+      tile: 'Usuarios',
+      path: '/user-top-tab-navigation/user-screen',
+      first: button(p, /, Estudiante$/),
+      inside: async () => {
+        await button(p, /, Estudiante$/).click();
+        await t.see('/user-details-screen', button(p, 'Actualizar'));
+        await button(p, 'Añadir Suscripción').click();
+        await t.see('/subscriptions-register-screen', button(p, 'Añadir'));
+        await t.back();
+        await t.back();
+      },
+      second: { tab: 'Agregar usuario', path: '/user-top-tab-navigation/user-register-screen', ready: text(p, 'Agregar Usuario') },
+    });
+    await button(p, 'Suscripciones').click();
+    await t.see('/subscriptions-screen', button(p, 'Finalizar Suscripción'));
+    await t.back();
+    await button(p, 'Estadísticas').click();
+    await t.see('/statistics-screen', text(p, 'Herramientas más Solicitadas'));
+  },
+
+  async "the administrator's inventory"(t) {
+    const p = t.page;
+    await login(p, DEMO.admin);
+    await openMenu(t, 'admin-home-top-tab-navigation/menu-admin-screen');
+    const kinds = [
+      ['Herramientas', 'tool-top-tab-navigation/tools-screen', 'tool-details-screen', 'Agregar herramienta', 'tool-top-tab-navigation/tool-register-screen'],
+      ['Maquinarias', 'machinery-top-tap-navigation/machinery-screen', 'machinery-details-screen', 'Agregar maquinaria', 'machinery-top-tap-navigation/machinery-register-screen'],
+      ['Consumibles', 'consumable-top-tab-navigation/consumables-screen', 'consumable-details-screen', 'Agregar consumible', 'consumable-top-tab-navigation/consumable-register-screen'],
+    ];
+    for (const [tile, list, details, second, register] of kinds) {
+      await section(t, {
+        tile: tile!,
+        path: `/${list}`,
+        first: button(p, /^Ver detalles de /),
+        inside: async () => {
+          await button(p, /^Ver detalles de /).click();
+          await t.see(`/${details}`, button(p, 'Eliminar'));
+          if (tile === 'Herramientas') {
+            // The confirmation dialog, over the screen.
+            await button(p, 'Eliminar').click();
+            await t.see(`/${details}`, button(p, 'Si'));
+            await button(p, 'Cancelar').click();
+          }
+          await t.back();
+        },
+        second: { tab: second!, path: `/${register}`, ready: button(p, 'Agregar') },
+      });
+    }
+  },
+
+  async "the administrator's loans, rentals and courses"(t) {
+    const p = t.page;
+    await login(p, DEMO.admin);
+    await openMenu(t, 'admin-home-top-tab-navigation/menu-admin-screen');
+    await section(t, {
+      tile: 'Préstamos',
+      path: '/loan-top-tab-navigation/loan-approve-screen',
+      first: button(p, /^Aprobar /),
+      second: { tab: 'Devoluciones pendientes', path: '/loan-top-tab-navigation/loan-return-screen', ready: button(p, /^Devuelto /) },
+    });
+    await section(t, {
+      tile: 'Alquileres',
+      path: '/rentals-top-tap-navigation/rentals-history-screen',
+      first: text(p, 'Agenda de Reservaciones'),
+      second: { tab: 'Reservaciones por aprobar', path: '/rentals-top-tap-navigation/rentals-approve-screen', ready: button(p, /^Denegar /) },
+    });
+    await section(t, {
+      tile: 'Cursos',
+      path: '/course-top-tab-navigation/course-screen',
+      first: button(p, /^Ver detalles de /),
+      inside: async () => {
+        await button(p, /^Ver detalles de /).click();
+        await t.see('/course-details-screen', button(p, 'Actualizar'));
+        await t.back();
+      },
+      second: { tab: 'Agregar curso', path: '/course-top-tab-navigation/course-register-screen', ready: button(p, 'Agregar') },
+    });
+  },
+
+  async "a teacher's home and sections"(t) {
+    const p = t.page;
+    await login(p, DEMO.teacher);
+    await t.see('/home-teacher-top-tap-navigation/home-teacher', button(p, 'Solicitar Herramienta'));
+    await openMenu(t, 'home-teacher-top-tap-navigation/menu-teacher-screen');
+    await section(t, {
+      tile: 'Prestamos',
+      path: '/loan-user-top-tab-navigation/apply-for-loan',
+      first: button(p, 'Solicitar'),
+      second: { tab: 'Mis solicitudes', path: '/loan-user-top-tab-navigation/loan-screen', ready: text(p, 'Mis Solicitudes') },
+    });
+    await section(t, {
+      tile: 'Reservas',
+      path: '/rent-user-top-tab-navigation/apply-for-rent',
+      first: button(p, 'Solicitar'),
+      second: { tab: 'Mis solicitudes', path: '/rent-user-top-tab-navigation/rental-screen', ready: text(p, 'Mis Solicitudes') },
+    });
+    await section(t, {
+      tile: 'Cursos',
+      path: '/course-user-top-tab-navigation/course-teacher-screen',
+      first: text(p, 'Mis Cursos'),
+      second: { tab: 'Agregar curso', path: '/course-user-top-tab-navigation/course-register-screen', ready: button(p, 'Agregar') },
+    });
+  },
+
+  async "the subscriber's, student's and guest's homes"(t) {
+    const p = t.page;
+    const homes: [string, string, string][] = [
+      [DEMO.subscriber, 'home-sub-top-tap-navigation/home-studen-sub', 'home-sub-top-tap-navigation/menu-sub-screen'],
+      [DEMO.student, 'home-student-top-tap-navigation/home-studen', 'home-student-top-tap-navigation/menu-student-screen'],
+      [DEMO.guest, 'home-guest-top-tap-navigation/home-guest', 'home-guest-top-tap-navigation/menu-guest-screen'],
+    ];
+    for (const [mail, home, menu] of homes) {
+      await login(p, mail);
+      await t.see(`/${home}`, button(p, 'Cursos Disponibles'));
+      await openMenu(t, menu);
+      // The home's back button returns to the login.
+      await t.back();
+      await t.see('/', visible(p.getByPlaceholder('Correo Electronico')));
+    }
+  },
+};
+
+describe('every screen in the browser', { concurrency: 4 }, async () => {
   const ws: Workshop = await startWorkshop();
 
-  const screens: [string, (page: Page) => Promise<void>][] = [
-    ['login', async () => {}],
-    [
-      'register',
-      async (p) => {
-        await p.getByRole('tab', { name: 'Registrarse' }).click();
-        await p.getByPlaceholder('Apellido Paterno').waitFor();
-      },
-    ],
-    [
-      "a student's home",
-      async (p) => {
-        await login(p, DEMO.student);
-        await button(p, 'Solicitar Herramienta').waitFor();
-      },
-    ],
-    [
-      'the dashboard',
-      async (p) => {
-        await login(p, DEMO.admin);
-        await p.getByText('ADMINISTRADORES').waitFor();
-        await p.getByText('1', { exact: true }).first().waitFor(TICK);
-      },
-    ],
-    [
-      'a list',
-      async (p) => {
-        await login(p, DEMO.admin);
-        await p.getByRole('tab', { name: 'Menú' }).click();
-        await button(p, 'Herramientas').click();
-        await p.getByRole('button', { name: /^Ver detalles de / }).first().waitFor(TICK);
-      },
-    ],
-    [
-      'a form',
-      async (p) => {
-        await login(p, DEMO.admin);
-        await p.getByRole('tab', { name: 'Menú' }).click();
-        await button(p, 'Herramientas').click();
-        await p.getByRole('tab', { name: 'Agregar herramienta' }).click();
-        await button(p, 'Agregar').waitFor();
-      },
-    ],
-    [
-      'a details screen',
-      async (p) => {
-        await login(p, DEMO.admin);
-        await p.getByRole('tab', { name: 'Menú' }).click();
-        await button(p, 'Herramientas').click();
-        await p.getByRole('button', { name: /^Ver detalles de / }).first().click(TICK);
-        await button(p, 'Actualizar').waitFor();
-      },
-    ],
-  ];
+  // Work waiting on every list: a loan to approve, one to give back, a booking to approve, one approved.
+  const users: { userId: number; mail: string }[] = (await ws.api('GET', '/user/all')).body;
+  const id = (mail: string) => users.find((u) => u.mail === mail)!.userId;
+  const tools: { toolId: number; name: string }[] = (await ws.api('GET', '/tool/all')).body;
+  const machines: { machineryId: number }[] = (await ws.api('GET', '/machinery/all')).body;
+  const loan = (toolId: number, stateId: number) => ({ applicantId: id(DEMO.teacher), toolId, stateId, quantity: 1, dateTime: '2027-01-04', dateTimeDevolution: null });
+  const rent = (stateId: number, startTime: string, finalTime: string) => ({
+    applicantId: id(DEMO.teacher), machineryId: machines[0]!.machineryId, stateId, date: '2027-01-05', startTime, finalTime,
+  });
+  for (const [path, body] of [
+    ['/loan', loan(tools[2]!.toolId, 3)],
+    ['/loan', loan(tools[3]!.toolId, 4)],
+    ['/rent', rent(3, '09:00:00', '10:00:00')],
+    ['/rent', rent(4, '11:00:00', '12:00:00')],
+  ] as const) {
+    assert.equal((await ws.api('POST', path, body)).status, 201);
+  }
 
-  test('no serious or critical violation on the main screens', async () => {
-    // The first page launches the browser; the others then share it.
-    const first = await openPage(ws);
-    const found = await Promise.all(
-      screens.map(async ([name, reach], i) => {
-        const page = i === 0 ? first : await openPage(ws);
+  // Once every tour has run: each screen of the root stack was among the screens seen.
+  const seen = new Set<string>();
+  let toured = 0;
+  after(() => {
+    if (toured < Object.keys(WIDTHS).length * Object.keys(tours).length) return;
+    const missing = STACK.filter(({ name }) => ![...seen].some((p) => p.split('/')[1] === pathName(name) || (p === '/' && name === 'LoginTopTabNavigation')));
+    assert.deepEqual(missing.map((s) => s.name), []);
+  });
+
+  for (const [width, viewport] of Object.entries(WIDTHS)) {
+    for (const [name, tour] of Object.entries(tours)) {
+      test(`${name}, ${width} width: no serious or critical violation, no target under 44 px, no parameter in the address`, async () => {
+        const page = await openPage(ws);
         try {
-          await reach(page);
-          // Let the screen settle (fonts, first answers).
-          await page.waitForTimeout(500);
-          return describeAll(await seriousViolations(page)).map((line) => `${name}: ${line}`);
+          await page.setViewportSize(viewport);
+          const t = new Tour(page, width);
+          await tour(t);
+          assert.deepEqual(t.problems, []);
+          for (const path of t.seen) seen.add(path);
+          toured++;
         } finally {
           await page.context().close();
         }
-      }),
-    );
-    assert.deepEqual(found.flat(), []);
-    console.log(`accessibility: ${screens.length} screens scanned with axe-core, no serious or critical violation`);
-  });
+      });
+    }
+  }
 });

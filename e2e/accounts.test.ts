@@ -238,8 +238,8 @@ describe('accounts', () => {
     await button(p, 'Ingresar').waitFor();
   });
 
-  test('a newcomer registers as a student, then logs in; the same mail again is refused', async () => {
-    const mail = 'nueva.alumna@taldora.test';
+  test('a newcomer registers as a student, then logs in typing other capitals; the same mail again, in any capitals, is refused', async () => {
+    let mail = 'Nueva.Alumna@taldora.test';
     const p = await page();
     await p.getByRole('tab', { name: 'Registrarse' }).click();
     await p.getByRole('heading', { name: 'Registrarse' }).waitFor();
@@ -271,17 +271,21 @@ describe('accounts', () => {
     );
 
     await p.getByRole('tab', { name: 'Iniciar sesión' }).click();
-    await login(p, mail, 'clave-ñandú');
+    await login(p, 'nueva.alumna@TALDORA.test', 'clave-ñandú');
     await text(p, 'Bienvenido: Ana Ríos Luna').waitFor();
     assert.equal(await button(p, 'Reservar Maquinaria').count(), 0);
     await backToLogin(p);
 
-    await p.getByRole('tab', { name: 'Registrarse' }).click();
-    await fill();
-    await text(p, '¡Correo electronico ya registrado!').waitFor();
-    await button(p, 'OK').click();
-    assert.equal(await p.getByPlaceholder('Nombre').inputValue(), 'Ana');
-    assert.equal(ws.query('SELECT userId FROM user WHERE mail = ?', mail).length, 1);
+    for (const again of [mail, 'nueva.alumna@taldora.test', 'NUEVA.ALUMNA@TALDORA.TEST']) {
+      mail = again;
+      await p.getByRole('tab', { name: 'Registrarse' }).click();
+      await fill();
+      await text(p, '¡Correo electronico ya registrado!').waitFor();
+      await button(p, 'OK').click();
+      assert.equal(await p.getByPlaceholder('Nombre').inputValue(), 'Ana');
+    }
+    const accounts = ws.query<{ mail: string }>('SELECT mail FROM user WHERE lower(mail) = ?', 'nueva.alumna@taldora.test');
+    assert.deepEqual(accounts, [{ mail: 'Nueva.Alumna@taldora.test' }], 'one account, with the capitals it was registered with');
   });
 
   test('a save that is refused or gets no answer shows "Registro no exitoso" and keeps the form; then a guest registers', async () => {

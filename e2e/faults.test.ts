@@ -143,6 +143,35 @@ describe('the app under faults', async () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the machine list for booking says its read failed, tries again, and shows the machines once the service answers', async () => {
+    const page = await openPage(ws);
+    const errors = pageErrors(page);
+    try {
+      await login(page, DEMO.teacher);
+      let reads = 0;
+      await page.route('**/taldora/api/machinery/all', (route) => {
+        reads++;
+        return route.abort('connectionrefused');
+      });
+      await button(page, 'Reservar Maquinaria').click();
+      await text(page, 'No se pudo cargar la maquinaria').waitFor(TICK);
+      assert.equal(await text(page, 'cargando...').count(), 0);
+      // It goes on trying by itself while the service is away.
+      await page.waitForTimeout(7_000);
+      assert.ok(reads >= 3, `reads while down: ${reads}`);
+      assert.ok(await text(page, 'No se pudo cargar la maquinaria').isVisible());
+
+      await page.unroute('**/taldora/api/machinery/all');
+      await button(page, 'Reintentar').click();
+      await text(page, 'Impresora 3D').waitFor(TICK);
+      assert.equal(await text(page, 'No se pudo cargar la maquinaria').count(), 0);
+      assert.equal(await button(page, 'Solicitar').count(), 3);
+    } finally {
+      await page.context().close();
+    }
+    assert.deepEqual(errors, []);
+  });
+
   // Every read of the service answered badly, on every screen an administrator reaches.
   const answers: [string, (route: Route) => Promise<void>][] = [
     ['500', (r) => r.fulfill({ status: 500, json: { message: 'falla' } })],

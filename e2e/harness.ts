@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { loadConfig, type Config } from '../server/src/config';
 import { CREDENTIALS, DEMO, webBuild } from './web';
 
 export { DEMO, WEB_SETTINGS, webBuild } from './web';
@@ -40,8 +40,16 @@ export interface Workshop {
   close(): Promise<void>;
 }
 
-export async function startWorkshop(opts: { env?: Record<string, string>; port?: number } = {}): Promise<Workshop> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'taldora-e2e-'));
+/**
+ * A service on a free port (or `port`) serving the web build, as `npm start` runs it: no PUBLIC_URL,
+ * so the page and its pictures work at whatever address it is opened. `dataDir`: a data folder of the
+ * caller's, kept after close (a restart on the same data); otherwise a fresh one, removed on close.
+ * `config`: fields of the service's configuration that are no settings (its clock, say).
+ */
+export async function startWorkshop(
+  opts: { env?: Record<string, string>; port?: number; dataDir?: string; config?: Partial<Config> } = {},
+): Promise<Workshop> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'taldora-e2e-'));
   const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const env: Record<string, string> = {
@@ -52,12 +60,12 @@ export async function startWorkshop(opts: { env?: Record<string, string>; port?:
     DATA_DIR: dataDir,
     WEB_DIR: webBuild(),
     PORT: String(port),
-    PUBLIC_URL: url,
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '100000',
     ...opts.env,
   };
-  const config = loadConfig(env as NodeJS.ProcessEnv);
+  // Fields that are no settings (the service's clock) come straight in.
+  const config = { ...loadConfig(env as NodeJS.ProcessEnv), ...opts.config };
   const app = await buildApp(config);
   await app.listen({ port, host: '127.0.0.1' });
 
@@ -102,7 +110,7 @@ export async function startWorkshop(opts: { env?: Record<string, string>; port?:
     closed = true;
     open.delete(close);
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
   open.add(close);
 
@@ -158,8 +166,8 @@ export async function closeBrowsers(): Promise<void> {
   await (await b?.catch(() => undefined))?.close();
 }
 
-/** A fresh page (its own browser context) at the login screen of the workshop. */
-export async function openPage(workshop: Workshop): Promise<Page> {
+/** A fresh page (its own browser context) at the login screen of the workshop (at `url`, or its own). */
+export async function openPage(workshop: Workshop, url: string = workshop.url): Promise<Page> {
   const context = await (await theBrowser()).newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -172,7 +180,7 @@ export async function openPage(workshop: Workshop): Promise<Page> {
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
   });
-  await page.goto(workshop.url);
+  await page.goto(url);
   await page.getByPlaceholder('Correo Electronico').waitFor();
   return page;
 }

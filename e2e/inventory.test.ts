@@ -124,7 +124,7 @@ describe('inventory', () => {
       { areaId: saved.areaId, stateId: saved.stateId, quantity: saved.quantity, observations: saved.observations },
       { areaId: 6, stateId: 1, quantity: 1, observations: 'Hoja para madera' },
     );
-    assert.match(saved.img, new RegExp(`^${ws.url}/pictures/[0-9a-f]{32}\\.png$`), 'the picture store URL');
+    assert.match(saved.img, /^\/pictures\/[0-9a-f]{32}\.png$/, 'the picture store URL, kept relative to the store');
 
     // The next registration, without choosing a picture, gets the default one.
     await page.getByPlaceholder('Nombre').fill('Llave inglesa');
@@ -136,8 +136,8 @@ describe('inventory', () => {
     await page.getByRole('tab', { name: 'Lista de herramientas' }).click();
     await text(page, 'Sierra caladora').waitFor(TICK);
     await text(page, 'Llave inglesa').waitFor(TICK);
-    assert.ok(await pictureLoaded(page, saved.img), 'the uploaded picture loads from the picture store');
-    assert.ok(await pictureLoaded(page, WEB_SETTINGS.DEFAULT_IMAGE_URL), 'the default picture loads');
+    assert.ok(await pictureLoaded(page, ws.url + saved.img), 'the uploaded picture loads from the picture store');
+    assert.ok(await pictureLoaded(page, ws.url + WEB_SETTINGS.DEFAULT_IMAGE_URL), 'the default picture loads');
   });
 
   test('search, details, a change of name and a deletion', async () => {
@@ -229,6 +229,35 @@ describe('inventory', () => {
     assert.equal(tool('Nivel de burbuja'), undefined, 'not created again');
   });
 
+  test('an edit keeps a requested or a lent tool out of the list offered for loan', async () => {
+    const [student] = ws.query<{ userId: number }>('SELECT userId FROM user WHERE mail = ?', DEMO.student);
+    const make = async (name: string, stateId: number) =>
+      (await ws.api('POST', '/tool', { name, areaId: 6, stateId, quantity: 1, observations: '', img: WEB_SETTINGS.DEFAULT_IMAGE_URL })).body;
+    const requested = await make('Osciloscopio', 1);
+    const loan = await ws.api('POST', '/loan', {
+      applicantId: student.userId,
+      toolId: requested.toolId,
+      stateId: 3,
+      quantity: 1,
+      dateTime: new Date().toISOString().slice(0, 10),
+    });
+    assert.equal(loan.status, 201);
+    await make('Pinza amperimétrica', 2);
+
+    const page = await adminAt('Herramientas');
+    for (const [name, stateId] of [['Osciloscopio', 7], ['Pinza amperimétrica', 2]] as const) {
+      await button(page, `Ver detalles de ${name}`).click(TICK);
+      await page.getByPlaceholder('Observaciones').fill('Revisar puntas');
+      await button(page, 'Actualizar').click();
+      await text(page, '¡Actualización exitosa!').waitFor();
+      await pressOk(page);
+      assert.deepEqual([tool(name).observations, tool(name).stateId], ['Revisar puntas', stateId], name);
+      await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).last().click();
+    }
+    const offered: { name: string }[] = (await ws.api('GET', '/tool/stateId/1')).body;
+    assert.deepEqual(offered.filter((t) => ['Osciloscopio', 'Pinza amperimétrica'].includes(t.name)), []);
+  });
+
   test('a picture the picture store refuses saves nothing and ends with the error', async () => {
     const page = await adminAt('Herramientas');
     await page.getByRole('tab', { name: 'Agregar herramienta' }).click();
@@ -276,11 +305,11 @@ describe('inventory', () => {
 
     await button(page, 'Ver detalles de Cable calibre 12').click();
     await text(page, 'Detalles de los consumibles').first().waitFor();
-    assert.equal(await page.getByPlaceholder('Cantidad').inputValue(), '5');
-    await page.getByPlaceholder('Cantidad').fill('');
+    assert.equal(await page.getByPlaceholder('Cantidad').filter({ visible: true }).inputValue(), '5');
+    await page.getByPlaceholder('Cantidad').filter({ visible: true }).fill('');
     await button(page, 'Actualizar').click();
     await text(page, 'Ingrese solo números').waitFor();
-    await page.getByPlaceholder('Cantidad').fill('3.5');
+    await page.getByPlaceholder('Cantidad').filter({ visible: true }).fill('3.5');
     await button(page, 'Actualizar').click();
     await text(page, '¡Registro Exitoso!').waitFor();
     await pressOk(page);

@@ -180,6 +180,7 @@ describe('tool loans', async () => {
     await waitFor('the denial mail', () => mailsWith(ws, DENIED).length >= 1);
     assert.deepEqual(mailsWith(ws, DENIED), [{ to: DEMO.student, subject: SUBJECT, text: DENIED }]);
     assert.equal(await toolState(ws, 'Multímetro digital'), 1);
+    await student.getByRole('tab', { name: 'Mis solicitudes' }).click();
     await student.getByTestId('state-icon-ban').waitFor(TICK);
     await text(student, `Fecha: ${formatLongDate(todayUtc())}`).first().waitFor();
   });
@@ -238,21 +239,71 @@ describe('tool loans', async () => {
     assert.equal(ws.outbox().length, before);
   });
 
-  test('a return whose tool save fails shows "Error" and the button works again', async () => {
-    // The teacher's heat gun, or the student's: whoever won, approve it through the service.
-    const [open] = (await ws.api('GET', '/loan/stateId/3')).body;
-    const { tool, applicant, state, ...loan } = open;
-    assert.equal((await ws.api('POST', '/loan', { ...loan, stateId: 4 })).status, 200);
+  test('the tool save refused after each decision: loan and tool still agree, and the decision is told and mailed', async () => {
+    const loans = async () => (await ws.api('GET', '/loan/all')).body as { loanId: number; stateId: number; tool: { name: string } }[];
+    const loanOf = async (name: string) => (await loans()).filter((l) => l.tool.name === name).pop()!;
+    const studentId = users.find((u) => u.mail === DEMO.student)!.userId;
+    // The heat gun waits from the race; the screwdrivers get a request of their own.
+    const screwdrivers = (await ws.api('GET', '/tool/all')).body.find((t: { name: string }) => t.name === 'Juego de desarmadores');
+    const request = { applicantId: studentId, toolId: screwdrivers.toolId, stateId: 3, quantity: 1, dateTime: todayUtc(), dateTimeDevolution: null };
+    assert.equal((await ws.api('POST', '/loan', request)).status, 201);
+    const mailed = (body: string) => mailsWith(ws, body).length;
+    const [approvals, denials] = [mailed(APPROVED), mailed(DENIED)];
 
-    // Still in the loans section of the denial.
-    await admin.getByRole('tab', { name: 'Devoluciones pendientes' }).click();
-    await admin.route('**/taldora/api/tool', (route) => route.fulfill({ status: 500, body: '{}' }));
-    const button = rowButton(admin, 'Pistola de calor', 'Devuelto');
+    // Still in the loans section of the denial, on its first tab.
+    await admin.route('**/taldora/api/tool', (route) => route.fulfill({ status: 500, json: { message: 'falla' } }));
+    const steps: [string, string, string, number, number][] = [
+      ['Pistola de calor', 'Aprobar', '¡Préstamo aprovado!', 4, 2],
+      ['Juego de desarmadores', 'Denegar', '¡Préstamo denegado!', 5, 1],
+      ['Pistola de calor', 'Devuelto', '¡Préstamo devuelto!', 6, 1],
+    ];
+    for (const [name, press, told, loanState, toolStateAfter] of steps) {
+      if (press === 'Devuelto') await admin.getByRole('tab', { name: 'Devoluciones pendientes' }).click();
+      await rowButton(admin, name, press).click(TICK);
+      await text(admin, told).waitFor();
+      await admin.getByRole('button', { name: 'OK' }).click();
+      assert.deepEqual([(await loanOf(name)).stateId, await toolState(ws, name)], [loanState, toolStateAfter], `${press} ${name}`);
+    }
+    await waitFor('the decision mails', () => mailed(APPROVED) > approvals && mailed(DENIED) > denials);
+    await admin.unroute('**/taldora/api/tool');
+
+    // A refused loan save is the failure: "Error" with an empty message, nothing moved, and the row
+    // can be tried again.
+    assert.equal((await ws.api('POST', '/loan', request)).status, 201);
+    const { tool, applicant, state, ...flat } = (await loanOf('Juego de desarmadores')) as any;
+    assert.equal((await ws.api('POST', '/loan', { ...flat, stateId: 4 })).status, 200);
+    await admin.route('**/taldora/api/loan', (route) => route.fulfill({ status: 500, json: { message: 'falla' } }));
+    const button = rowButton(admin, 'Juego de desarmadores', 'Devuelto');
     await button.click(TICK);
     await text(admin, 'Error').waitFor();
     await admin.getByRole('button', { name: 'OK' }).click();
-    await admin.unroute('**/taldora/api/tool');
+    await admin.unroute('**/taldora/api/loan');
+    assert.deepEqual([(await loanOf('Juego de desarmadores')).stateId, await toolState(ws, 'Juego de desarmadores')], [4, 2]);
     assert.equal(await button.isEnabled(), true);
+  });
+  test('a decision whose mail cannot go out tells the administrator so', async () => {
+    const studentId = users.find((u) => u.mail === DEMO.student)!.userId;
+    const tools: { toolId: number; name: string }[] = (await ws.api('GET', '/tool/stateId/1')).body;
+    const before = ws.outbox().length;
+    await admin.getByRole('tab', { name: 'Préstamos por aprobar' }).click();
+    // The applicant's address cannot be read: the mail cannot be sent.
+    await admin.route(/\/taldora\/api\/user\/\d+$/, (route) => route.abort('connectionfailed'));
+    for (const [name, press, told] of [
+      ['Multímetro digital', 'Aprobar', '¡Préstamo aprovado!'],
+      ['Taladro inalámbrico', 'Denegar', '¡Préstamo denegado!'],
+    ]) {
+      const toolId = tools.find((t) => t.name === name)!.toolId;
+      const made = await ws.api('POST', '/loan', { applicantId: studentId, toolId, stateId: 3, quantity: 1, dateTime: todayUtc(), dateTimeDevolution: null });
+      assert.equal(made.status, 201);
+      await rowButton(admin, name, press).click(TICK);
+      await text(admin, told).waitFor();
+      await admin.getByRole('button', { name: 'OK' }).click();
+      await text(admin, 'No se pudo avisar al solicitante por correo').waitFor();
+      await admin.getByRole('button', { name: 'OK' }).click();
+      await text(admin, 'No se pudo avisar al solicitante por correo').waitFor({ state: 'detached' });
+    }
+    await admin.unroute(/\/taldora\/api\/user\/\d+$/);
+    assert.equal(ws.outbox().length, before);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { go, type Nav, type StackName } from '../navigation';
 import { MAIN_COLOR } from '../theme';
 import { Icon } from '../../components/Icon';
@@ -19,25 +20,36 @@ export type UserCounts = {
   countAdmins?: number;
 };
 
-function Column({ caption, count }: { caption: string; count: number | undefined }) {
+function Column({ caption, count, wide }: { caption: string; count: number | undefined; wide: boolean }) {
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, wide ? styles.quarter : styles.halfColumn]}>
       <Text style={styles.caption}>{caption}</Text>
       <Text style={styles.number} testID={`count-${caption}`}>{shown(count)}</Text>
     </View>
   );
 }
 
-/** Users per role; it does not react to taps. */
+// The widest caption, "ADMINISTRADORES", takes about 120 px at 12 px.
+const FOUR_COLUMNS_MIN_WIDTH = 4 * 124;
+
+/**
+ * Users per role, in four columns, or two rows of two where four would not fit their captions;
+ * it does not react to taps.
+ */
 export function UsersCountCard({ counts }: { counts: UserCounts }) {
+  const [wide, setWide] = useState(true);
+  const measured = (e: LayoutChangeEvent) => {
+    const width = e.nativeEvent.layout.width;
+    if (width > 0) setWide(width >= FOUR_COLUMNS_MIN_WIDTH);
+  };
   return (
     <View style={[styles.card, styles.full]}>
       <Icon name="users" size={40} />
-      <View style={styles.columns}>
-        <Column caption="ADMINISTRADORES" count={counts.countAdmins} />
-        <Column caption="DOCENTES" count={counts.countTeachers} />
-        <Column caption="ESTUDIANTES" count={counts.countStudents} />
-        <Column caption="INVITADOS" count={counts.countGuests} />
+      <View style={styles.columns} onLayout={measured}>
+        <Column caption="ADMINISTRADORES" count={counts.countAdmins} wide={wide} />
+        <Column caption="DOCENTES" count={counts.countTeachers} wide={wide} />
+        <Column caption="ESTUDIANTES" count={counts.countStudents} wide={wide} />
+        <Column caption="INVITADOS" count={counts.countGuests} wide={wide} />
       </View>
     </View>
   );
@@ -91,8 +103,10 @@ const styles = StyleSheet.create({
   full: { alignSelf: 'stretch' },
   half: { flex: 1, marginHorizontal: 6, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
-  columns: { flexDirection: 'row', marginTop: 8, alignSelf: 'stretch' },
-  column: { flex: 1, alignItems: 'center' },
-  caption: { fontSize: 10, color: '#555', textAlign: 'center', marginTop: 6 },
+  columns: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8, alignSelf: 'stretch' },
+  column: { alignItems: 'center' },
+  quarter: { width: '25%' },
+  halfColumn: { width: '50%' },
+  caption: { fontSize: 12, color: '#555', textAlign: 'center', marginTop: 6 },
   number: { fontSize: 28, fontWeight: 'bold', color: MAIN_COLOR, minHeight: 36 },
 });

@@ -1,31 +1,26 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Course } from '../../api/records';
 import { Icon } from '../../components/Icon';
+import { TappableRow } from '../../components/TappableRow';
 import { publisherName } from './courseRules';
 
-/** A course row: name, publisher and state on the left, the only touchable part an arrow on the right. */
+/** A course row: name, publisher and state on the left, an arrow on the right; a tap anywhere on it opens the course. */
 export function CourseRow({ course, publisherPrefix, onOpen }: {
   course: Course;
   publisherPrefix: string;
   onOpen: () => void;
 }) {
   return (
-    <View style={styles.row}>
+    <TappableRow label={`Ver detalles de ${course.name}`} onPress={onOpen} style={styles.row}>
       <View style={styles.texts}>
         <Text style={styles.name}>{course.name}</Text>
         <Text style={styles.line}>{publisherPrefix + publisherName(course)}</Text>
         <Text style={styles.line}>{'Estado: ' + (course.state?.name ?? '')}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Ver detalles de ${course.name}`}
-        hitSlop={10}
-        onPress={onOpen}
-        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
-      >
+      <View style={styles.open}>
         <Icon name="angle-right" size={30} />
-      </Pressable>
-    </View>
+      </View>
+    </TappableRow>
   );
 }
 
@@ -46,5 +41,4 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 16, color: '#222', marginBottom: 3 },
   line: { fontSize: 14, color: '#444' },
   open: { paddingHorizontal: 10, paddingVertical: 4 },
-  pressed: { opacity: 0.5 },
 });

@@ -13,12 +13,13 @@ export function ToolDetailsScreen({ route, navigation }: ScreenProps<{ tool: Too
     form.submit(
       { name: nameError(form.name) },
       {
+        // The state goes back as it came: an edit must not offer a requested or lent tool again.
         save: (img) =>
           saveTool(jwt, {
             toolId: tool.toolId,
             name: form.name,
             areaId: tool.areaId,
-            stateId: 1,
+            stateId: tool.stateId,
             quantity: String(tool.quantity),
             observations: form.observations,
             img,

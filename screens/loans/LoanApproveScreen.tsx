@@ -34,8 +34,10 @@ function ApproveRow({ loan, jwt, reload }: { loan: Loan; jwt: string; reload: ()
       return;
     }
     void alert('Correcto', OUTCOME[decision].message).then(reload);
-    // The applicant's mail goes out while the alert shows; nothing waits for it.
-    sendNotificationUser(jwt, loan.applicantId, { subject: MAIL_SUBJECT, text: OUTCOME[decision].mail }).catch(() => {});
+    // The applicant's mail goes out while the alert shows; nothing waits for it, but a failure is told.
+    sendNotificationUser(jwt, loan.applicantId, { subject: MAIL_SUBJECT, text: OUTCOME[decision].mail }).catch(() => {
+      void alert('Error', 'No se pudo avisar al solicitante por correo');
+    });
   };
 
   const disabled = phase !== 'idle';

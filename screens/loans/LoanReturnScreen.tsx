@@ -7,13 +7,13 @@ import type { Loan } from '../../api/records';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { usePolling } from '../../components/usePolling';
-import { LOAN_APPROVED, returnedLoan, returnedTool } from './loanRecords';
+import { LOAN_APPROVED, overdueFirst, returnedLoan, returnedTool } from './loanRecords';
 import { saveLoanThenTool } from './loanSteps';
 import { DecisionButton, GREEN, RecordList, rowStyles } from '../../components/RecordRows';
 import { useRowStep } from '../../components/useRowStep';
-import { LoanLines } from './parts';
+import { DueLine, LoanLines } from './parts';
 
-function ReturnRow({ loan, jwt }: { loan: Loan; jwt: string }) {
+function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: string }) {
   const alert = useAlert();
   const { phase, run } = useRowStep();
 
@@ -27,6 +27,7 @@ function ReturnRow({ loan, jwt }: { loan: Loan; jwt: string }) {
   return (
     <View style={rowStyles.row}>
       <LoanLines loan={loan} />
+      <DueLine loan={loan} today={today} marked />
       <View style={rowStyles.buttons}>
         <DecisionButton
           title="Devuelto"
@@ -45,7 +46,9 @@ export default function LoanReturnScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getLoansByStateId(jwt, LOAN_APPROVED), [jwt]);
   const { data } = usePolling(load, 3000);
-  const loans = useMemo(() => (data === undefined ? undefined : asArray<Loan>(data)), [data]);
+  const today = todayUtc();
+  // Overdue loans first: they are the ones to chase.
+  const loans = useMemo(() => (data === undefined ? undefined : overdueFirst(asArray<Loan>(data), today)), [data, today]);
 
   return (
     <RecordList
@@ -53,7 +56,7 @@ export default function LoanReturnScreen({ route }: ScreenProps<JwtParams>) {
       items={loans}
       empty="No hay devoluciones pendientes"
       idOf={(l) => l.loanId}
-      renderItem={(item) => <ReturnRow loan={item} jwt={jwt} />}
+      renderItem={(item) => <ReturnRow loan={item} jwt={jwt} today={today} />}
     />
   );
 }

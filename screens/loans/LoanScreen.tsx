@@ -1,18 +1,22 @@
 import { useCallback, useMemo } from 'react';
-import { formatLongDate } from '../../api/dates';
+import { formatLongDate, todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
-import { getLoansByApplicantId } from '../../api/loans';
+import { cancelLoan, getLoansByApplicantId } from '../../api/loans';
 import type { Loan } from '../../api/records';
 import type { LoginParams, ScreenProps } from '../../app/navigation';
+import { CancelRequestButton } from '../../components/CancelRequest';
 import { LabelLine, RecordList, StateRow } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
+import { LOAN_REQUESTED } from './loanRecords';
+import { DueLine } from './parts';
 
 /** The user's own loan requests with their state, refreshed every 3 s. */
 export default function LoanScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const load = useCallback(() => getLoansByApplicantId(jwt, user.userId as number), [jwt, user.userId]);
-  const { data } = usePolling(load, 3000);
+  const { data, reload } = usePolling(load, 3000);
   const loans = useMemo(() => (data === undefined ? undefined : asArray<Loan>(data)), [data]);
+  const today = todayUtc();
 
   return (
     <RecordList
@@ -25,6 +29,14 @@ export default function LoanScreen({ route }: ScreenProps<LoginParams>) {
           <LabelLine label="Herramienta: " value={item.tool?.name} />
           <LabelLine label="Estado: " value={item.state?.name} />
           <LabelLine label="Fecha: " value={typeof item.dateTime === 'string' ? formatLongDate(item.dateTime) : ''} />
+          <DueLine loan={item} today={today} />
+          {item.stateId === LOAN_REQUESTED && item.loanId !== undefined ? (
+            <CancelRequestButton
+              what={item.tool?.name ?? ''}
+              cancel={() => cancelLoan(jwt, item.loanId as number, user.userId as number)}
+              reload={reload}
+            />
+          ) : null}
         </StateRow>
       )}
     />

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Loan, Tool, User } from '../../api/records';
-import { decidedLoan, decidedTool, requestedLoan, returnedLoan, returnedTool, toolInState } from './loanRecords';
+import { decidedLoan, decidedTool, isOverdue, overdueFirst, requestedLoan, returnedLoan, returnedTool, toolInState } from './loanRecords';
 
 const tool: Tool = {
   toolId: 12,
@@ -64,4 +64,22 @@ test('the records posted by each step', () => {
 test('a new or decided loan sends dateTimeDevolution as a JSON null', () => {
   assert.match(JSON.stringify(requestedLoan({ userId: 7 } as User, tool, '2027-03-05')), /"dateTimeDevolution":null/);
   assert.match(JSON.stringify(decidedLoan(listed, 4, '2027-03-05')), /"dateTimeDevolution":null/);
+});
+
+test('a loan is overdue from the day after its due date, and only while it is out; the due date is never sent', () => {
+  const cases: [string, Partial<Loan>, boolean][] = [
+    ['due today', { stateId: 4, dueDate: '2027-03-10' }, false],
+    ['due yesterday', { stateId: 4, dueDate: '2027-03-09' }, true],
+    ['returned late', { stateId: 6, dueDate: '2027-03-01' }, false],
+    ['no due date (another service)', { stateId: 4 }, false],
+  ];
+  for (const [why, loan, overdue] of cases) assert.equal(isOverdue({ ...listed, ...loan }, '2027-03-10'), overdue, why);
+
+  const ids = (loans: Loan[]) => loans.map((l) => l.loanId);
+  const out = (loanId: number, dueDate: string): Loan => ({ ...listed, loanId, stateId: 4, dueDate });
+  const loans = [out(1, '2027-03-12'), out(2, '2027-03-08'), out(3, '2027-03-11'), out(4, '2027-03-01')];
+  assert.deepEqual(ids(overdueFirst(loans, '2027-03-10')), [2, 4, 1, 3]);
+
+  assert.equal('dueDate' in decidedLoan(out(1, '2027-03-12'), 4, '2027-03-05'), false);
+  assert.equal('dueDate' in returnedLoan(out(1, '2027-03-12'), '2027-03-09'), false);
 });

@@ -69,3 +69,13 @@ export function returnedLoan(loan: Loan, today: string): Loan {
 export function returnedTool(loan: Loan): Tool {
   return toolInState(loan.tool as Tool, TOOL_AVAILABLE);
 }
+
+/** An approved loan whose due day (UTC, as every loan date) has passed. */
+export function isOverdue(loan: Loan, today: string): boolean {
+  return loan.stateId === LOAN_APPROVED && typeof loan.dueDate === 'string' && loan.dueDate.slice(0, 10) < today;
+}
+
+/** The overdue loans first; otherwise the order received. */
+export function overdueFirst(loans: Loan[], today: string): Loan[] {
+  return [...loans.filter((l) => isOverdue(l, today)), ...loans.filter((l) => !isOverdue(l, today))];
+}

@@ -11,7 +11,8 @@ import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
 import { useAccountForm } from '../../components/useAccountForm';
 
-export const SUBSCRIBE_COLOR = '#2e8b57';
+// Dark enough for white text at 4.5:1.
+export const SUBSCRIBE_COLOR = '#247a4a';
 
 /** An administrator changes an account's data, role and password, adds a membership, or deletes it. */
 export default function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {

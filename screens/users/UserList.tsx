@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../api/records';
 import { go, type Nav } from '../../app/navigation';
 import { MAIN_COLOR } from '../../app/theme';
 import { Icon } from '../../components/Icon';
+import { TappableRow } from '../../components/TappableRow';
 
 /** One touchable row: given name and paternal surname, the role, and an arrow. */
 export function UserItem({ dataUser, jwt }: { dataUser: User; jwt: string }) {
@@ -11,16 +12,14 @@ export function UserItem({ dataUser, jwt }: { dataUser: User; jwt: string }) {
   const shown = `${dataUser.name} ${dataUser.lastName}`;
   const role = dataUser.typeUser?.name ?? '';
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${shown}, ${role}`}
-      onPress={() => go(navigation, 'UserDetailsScreen', { data: dataUser, jwt })}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Text style={styles.name}>{shown}</Text>
-      <Text style={styles.role}>{role}</Text>
-      <Icon name="angle-right" size={20} />
-    </Pressable>
+    <TappableRow label={`${shown}, ${role}`} onPress={() => go(navigation, 'UserDetailsScreen', { data: dataUser, jwt })} style={styles.row}>
+      {/* The row's button says the same. */}
+      <View style={styles.lines} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text style={styles.name}>{shown}</Text>
+        <Text style={styles.role}>{role}</Text>
+        <Icon name="angle-right" size={20} />
+      </View>
+    </TappableRow>
   );
 }
 
@@ -55,7 +54,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e1e6eb',
     backgroundColor: 'white',
   },
-  pressed: { opacity: 0.6 },
+  lines: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   name: { flex: 3, fontSize: 15, color: '#222' },
   role: { flex: 2, fontSize: 15, color: '#444' },
   arrowSpace: { width: 20 },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -16,7 +16,9 @@ import { bearerGuard, makeTokens } from './auth.js';
 import { HttpError, constraintKind } from './errors.js';
 import { routeTable } from './routes/index.js';
 import { startMailSender } from './mailer.js';
-import { defaultPictureUrl, registerPictures } from './pictures.js';
+import { startReminders } from './reminders.js';
+import { DEFAULT_PICTURE_PATH, pictureUrls, registerPictures } from './pictures.js';
+import { APP_SETTINGS_PATH, appSettings } from './app-settings.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 import { MAIL_MAX_LENGTH } from './schemas.js';
 import { registerSecurityHeaders } from './security.js';
@@ -91,13 +93,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const { db, dialect } = openDb(config);
   let app: FastifyInstance;
   try {
-    await migrate(db, dialect);
+    await migrate(db, dialect, { publicUrl: config.publicUrl });
     await seedReference(db);
     if (config.seed === 'demo') {
       await seedDemo(db, {
         passphrase: config.passwordPassphrase!,
         demoPassword: config.demoPassword!,
-        defaultImageUrl: defaultPictureUrl(config),
+        defaultImageUrl: DEFAULT_PICTURE_PATH,
       });
     }
     app = Fastify({
@@ -129,7 +131,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: Dialect): Promise<void> {
   const mailer = startMailSender({ db, smtpUrl: config.smtpUrl, from: config.mailFrom, log: app.log });
   app.decorate('mailer', mailer);
+  const now = config.now ?? (() => new Date());
+  const reminders = config.loanReminders
+    ? startReminders({ db, now, intervalMs: config.reminderIntervalMs ?? 600_000, log: app.log, queued: () => mailer.wake() })
+    : { run: async () => 0, stop: async () => {} };
+  app.decorate('reminders', reminders);
   app.addHook('onClose', async () => {
+    await reminders.stop();
     await mailer.stop();
     await db.destroy();
   });
@@ -139,9 +147,11 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     dialect,
     config,
     refs: await loadRefs(db),
-    defaultImageUrl: defaultPictureUrl(config),
+    defaultImageUrl: DEFAULT_PICTURE_PATH,
+    pictures: pictureUrls(config),
     tokens,
     wakeMailer: () => mailer.wake(),
+    now,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -181,6 +191,8 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   await app.register(swaggerUi, { routePrefix: `${API_PREFIX}/docs` });
 
   const routes = routeTable(config);
+  // Picture URLs follow the address each request came to (unless PUBLIC_URL fixes one).
+  const forRequest = (req: FastifyRequest): Ctx => ({ ...ctx, pictures: pictureUrls(config, req) });
   const register = (scope: FastifyInstance, list: ApiRoute[]) => {
     for (const r of list) {
       scope.route({
@@ -193,7 +205,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
           ...(r.auth === false ? {} : { security: [{ bearer: [] }] }),
         },
         config: r.config,
-        handler: (req, reply) => r.handler(req as never, reply, ctx),
+        handler: (req, reply) => r.handler(req as never, reply, forRequest(req)),
       });
     }
   };
@@ -222,6 +234,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir !== undefined && !hasWeb) app.log.warn({ webDir }, 'WEB_DIR has no index.html; the web app is not served');
   if (hasWeb) {
+    app.get(APP_SETTINGS_PATH, { schema: { hide: true } }, async (_req, reply) => reply.type('application/json; charset=utf-8').send(appSettings(config)));
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
   }
   const ownPath = /^\/(taldora\/api|pictures|v1_1)(\/|$)/;
@@ -239,5 +252,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     mailer: import('./mailer.js').MailSender;
     pictures: import('./pictures.js').PictureStore;
+    reminders: import('./reminders.js').Reminders;
   }
 }

@@ -13,6 +13,8 @@ export interface Config {
   tokenTtlSeconds: number;
   passwordPassphrase: string | undefined;
   publicUrl: string;
+  /** Whether PUBLIC_URL was set; without it picture URLs are answered from each request's own address. */
+  publicUrlSet: boolean;
   imageCloudName: string;
   toolUploadPreset: string;
   machineryUploadPreset: string;
@@ -40,7 +42,17 @@ export interface Config {
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** The web app's time limit per request, handed to it in its settings document. */
+  appRequestTimeoutMs: number;
   logLevel: string;
+  /** Days a tool is lent for: an approved loan is due back this many days after its approval. */
+  loanDays: number;
+  /** Whether the service mails borrowers the day before a loan is due and the first day overdue. */
+  loanReminders: boolean;
+  /** The service's clock; not a setting, for tests that move the day. */
+  now?: () => Date;
+  /** How often the reminders are looked for (default 10 minutes); not a setting, for tests. */
+  reminderIntervalMs?: number;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
   logStream?: NodeJS.WritableStream;
 }
@@ -58,6 +70,13 @@ function required(env: NodeJS.ProcessEnv, name: string, why = ''): string {
     throw new Error(`Missing setting ${name}${why}: set it in the environment or in .env`);
   }
   return v;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase();
+  if (v === undefined) return fallback;
+  if (v === 'on' || v === 'off') return v === 'on';
+  throw new Error(`Setting ${name} must be "on" or "off", got "${v}"`);
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -136,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...strongSecrets(env),
     passwordPassphrase: demo ? required(env, 'PASSWORD_PASSPHRASE', ' (needed by SEED=demo)') : text(env, 'PASSWORD_PASSPHRASE'),
     publicUrl,
+    publicUrlSet: text(env, 'PUBLIC_URL') !== undefined,
     imageCloudName: text(env, 'IMAGE_CLOUD_NAME') ?? 'taldora',
     toolUploadPreset: text(env, 'TOOL_UPLOAD_PRESET') ?? 'tools',
     machineryUploadPreset: text(env, 'MACHINERY_UPLOAD_PRESET') ?? 'machinery',
@@ -156,7 +176,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 120_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    appRequestTimeoutMs: integer(env, 'APP_REQUEST_TIMEOUT_MS', 15000, 1000, 600_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    loanDays: integer(env, 'LOAN_DAYS', 7, 1, 365),
+    loanReminders: onOff(env, 'LOAN_REMINDERS', true),
   };
 }
 

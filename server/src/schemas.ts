@@ -136,6 +136,7 @@ export const LoanOut = Type.Object({
   quantity: Type.Integer(),
   dateTime: Type.String(),
   dateTimeDevolution: Nullable(Type.String()),
+  dueDate: Nullable(Type.String({ description: 'YYYY-MM-DD: the day an approved loan is due back; null before approval' })),
   tool: ToolOut,
   applicant: NestedUserOut,
   state: StateOut,

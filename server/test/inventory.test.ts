@@ -31,7 +31,7 @@ test('tools: quantity as number or text of digits, area and state nested, lists 
 test('inventory refusals name the field', async () => {
   const cases: [string, Record<string, unknown>, RegExp][] = [
     ['/tool', newTool({ areaId: 10 }), /areaId/],
-    ['/tool', newTool({ stateId: 11 }), /stateId/],
+    ['/tool', newTool({ stateId: 99 }), /stateId/],
     ['/tool', newTool({ quantity: '3.5' }), /quantity/],
     ['/tool', newTool({ quantity: 'muchos' }), /quantity/],
     ['/tool', newTool({ quantity: 1.5 }), /quantity/],

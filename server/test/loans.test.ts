@@ -47,6 +47,54 @@ test('the life of a loan: request takes the tool, approval, return; lists and co
   assert.equal((await c.post('/loan', { ...flat, loanId: 999999 })).statusCode, 404);
 });
 
+test('a decision moves its tool with it: approval lends it, denial and return free it; a repeat changes nothing', async () => {
+  const toolStateOf = async (toolId: number) => (await c.get('/tool/all')).json().find((x: any) => x.toolId === toolId).stateId;
+  const decide = async (l: any, stateId: number, extra: Record<string, unknown> = {}) => {
+    const { tool: _t, applicant: _a, state: _s, ...flat } = l;
+    const res = await c.post('/loan', { ...flat, stateId, ...extra });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json();
+  };
+  // [steps, tool state after each step] — approval 4, denial 5, return 6.
+  const cases: [number[], number[]][] = [
+    [[4], [2]],
+    [[5], [1]],
+    [[4, 6], [2, 1]],
+  ];
+  for (const [steps, states] of cases) {
+    const tool = await create(c, '/tool', newTool({ name: `Llave ${steps.join('-')}` }));
+    let l = await create(c, '/loan', loan(tool.toolId));
+    for (const [i, stateId] of steps.entries()) {
+      l = await decide(l, stateId, stateId === 6 ? { dateTimeDevolution: '2024-11-20' } : {});
+      assert.equal(l.tool.stateId, states[i], `the answer shows the tool after ${steps.slice(0, i + 1)}`);
+      assert.equal(await toolStateOf(tool.toolId), states[i], `stored after ${steps.slice(0, i + 1)}`);
+    }
+  }
+
+  // A denied loan posted again does not free a tool that another request has taken since.
+  const tool = await create(c, '/tool', newTool({ name: 'Llave repetida' }));
+  const denied = await decide(await create(c, '/loan', loan(tool.toolId)), 5);
+  await create(c, '/loan', loan(tool.toolId, guest.userId));
+  await decide(denied, 5);
+  assert.equal(await toolStateOf(tool.toolId), 7);
+});
+
+test('while a loan is open its tool keeps the state the loan gives it, whatever a tool save says', async () => {
+  const tool = await create(c, '/tool', newTool({ name: 'Sierra' }));
+  const saved = async (stateId: number) => {
+    const res = await c.post('/tool', { ...newTool({ name: 'Sierra', observations: `estado ${stateId}` }), toolId: tool.toolId, stateId });
+    assert.equal(res.statusCode, 200, res.body);
+    return [res.json().stateId, res.json().observations];
+  };
+  const l = await create(c, '/loan', loan(tool.toolId));
+  assert.deepEqual(await saved(1), [7, 'estado 1'], 'requested: the rest of the save goes through');
+  const { tool: _t, applicant: _a, state: _s, ...flat } = l;
+  await c.post('/loan', { ...flat, stateId: 4 });
+  assert.deepEqual(await saved(1), [2, 'estado 1'], 'lent');
+  await c.post('/loan', { ...flat, stateId: 6, dateTimeDevolution: '2024-11-20' });
+  assert.deepEqual(await saved(2), [2, 'estado 2'], 'returned: the save decides again');
+});
+
 test('a new loan for a tool that is not available is a 409; unknown references are 400', async () => {
   const lent = await create(c, '/tool', newTool({ stateId: 2 }));
   assert.equal((await c.post('/loan', loan(lent.toolId))).statusCode, 409);

@@ -34,12 +34,20 @@ test('create, read, replace and list users with their role', async () => {
   assert.deepEqual((await c.get('/user/typeUserId/3')).json(), []);
 });
 
-test('a user by mail: found exactly, 404 otherwise; URL characters travel percent-encoded', async () => {
+test('a user by mail, whatever the letter case typed; 404 otherwise; URL characters travel percent-encoded', async () => {
   const odd = 'a#b?c/d%e+f@example.test';
   const u = await create(c, '/user', newUser('odd', { mail: odd }));
   const res = await c.get(`/user/mail/${encodeURIComponent(odd)}`);
   assert.equal(res.statusCode, 200);
   assert.equal(res.json().userId, u.userId);
+  // The look-up ignores letter case, as the uniqueness of mails does; the stored mail keeps its own.
+  const ana = await create(c, '/user', newUser('ana', { mail: 'Ana.Nueva@X.test' }));
+  for (const typed of ['Ana.Nueva@X.test', 'ana.nueva@x.test', 'ANA.NUEVA@X.TEST']) {
+    const found = await c.get(`/user/mail/${encodeURIComponent(typed)}`);
+    assert.equal(found.statusCode, 200, typed);
+    assert.deepEqual([found.json().userId, found.json().mail], [ana.userId, 'Ana.Nueva@X.test'], typed);
+  }
+  assert.equal((await c.get('/user/mail/ana.nueva%40x.tes')).statusCode, 404);
   assert.equal((await c.get('/user/mail/nobody%40example.test')).statusCode, 404);
   assert.equal((await c.get('/user/999999')).statusCode, 404);
   assert.equal((await c.get('/user/99999999999')).statusCode, 404);

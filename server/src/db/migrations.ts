@@ -1,10 +1,12 @@
 import { sql, type Kysely, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from './index.js';
+import { loanTermsMigration } from './loan-terms-migration.js';
+import { relativePictures } from './relative-pictures.js';
 
 type Col = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
 // One set of migrations for both engines; only the auto-increment key differs.
-function migrations(dialect: Dialect): Record<string, Migration> {
+function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<string, Migration> {
   const pg = dialect === 'postgres';
   const idType = pg ? 'serial' : 'integer';
   const id: Col = (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement());
@@ -158,7 +160,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('user_mail').on('user').column('mail').execute();
       },
     },
+    '0003_relative_pictures': relativePictures(opts.publicUrl),
     '0004_outbox_recent': outboxRecent,
+    '0006_loan_terms': loanTermsMigration,
   };
 }
 
@@ -169,6 +173,6 @@ const outboxRecent: Migration = {
   },
 };
 
-export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return { getMigrations: async () => migrations(dialect) };
+export function migrationProvider(dialect: Dialect, opts: { publicUrl?: string } = {}): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect, opts) };
 }

@@ -65,6 +65,8 @@ export interface Database {
     quantity: number;
     dateTime: string;
     dateTimeDevolution: string | null;
+    /** Set when the loan is approved; kept by every later save. */
+    dueDate: Generated<string | null>;
   };
   rent: {
     rentId: Generated<number>;
@@ -96,4 +98,5 @@ export interface Database {
     next_attempt_at: string;
   };
   app_setting: { key: string; value: string };
+  loan_reminder: { loanId: number; kind: 'due' | 'overdue'; day: string };
 }

@@ -20,6 +20,7 @@ export const STATES: [number, string][] = [
   [8, 'Finalizado'],
   [9, 'Activo'],
   [10, 'Finalizado'],
+  [11, 'Cancelado'],
 ];
 
 export const MEMBERSHIPS: [number, string][] = [

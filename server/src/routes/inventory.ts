@@ -3,7 +3,9 @@ import type { ApiRoute, Ctx } from '../context.js';
 import { MAX, Text, ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
 import { requirePictureUrl } from '../picture-url.js';
+import { storedPicture } from '../pictures.js';
 import { deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
+import { toolStateHeldByLoan } from './loans.js';
 
 const ToolIn = Type.Object({
   toolId: OptionalId,
@@ -49,12 +51,16 @@ async function saveTool(ctx: Ctx, b: ToolIn) {
     stateId: b.stateId,
     quantity: toQuantity('quantity', b.quantity),
     observations: b.observations ?? '',
-    img: b.img ?? ctx.defaultImageUrl,
+    img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins),
   };
   const id = b.toolId ?? null;
   // The tool screens never send ownerId: an update without it keeps the stored owner.
   const owner = id !== null && b.ownerId === undefined ? {} : { ownerId: b.ownerId ?? null };
-  return saveRow(ctx.db, 'tool', id, { ...values, ...owner }, 'tool');
+  if (id === null) return saveRow(ctx.db, 'tool', id, { ...values, ...owner }, 'tool');
+  return ctx.db.transaction().execute(async (trx) => {
+    const held = await toolStateHeldByLoan(trx, ctx.dialect, id);
+    return saveRow(trx, 'tool', id, { ...values, ...owner, stateId: held ?? values.stateId }, 'tool');
+  });
 }
 
 export const inventoryRoutes: ApiRoute[] = [
@@ -125,7 +131,7 @@ export const inventoryRoutes: ApiRoute[] = [
         quantity: toQuantity('quantity', b.quantity),
         measure: b.measure,
         observations: b.observations ?? '',
-        img: b.img ?? ctx.defaultImageUrl,
+        img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins),
       };
       const id = b.consumableId ?? null;
       const row = await saveRow(ctx.db, 'consumable', id, values, 'consumable');
@@ -159,7 +165,7 @@ export const inventoryRoutes: ApiRoute[] = [
       const b = req.body as MachineryIn;
       requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
-      const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: b.img ?? ctx.defaultImageUrl };
+      const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins) };
       const id = b.machineryId ?? null;
       const row = await saveRow(ctx.db, 'machinery', id, values, 'machine');
       reply.code(id === null ? 201 : 200);

@@ -1,7 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Selectable, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { ApiRoute, Ctx } from '../context.js';
-import { badRequest, conflict } from '../errors.js';
-import { Count, DateText, Id, LoanOut, Nullable, OptionalId, Quantity, RentOut, TimeText, params, saveResponses, toQuantity } from '../schemas.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { CANCELLED } from '../db/loan-terms-migration.js';
+import { addDays, utcDay } from '../reminders.js';
+import { Count, DateText, Id, LoanOut, Message, Nullable, OptionalId, Quantity, RentOut, TimeText, params, saveResponses, toQuantity } from '../schemas.js';
 import { loansOut, rentsOut } from '../shape.js';
 import { idOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
@@ -28,9 +32,67 @@ const RentIn = Type.Object({
 type RentIn = Static<typeof RentIn>;
 
 const TOOL_AVAILABLE = 1;
+const TOOL_LENT = 2;
 const TOOL_REQUESTED = 7;
 const REQUESTED = 3;
 const APPROVED = 4;
+const DENIED = 5;
+const RETURNED = 6;
+
+/** What a loan entering each state does to its tool; any other state leaves the tool as it is. */
+const TOOL_STATE_FOR_LOAN: Record<number, number> = {
+  [REQUESTED]: TOOL_REQUESTED,
+  [APPROVED]: TOOL_LENT,
+  [DENIED]: TOOL_AVAILABLE,
+  [RETURNED]: TOOL_AVAILABLE,
+  [CANCELLED]: TOOL_AVAILABLE,
+};
+
+/**
+ * The one place where a loan's move decides its tool's state, inside the transaction that saves the
+ * loan, so the two records never disagree. `from` is the loan's state before the save (null for a new
+ * loan); a save that keeps the state moves nothing, so an old decision posted again cannot undo what
+ * later requests did to the tool.
+ */
+async function loanMoved(trx: Transaction<Database>, from: number | null, loan: LoanRow, ctx: Ctx): Promise<LoanRow> {
+  if (from === loan.stateId) return loan;
+  const toolState = TOOL_STATE_FOR_LOAN[loan.stateId];
+  if (toolState !== undefined) {
+    await trx.updateTable('tool').set({ stateId: toolState }).where('toolId', '=', loan.toolId).execute();
+  }
+  // An approval starts the lending period; later saves leave the due date as it was.
+  if (loan.stateId === APPROVED) {
+    const dueDate = addDays(utcDay(ctx.now()), ctx.config.loanDays);
+    await trx.updateTable('loan').set({ dueDate }).where('loanId', '=', loan.loanId).execute();
+    return { ...loan, dueDate };
+  }
+  return loan;
+}
+
+type LoanRow = Selectable<Database['loan']>;
+
+/** Only the applicant's own cancellation, with its checks, moves a loan or a rent into this state; it is final. */
+function guardCancelled(table: 'loan' | 'rent', id: number | null, from: number | undefined, to: number): void {
+  if (from === CANCELLED) throw conflict(`the ${table} ${id} was cancelled by its applicant`);
+  if (to === CANCELLED) throw badRequest(`body/stateId: a ${table} is cancelled by its applicant through POST /${table}/cancel`);
+}
+
+/**
+ * The state that an open loan (requested or approved) holds its tool in, or undefined when the tool
+ * has none: a tool saved from a screen that is behind must not look free while it is promised or lent.
+ * Locks the tool first on PostgreSQL, as a new loan does, so a request cannot slip in between.
+ */
+export async function toolStateHeldByLoan(trx: Transaction<Database>, dialect: Ctx['dialect'], toolId: number): Promise<number | undefined> {
+  if (dialect === 'postgres') await trx.selectFrom('tool').select('toolId').where('toolId', '=', toolId).forUpdate().execute();
+  const open = await trx
+    .selectFrom('loan')
+    .select('stateId')
+    .where('toolId', '=', toolId)
+    .where('stateId', 'in', [REQUESTED, APPROVED])
+    .orderBy('loanId', 'desc')
+    .executeTakeFirst();
+  return open === undefined ? undefined : TOOL_STATE_FOR_LOAN[open.stateId];
+}
 
 async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: string): Promise<number> {
   const id = idOf(stateText);
@@ -58,10 +120,16 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
     await requireRow(trx, 'user', b.applicantId, 'applicantId');
     if (id !== null) {
       await requireRow(trx, 'tool', b.toolId, 'toolId');
-      return saveRow(trx, 'loan', id, values, 'loan');
+      // Decisions on one loan queue on its row, so each sees the state the previous one left.
+      let prior = trx.selectFrom('loan').select('stateId').where('loanId', '=', id);
+      if (ctx.dialect === 'postgres') prior = prior.forUpdate();
+      const before = await prior.executeTakeFirst();
+      guardCancelled('loan', id, before?.stateId, b.stateId);
+      const row = await saveRow(trx, 'loan', id, values, 'loan');
+      return loanMoved(trx, before?.stateId ?? null, row, ctx);
     }
-    // A new loan takes the tool: lock it, check it is free, and mark it requested in the same
-    // transaction, so that of many simultaneous requests for one tool exactly one wins.
+    // A new loan takes the tool: lock it, check it is free, and move it (a request marks it requested)
+    // in the same transaction, so that of many simultaneous requests for one tool exactly one wins.
     let q = trx.selectFrom('tool').select(['toolId', 'stateId']).where('toolId', '=', b.toolId);
     if (ctx.dialect === 'postgres') q = q.forUpdate();
     const tool = await q.executeTakeFirst();
@@ -74,9 +142,9 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
       .where('stateId', 'in', [REQUESTED, APPROVED])
       .executeTakeFirst();
     if (open) throw conflict(`the tool ${b.toolId} already has an open loan`);
+    guardCancelled('loan', null, undefined, b.stateId);
     const row = await saveRow(trx, 'loan', null, values, 'loan');
-    await trx.updateTable('tool').set({ stateId: TOOL_REQUESTED }).where('toolId', '=', b.toolId).execute();
-    return row;
+    return loanMoved(trx, null, row, ctx);
   });
 }
 
@@ -115,9 +183,49 @@ async function saveRent(ctx: Ctx, b: RentIn) {
       const other = await overlap.executeTakeFirst();
       if (other) throw conflict(`the slot overlaps the approved rent ${other.rentId}`);
     }
+    let before: { stateId: number } | undefined;
+    if (id !== null) {
+      // A decision and the applicant's cancellation queue on the rent's row: one of them wins.
+      let prior = trx.selectFrom('rent').select('stateId').where('rentId', '=', id);
+      if (ctx.dialect === 'postgres') prior = prior.forUpdate();
+      before = await prior.executeTakeFirst();
+    }
+    guardCancelled('rent', id, before?.stateId, b.stateId);
     return saveRow(trx, 'rent', id, values, 'rent');
   });
 }
+
+const CancelLoanIn = Type.Object({ loanId: Id, applicantId: Id }, { additionalProperties: false });
+const CancelRentIn = Type.Object({ rentId: Id, applicantId: Id }, { additionalProperties: false });
+
+/** A person takes back only their own request, and only while it still waits for a decision. */
+function checkCancellable(table: 'loan' | 'rent', id: number, row: { stateId: number; applicantId: number } | undefined, applicantId: number) {
+  if (!row) throw notFound(`no ${table} with id ${id}`);
+  if (row.applicantId !== applicantId) throw conflict(`the ${table} ${id} is not a request of the user ${applicantId}`);
+  if (row.stateId !== REQUESTED) throw conflict(`the ${table} ${id} is no longer waiting for a decision`);
+}
+
+async function cancelLoan(ctx: Ctx, b: Static<typeof CancelLoanIn>) {
+  return ctx.db.transaction().execute(async (trx) => {
+    let q = trx.selectFrom('loan').selectAll().where('loanId', '=', b.loanId);
+    if (ctx.dialect === 'postgres') q = q.forUpdate();
+    const loan = await q.executeTakeFirst();
+    checkCancellable('loan', b.loanId, loan, b.applicantId);
+    const row = await trx.updateTable('loan').set({ stateId: CANCELLED }).where('loanId', '=', b.loanId).returningAll().executeTakeFirstOrThrow();
+    return loanMoved(trx, REQUESTED, row, ctx);
+  });
+}
+
+async function cancelRent(ctx: Ctx, b: Static<typeof CancelRentIn>) {
+  return ctx.db.transaction().execute(async (trx) => {
+    let q = trx.selectFrom('rent').selectAll().where('rentId', '=', b.rentId);
+    if (ctx.dialect === 'postgres') q = q.forUpdate();
+    checkCancellable('rent', b.rentId, await q.executeTakeFirst(), b.applicantId);
+    return trx.updateTable('rent').set({ stateId: CANCELLED }).where('rentId', '=', b.rentId).returningAll().executeTakeFirstOrThrow();
+  });
+}
+
+const cancelResponses = (out: TSchema) => ({ 200: out, 400: Message, 404: Message, 409: Message });
 
 const loanList = Type.Array(LoanOut);
 const rentList = Type.Array(RentOut);
@@ -212,5 +320,19 @@ export const loanRoutes: ApiRoute[] = [
       reply.code(b.rentId == null ? 201 : 200);
       return (await rentsOut(ctx, [row]))[0];
     },
+  },
+  {
+    method: 'POST',
+    url: '/loan/cancel',
+    summary: "The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user's loan or one already decided",
+    schema: { body: CancelLoanIn, response: cancelResponses(LoanOut) },
+    handler: async (req, _reply, ctx) => (await loansOut(ctx, [await cancelLoan(ctx, req.body as Static<typeof CancelLoanIn>)]))[0],
+  },
+  {
+    method: 'POST',
+    url: '/rent/cancel',
+    summary: "The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user's booking or one already decided",
+    schema: { body: CancelRentIn, response: cancelResponses(RentOut) },
+    handler: async (req, _reply, ctx) => (await rentsOut(ctx, [await cancelRent(ctx, req.body as Static<typeof CancelRentIn>)]))[0],
   },
 ];

@@ -20,11 +20,14 @@ const UserIn = Type.Object({
 });
 type UserIn = Static<typeof UserIn>;
 
+/**
+ * Mails compare without letter case, the way the unique index on the lower-cased mail compares them,
+ * which this condition reads through on both engines.
+ */
+const sameMail = (mail: string) => sql<boolean>`lower(${sql.ref('mail')}) = lower(${mail})`;
+
 async function mailTaken(db: Ctx['db'], mail: string, exceptId: number | null): Promise<boolean> {
-  let q = db
-    .selectFrom('user')
-    .select('userId')
-    .where(sql`lower(${sql.ref('mail')})`, '=', sql`lower(${mail})`);
+  let q = db.selectFrom('user').select('userId').where(sameMail(mail));
   if (exceptId !== null) q = q.where('userId', '!=', exceptId);
   return (await q.executeTakeFirst()) !== undefined;
 }
@@ -81,10 +84,10 @@ export const userRoutes: ApiRoute[] = [
   {
     method: 'GET',
     url: '/user/mail/:mail',
-    summary: 'The user with this mail (exact), or 404',
+    summary: 'The user with this mail (letter case ignored), or 404',
     schema: { params: Type.Object({ mail: Type.String() }), response: { 200: UserOut, 404: Message } },
     async handler(req, _reply, ctx) {
-      const row = await ctx.db.selectFrom('user').selectAll().where('mail', '=', req.params.mail).executeTakeFirst();
+      const row = await ctx.db.selectFrom('user').selectAll().where(sameMail(req.params.mail)).executeTakeFirst();
       if (!row) throw notFound('no user with this mail');
       return userOut(ctx, row);
     },
