@@ -21,6 +21,7 @@ const stored = (t: TestApp) => fs.readdirSync(path.join(t.config.dataDir, 'pictu
 
 test('an upload is written to disk while it arrives, not held whole in memory', async () => {
   const t = await makeApp();
+  let socket: net.Socket | undefined;
   try {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as net.AddressInfo;
@@ -29,15 +30,16 @@ test('an upload is written to disk while it arrives, not held whole in memory', 
       { name: 'file', filename: 'p.png', type: 'image/png', bytes: picture(8 * 1024 * 1024) },
     ]);
     const half = 4 * 1024 * 1024;
-    const socket = net.connect(port, '127.0.0.1');
+    const conn = net.connect(port, '127.0.0.1');
+    socket = conn;
     const answer = new Promise<string>((resolve) => {
       let text = '';
-      socket.on('data', (d) => (text += d));
-      socket.on('end', () => resolve(text));
-      socket.on('close', () => resolve(text));
+      conn.on('data', (d) => (text += d));
+      conn.on('end', () => resolve(text));
+      conn.on('close', () => resolve(text));
     });
-    socket.write(`POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`);
-    socket.write(payload.subarray(0, half));
+    conn.write(`POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`);
+    conn.write(payload.subarray(0, half));
     // With half of the body sent, most of that half is already in a file of the store.
     let onDisk = 0;
     for (let i = 0; i < 100 && onDisk < 3 * 1024 * 1024; i++) {
@@ -45,11 +47,12 @@ test('an upload is written to disk while it arrives, not held whole in memory', 
       onDisk = stored(t).reduce((n, f) => n + fs.statSync(path.join(t.config.dataDir, 'pictures', f)).size, 0);
     }
     assert.ok(onDisk >= 3 * 1024 * 1024, `${onDisk} bytes on disk after 4 MiB sent`);
-    socket.write(payload.subarray(half));
+    conn.write(payload.subarray(half));
     const text = await answer;
     assert.match(text, /^HTTP\/1\.1 200/, text.slice(0, 300));
     assert.equal(stored(t).filter((f) => f.endsWith('.tmp')).length, 0, 'no half-written file left');
   } finally {
+    socket?.destroy();
     await t.close();
   }
 });
