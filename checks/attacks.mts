@@ -144,6 +144,10 @@ try {
   const countMs = Date.now() - t3;
   await reads;
   report('4 60 saves of 1 MB observations', `${count(saves)}; GET /tool/all ${(all.bytes / 1e6).toFixed(2)} MB; 10 parallel reads ${Date.now() - t2} ms, a count meanwhile ${countMs} ms`);
+  // What the longest observations the service takes make of the same list.
+  const atBound: number[] = [];
+  for (let i = 0; i < 60; i++) atBound.push((await call('POST', '/tool', { name: `Larga ${i}`, areaId: 6, stateId: 1, quantity: 1, observations: 'o'.repeat(2000), img: '' })).status);
+  report('4 60 saves of 2,000-character observations', `${count(atBound)}; GET /tool/all ${((await call('GET', '/tool/all')).bytes / 1e3).toFixed(0)} kB`);
 
   // 5. Wrong passwords lock out the right one?
   const wrong: number[] = [];
