@@ -12,9 +12,9 @@ import { API_PREFIX, type ApiRoute, type Ctx, type RefData } from './context.js'
 import { SQLITE_FILE, migrate, openDb, type Db, type Dialect } from './db/index.js';
 import { seedDemo, seedReference } from './db/seed.js';
 import { bearerGuard, makeTokens } from './auth.js';
-import { HttpError, constraintKind } from './errors.js';
+import { HttpError, constraintKind, isBusy } from './errors.js';
 import { routeTable } from './routes/index.js';
-import { startMailSender } from './mailer.js';
+import { LONGEST_SEND_MS, startMailSender } from './mailer.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 
@@ -78,6 +78,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Bodies are checked as sent: "1" is not an id and 1 is not a name.
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
       return503OnClosing: true,
+      // Behind a balancer, the client's address is the one it forwards; trusted only from the balancer.
+      ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     });
   } catch (err) {
     await db.destroy();
@@ -94,8 +96,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 }
 
 async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: Dialect): Promise<void> {
-  const mailer = startMailSender({ db, smtpUrl: config.smtpUrl, from: config.mailFrom, log: app.log });
+  const mailer = startMailSender({
+    db,
+    dialect,
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    log: app.log,
+    leaseMs: Math.max(config.mailLeaseSeconds * 1000, 1000),
+  });
   app.decorate('mailer', mailer);
+  if (config.smtpUrl && config.mailLeaseSeconds * 1000 < LONGEST_SEND_MS) {
+    app.log.warn({ mailLeaseSeconds: config.mailLeaseSeconds }, 'MAIL_LEASE_SECONDS is shorter than a slow SMTP send may take: a mail may go out twice');
+  }
   app.addHook('onClose', async () => {
     await mailer.stop();
     await db.destroy();
@@ -114,6 +126,10 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
     if (err.validation) return reply.code(400).send({ message: err.message });
+    if (isBusy(err)) {
+      req.log.warn({ code: (err as { code?: string }).code }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send({ message: 'the database is busy; try again in a moment' });
+    }
     const kind = constraintKind(err);
     if (kind === 'unique') return reply.code(409).send({ message: 'conflicts with an existing record' });
     if (kind) return reply.code(400).send({ message: 'refers to a record that does not exist' });

@@ -23,6 +23,12 @@ export interface Config {
   corsOrigins: string[];
   webDir: string | undefined;
   authRateLimit: number;
+  /** How long a mail sender's claim on a mail lasts, in seconds. */
+  mailLeaseSeconds: number;
+  /** Pictures in this folder (every instance mounting it) instead of DATA_DIR, or the database on PostgreSQL. */
+  picturesDir: string | undefined;
+  /** Fastify's trustProxy: the balancer's address(es) whose X-Forwarded-For names the client. */
+  trustProxy: string | undefined;
   logLevel: string;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
   logStream?: NodeJS.WritableStream;
@@ -97,6 +103,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     webDir: text(env, 'WEB_DIR') ? path.resolve(text(env, 'WEB_DIR')!) : undefined,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
+    mailLeaseSeconds: integer(env, 'MAIL_LEASE_SECONDS', 300, 1, 86_400),
+    picturesDir: text(env, 'PICTURES_DIR') ? path.resolve(text(env, 'PICTURES_DIR')!) : undefined,
+    trustProxy: text(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

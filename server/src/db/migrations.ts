@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from './index.js';
+import { severalInstancesMigrations } from './migrations-instances.js';
 
 type Col = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
@@ -158,6 +159,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('user_mail').on('user').column('mail').execute();
       },
     },
+    ...severalInstancesMigrations(dialect),
   };
 }
 
