@@ -16,6 +16,7 @@ import { HttpError, constraintKind, isBusy } from './errors.js';
 import { routeTable } from './routes/index.js';
 import { LONGEST_SEND_MS, startMailSender } from './mailer.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
+import { pictureStore } from './picture-store.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -198,7 +199,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     { prefix: API_PREFIX },
   );
 
-  await registerPictures(app, config);
+  await registerPictures(app, config, pictureStore(config, db, dialect));
 
   const webDir = config.webDir;
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
