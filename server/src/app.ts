@@ -18,6 +18,7 @@ import { LONGEST_SEND_MS, startMailSender } from './mailer.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
 import { pictureStore } from './picture-store.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
+import { notifyOnWrites, postgresGeneration } from './db/notify.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -144,7 +145,11 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     return reply.code(500).send({ message: 'internal error' });
   });
 
-  conditionalGets(app, dialect === 'sqlite' ? { generation: sqliteGeneration(path.join(config.dataDir, SQLITE_FILE)) } : {});
+  if (dialect === 'postgres') await notifyOnWrites(db);
+  conditionalGets(app, {
+    generation:
+      dialect === 'sqlite' ? sqliteGeneration(path.join(config.dataDir, SQLITE_FILE)) : postgresGeneration(config.databaseUrl!, app.log),
+  });
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
