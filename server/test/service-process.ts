@@ -129,12 +129,21 @@ export interface Acknowledged {
 export const noneAcknowledged = (): Acknowledged => ({ tools: new Map(), loans: new Map(), mails: new Set() });
 
 /**
- * Writes as fast as `workers` clients can until the service stops answering: a tool, a loan that takes
- * it (a two-row transaction), and a mail. Records every write that was acknowledged.
+ * Writes as fast as `workers` clients can until the service stops answering (or, through a balancer,
+ * until stopped, counting failed requests): a tool, a loan that takes it (a two-row transaction), and
+ * a mail. Records every write that was acknowledged.
  */
-export async function burstOfWrites(call: Caller, applicant: { userId: number; mail: string }, ack: Acknowledged, label: string, workers = 8) {
+export async function burstOfWrites(
+  call: Caller,
+  applicant: { userId: number; mail: string },
+  ack: Acknowledged,
+  label: string,
+  workers = 8,
+  untilGone = true,
+) {
   let stop = false;
   let n = 0;
+  const failures = { thrown: 0 };
   const worker = async (w: number) => {
     while (!stop) {
       const name = `${label}-${w}-${n++}`;
@@ -154,12 +163,13 @@ export async function burstOfWrites(call: Caller, applicant: { userId: number; m
         const mail = await call('POST', '/mailer', { to: applicant.mail, subject: 'Prueba', text: name });
         if (mail.status === 202) ack.mails.add(mail.body.id);
       } catch {
-        stop = true; // the service is gone
+        if (untilGone) stop = true; // the service is gone
+        else failures.thrown++;
       }
     }
   };
   const running = Promise.all(Array.from({ length: workers }, (_, w) => worker(w)));
-  return { running, stop: () => (stop = true) };
+  return { running, failures, stop: () => (stop = true) };
 }
 
 /** Checks the file itself: SQLite's own integrity check and the foreign keys. */
