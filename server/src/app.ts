@@ -15,8 +15,8 @@ import { bearerGuard, makeTokens } from './auth.js';
 import { HttpError, constraintKind, isBusy } from './errors.js';
 import { routeTable } from './routes/index.js';
 import { LONGEST_SEND_MS, startMailSender } from './mailer.js';
-import { defaultPictureUrl, registerPictures } from './pictures.js';
-import { pictureStore } from './picture-store.js';
+import { STORED_NAME, defaultPictureUrl, registerPictures } from './pictures.js';
+import { adoptFolder, pictureStore } from './picture-store.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 import { notifyOnWrites, postgresGeneration } from './db/notify.js';
 
@@ -204,6 +204,10 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     { prefix: API_PREFIX },
   );
 
+  if (dialect === 'postgres' && !config.picturesDir) {
+    const adopted = await adoptFolder(db, path.join(config.dataDir, 'pictures'), (name) => STORED_NAME.test(name));
+    if (adopted) app.log.info({ adopted }, 'pictures of the data folder copied into the database');
+  }
   await registerPictures(app, config, pictureStore(config, db, dialect));
 
   const webDir = config.webDir;

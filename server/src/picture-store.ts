@@ -61,3 +61,27 @@ export function pictureStore(config: Pick<Config, 'picturesDir' | 'dataDir'>, db
   if (dialect === 'postgres') return databaseStore(db);
   return folderStore(path.join(config.dataDir, 'pictures'));
 }
+
+/**
+ * Pictures an instance kept in its own folder before they moved to the database are copied in at
+ * start (once: a name already stored is left alone), so every instance can serve them.
+ */
+export async function adoptFolder(db: Db, dir: string, isPictureName: (name: string) => boolean): Promise<number> {
+  let names: string[];
+  try {
+    names = (await fs.promises.readdir(dir)).filter(isPictureName);
+  } catch {
+    return 0;
+  }
+  let adopted = 0;
+  for (const name of names) {
+    const bytes = await fs.promises.readFile(path.join(dir, name));
+    const res = await db
+      .insertInto('picture')
+      .values({ name, bytes, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst();
+    adopted += Number(res.numInsertedOrUpdatedRows ?? 0);
+  }
+  return adopted;
+}

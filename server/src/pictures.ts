@@ -21,7 +21,7 @@ const KINDS = [
 
 const TYPE_BY_FORMAT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.format, k.type]));
 // Stored names are ours alone: 32 hex digits and a known extension. Nothing else is ever served.
-const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
+export const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
 
 export function sniffImage(bytes: Buffer) {
   return KINDS.find((k) => k.test(bytes));

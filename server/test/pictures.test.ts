@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { drawDefaultPicture } from '../src/pictures.js';
-import { appForFile, makeApp, multipart, type Part } from './helpers.js';
+import { ENGINE, appForFile, makeApp, multipart, type Part } from './helpers.js';
 
 const t = appForFile();
 
@@ -95,6 +95,24 @@ test('with PICTURES_DIR, pictures are kept in that folder, which every instance 
     assert.ok((await other.app.inject({ url: `/pictures/${name}` })).rawPayload.equals(PNG));
   } finally {
     await other.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('on PostgreSQL, pictures an instance kept in its data folder are copied into the database at start', { skip: ENGINE !== 'postgres' }, async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-old-pictures-'));
+  const name = `${'ab'.repeat(16)}.png`;
+  fs.mkdirSync(path.join(dir, 'pictures'));
+  fs.writeFileSync(path.join(dir, 'pictures', name), PNG);
+  fs.writeFileSync(path.join(dir, 'pictures', 'notes.txt'), 'not a picture of ours');
+  const t2 = await makeApp({ env: { DATA_DIR: dir } });
+  try {
+    fs.rmSync(path.join(dir, 'pictures'), { recursive: true });
+    const served = await t2.app.inject({ url: `/pictures/${name}` });
+    assert.equal(served.statusCode, 200);
+    assert.ok(served.rawPayload.equals(PNG), 'served from the database once the folder is gone');
+  } finally {
+    await t2.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
