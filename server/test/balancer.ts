@@ -2,13 +2,13 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { freePort } from './service-process.js';
+import net from 'node:net';
 
 const CANDIDATES = ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy', '/usr/bin/haproxy'];
 
 /** The HAProxy binary, or undefined when it is not installed (`apt-get install haproxy`). */
 export function haproxyPath(): string | undefined {
-  const fromPath = (process.env.PATH ?? '').split(':').map((d) => path.join(d, 'haproxy'));
+  const fromPath = (process.env.PATH ?? '').split(':').map((d: string) => path.join(d, 'haproxy'));
   return [...fromPath, ...CANDIDATES].find((p) => {
     try {
       fs.accessSync(p, fs.constants.X_OK);
@@ -16,6 +16,17 @@ export function haproxyPath(): string | undefined {
     } catch {
       return false;
     }
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
   });
 }
 
