@@ -22,8 +22,12 @@ const BOUND_MS = 100;
 const WARMUP_MS = 5000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 6) * 1000;
 const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()) || 1024;
-// The balancer holds two descriptors per phone's connection, so it sets the ceiling here.
-const STEPS = [250, 500, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000].filter((n) => n * 2.2 + 400 < FILES);
+// Every phone holds a connection or two, and the balancer two descriptors for each: two HAProxy
+// processes share its port, so the phones' own process sets the ceiling, as in bench/clients.ts.
+const BALANCERS = 2;
+const STEPS = [250, 500, 1000, 2000, 3000, 4000, 6000, 8000, 10000, 12000, 14000, 16000].filter(
+  (n) => n * 1.1 + 200 < FILES && n * 1.1 * 2 + 400 < FILES * BALANCERS,
+);
 const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'course'] as const;
 
 /** The large workshop, written into SQLite by the same generator as the other benchmarks, then copied over. */
@@ -177,7 +181,7 @@ async function held(label: string, count: number, databaseUrl: string, dir: stri
     mkdirSync(dataDir, { recursive: true });
     services.push(await startInstance(databaseUrl, dataDir, jwtSecret));
   }
-  const balancer = await startBalancer(services.map((s) => s.url), dir);
+  const balancer = await startBalancer(services.map((s) => s.url), dir, undefined, BALANCERS);
   const token = await signIn(balancer.url);
   const saves = toolSaves(balancer.url, token);
   const phones = Array.from({ length: STEPS[STEPS.length - 1] }, (_, i) => phoneScreens(accounts[i % accounts.length], i));
@@ -216,7 +220,7 @@ async function main() {
   try {
     const t0 = Date.now();
     const accounts = await loadWorkshop(database.url, dir);
-    console.log(`\nseveral instances on PostgreSQL, each behind HAProxy (round robin); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+    console.log(`\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes on one port); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
     console.log(`${WARMUP_MS / 1000} s warm-up, then ${MEASURE_MS / 1000} s measured per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`);
     const result: Record<string, [number, number]> = {};
     for (const conditional of [true, false]) {

@@ -47,9 +47,11 @@ export interface Balancer {
 /**
  * Round robin over the backends, with health checks every 200 ms so a dead instance leaves the
  * rotation at once. A request is sent again elsewhere only when its connection could not be opened
- * (never once a server may have received it: a write must not be done twice).
+ * (never once a server may have received it: a write must not be done twice). With `processes` above
+ * one, that many HAProxy processes share the port (the kernel spreads connections over them), each
+ * with a full open-file limit of its own.
  */
-export async function startBalancer(backends: string[], dir: string, listenPort?: number): Promise<Balancer> {
+export async function startBalancer(backends: string[], dir: string, listenPort?: number, processes = 1): Promise<Balancer> {
   const bin = haproxyPath();
   if (!bin) throw new Error('HAProxy is not installed');
   const port = listenPort ?? (await freePort());
@@ -81,33 +83,40 @@ export async function startBalancer(backends: string[], dir: string, listenPort?
   ].join('\n');
   const file = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(file, config);
-  const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (out += c));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let gone = false;
-  void exited.then(() => (gone = true));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    if (gone) throw new Error(`HAProxy exited:\n${out}`);
-    try {
-      if ((await fetch(`${url}/pictures/default.png`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`HAProxy did not answer:\n${out}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
+  const children: { child: ReturnType<typeof spawn>; exited: Promise<void> }[] = [];
+  const stop = async () => {
+    for (const c of children) c.child.kill('SIGTERM');
+    await Promise.all(children.map((c) => c.exited));
   };
+  for (let i = 0; i < processes; i++) {
+    const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout!.on('data', (c) => (out += c));
+    child.stderr!.on('data', (c) => (out += c));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    children.push({ child, exited });
+    let gone = false;
+    void exited.then(() => (gone = true));
+    // Once the port answers, a further process sharing it has only to come up without an error.
+    const deadline = Date.now() + (i === 0 ? 10_000 : 500);
+    for (;;) {
+      if (gone) {
+        await stop();
+        throw new Error(`HAProxy exited:\n${out}`);
+      }
+      try {
+        if (i === 0 && (await fetch(`${url}/pictures/default.png`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        if (i > 0) break;
+        await stop();
+        throw new Error(`HAProxy did not answer:\n${out}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return { url, stop };
 }

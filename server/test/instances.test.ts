@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { drawDefaultPicture } from '../src/pictures.js';
-import { PG_URL, createThrowawayDatabase, multipart } from './helpers.js';
+import { PG_URL, createThrowawayDatabase, multipart, newUser } from './helpers.js';
 import { haproxyPath, startBalancer, type Balancer } from './balancer.js';
 import {
   burstOfWrites,
@@ -71,17 +71,7 @@ before(async () => {
   sql = new pg.Client({ connectionString: database.url });
   sql.on('error', () => {});
   await sql.connect();
-  const user = await call('POST', '/user', {
-    name: 'Ana',
-    lastName: 'P',
-    motherLastName: 'M',
-    mail: 'ana@example.test',
-    password: 'x',
-    typeUserId: 1,
-    tuition: 'A1',
-    universityCareerId: 1,
-    registrationDate: '2025-01-01',
-  });
+  const user = await call('POST', '/user', newUser('ana', { mail: 'ana@example.test' }));
   assert.equal(user.status, 201);
   applicant = user.body;
 });

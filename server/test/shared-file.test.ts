@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { ENGINE, client, makeApp, newTool } from './helpers.js';
+import { ENGINE, client, makeApp, newTool, newUser } from './helpers.js';
 import { caller, serviceSettings, serviceToken, startService, tempDataDir, type ServiceProcess } from './service-process.js';
 import { startSmtpServer } from './smtp-server.js';
 
@@ -22,17 +22,7 @@ test('two processes on one SQLite file: 400 racing writes, none a 500; 200 mails
     services.push(await startService(settings));
     const token = await serviceToken(services[0].url);
     const calls = services.map((s) => caller(s.url, token));
-    const user = await calls[0]('POST', '/user', {
-      name: 'Ana',
-      lastName: 'P',
-      motherLastName: 'M',
-      mail: 'ana@example.test',
-      password: 'x',
-      typeUserId: 1,
-      tuition: 'A1',
-      universityCareerId: 1,
-      registrationDate: '2025-01-01',
-    });
+    const user = await calls[0]('POST', '/user', newUser('ana', { mail: 'ana@example.test' }));
     assert.equal(user.status, 201);
 
     const tools: number[] = [];
