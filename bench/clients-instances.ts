@@ -146,6 +146,7 @@ function toolSaves(origin: string, token: string) {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   let saved = 0;
   let failed = 0;
+  let why = '';
   let last: Promise<void> = Promise.resolve();
   const timer = setInterval(() => {
     last = (async () => {
@@ -154,16 +155,20 @@ function toolSaves(origin: string, token: string) {
       const res = await fetch(`${origin}/taldora/api/tool`, { method: 'POST', headers, body: JSON.stringify({ ...tool, observations: `Revisada ${saved}` }) });
       await res.arrayBuffer();
       if (res.status === 200) saved++;
-      else failed++;
-    })().catch(() => {
+      else {
+        failed++;
+        why = `status ${res.status}`;
+      }
+    })().catch((err) => {
       failed++;
+      why = String((err as { cause?: unknown }).cause ?? err);
     });
   }, 1000);
   return {
     stop: async () => {
       clearInterval(timer);
       await last;
-      return { saved, failed };
+      return { saved, failed, why };
     },
   };
 }
@@ -190,18 +195,20 @@ async function held(label: string, count: number, databaseUrl: string, dir: stri
   try {
     for (const n of STEPS) {
       const before = services.map((s) => cpuSeconds(s.child.pid!));
+      const balancerBefore = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
       const load0 = process.cpuUsage();
       const r = await runPhones({ origin: balancer.url, token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS }, phones.slice(0, n));
       const load = process.cpuUsage(load0);
       const used = services.map((s, i) => (cpuSeconds(s.child.pid!) - before[i]).toFixed(1)).join(' + ');
       const ok = r.p99 < BOUND_MS && r.errors === 0;
-      console.log(line(r, ok, `service ${used}, phones ${((load.user + load.system) / 1e6).toFixed(1)}`));
+      const balancerUsed = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - balancerBefore;
+      console.log(line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}, phones ${((load.user + load.system) / 1e6).toFixed(1)}`));
       if (!ok) break;
       holds = n;
     }
   } finally {
-    const { saved, failed } = await saves.stop();
-    console.log(`  (${saved} tool saves during the run${failed ? `, ${failed} failed` : ''})`);
+    const { saved, failed, why } = await saves.stop();
+    console.log(`  (${saved} tool saves during the run${failed ? `, ${failed} failed, the last with ${why}` : ''})`);
     await balancer.stop();
     for (const s of services) {
       s.child.kill('SIGTERM');

@@ -40,6 +40,8 @@ function openFileLimit(): number {
 
 export interface Balancer {
   url: string;
+  /** The HAProxy processes. */
+  pids: number[];
   /** Each answer names the instance that gave it (X-Instance: s0, s1 …), in the order of `backends`. */
   stop: () => Promise<void>;
 }
@@ -118,5 +120,5 @@ export async function startBalancer(backends: string[], dir: string, listenPort?
       await new Promise((r) => setTimeout(r, 50));
     }
   }
-  return { url, stop };
+  return { url, pids: children.map((c) => c.child.pid!), stop };
 }
