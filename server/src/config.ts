@@ -44,6 +44,10 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** The web app's time limit per request, handed to it in its settings document. */
   appRequestTimeoutMs: number;
+  /** How long a mail sender's claim on a mail lasts, in seconds. */
+  mailLeaseSeconds: number;
+  /** Pictures in this folder (every instance mounting it) instead of DATA_DIR, or the database on PostgreSQL. */
+  picturesDir: string | undefined;
   logLevel: string;
   /** Days a tool is lent for: an approved loan is due back this many days after its approval. */
   loanDays: number;
@@ -177,6 +181,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 120_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     appRequestTimeoutMs: integer(env, 'APP_REQUEST_TIMEOUT_MS', 15000, 1000, 600_000),
+    mailLeaseSeconds: integer(env, 'MAIL_LEASE_SECONDS', 300, 1, 86_400),
+    picturesDir: text(env, 'PICTURES_DIR') ? path.resolve(text(env, 'PICTURES_DIR')!) : undefined,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     loanDays: integer(env, 'LOAN_DAYS', 7, 1, 365),
     loanReminders: onOff(env, 'LOAN_REMINDERS', true),

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import type { PictureStore } from './picture-store.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_PICTURE = 'default.png';
@@ -24,7 +25,7 @@ const KINDS = [
 
 const TYPE_BY_FORMAT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.format, k.type]));
 // Stored names are ours alone: 32 hex digits and a known extension. Nothing else is ever served.
-const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
+export const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
 
 export function sniffImage(bytes: Buffer) {
   return KINDS.find((k) => k.test(bytes));
@@ -209,66 +210,62 @@ async function referencedPictures(db: Db): Promise<Set<string>> {
   return names;
 }
 
-export interface PictureStore {
+export interface PictureUpkeep {
   /** Bytes the store holds now, as last counted. */
   used(): number;
   /**
    * Removes the pictures that no record has referenced for PICTURE_UNUSED_TTL, and uploads left
-   * half-written as long ago. A referenced picture's file time is set to now, so its time counts
-   * from the last moment a record pointed at it.
+   * half-written as long ago. A referenced picture is marked as in use now, so its time counts from
+   * the last moment a record pointed at it.
    */
   sweep(now?: number): Promise<{ removed: string[] }>;
 }
 
-function pictureStore(dir: string, db: Db, config: Config): PictureStore {
+function upkeep(store: PictureStore, db: Db, config: Config): PictureUpkeep & { add(n: number): void; count(): Promise<void> } {
   let used = 0;
-  const count = () => {
-    used = 0;
-    for (const f of fs.readdirSync(dir)) {
-      try {
-        used += fs.statSync(path.join(dir, f)).size;
-      } catch {
-        // removed meanwhile
-      }
-    }
+  const count = async () => {
+    used = (await store.list()).reduce((n, p) => n + p.size, 0);
   };
-  count();
   return {
     used: () => used,
-    add: (n: number) => (used += n),
+    add: (n) => void (used += n),
+    count,
     async sweep(now = Date.now()) {
       const keep = await referencedPictures(db);
       const before = now - config.pictureUnusedSeconds * 1000;
       const removed: string[] = [];
-      for (const f of await fs.promises.readdir(dir)) {
-        const file = path.join(dir, f);
-        const stat = await fs.promises.stat(file).catch(() => undefined);
-        if (!stat?.isFile()) continue;
-        if (keep.has(f)) {
-          await fs.promises.utimes(file, new Date(now), new Date(now)).catch(() => {});
-        } else if (stat.mtimeMs < before && (STORED_NAME.test(f) || f.endsWith('.tmp'))) {
-          await fs.promises.unlink(file).catch(() => {});
-          removed.push(f);
+      const stored = await store.list();
+      await store.touch(stored.filter((p) => keep.has(p.name)).map((p) => p.name), now);
+      for (const p of stored) {
+        if (!keep.has(p.name) && p.touchedAt < before && STORED_NAME.test(p.name)) {
+          await store.delete(p.name);
+          removed.push(p.name);
         }
       }
-      count();
+      // Uploads cut off half-way (a crash) leave a hidden file behind.
+      for (const f of await fs.promises.readdir(store.incomingDir).catch(() => [] as string[])) {
+        const file = path.join(store.incomingDir, f);
+        const stat = await fs.promises.stat(file).catch(() => undefined);
+        if (f.endsWith('.tmp') && stat && stat.mtimeMs < before) await fs.promises.rm(file, { force: true });
+      }
+      await count();
       return { removed };
     },
-  } as PictureStore & { add(n: number): number };
+  };
 }
 
 /** The picture store: an unsigned upload shaped like the image service's, and the files served back. */
-export async function registerPictures(app: FastifyInstance, config: Config, db: Db): Promise<PictureStore> {
-  const dir = path.join(config.dataDir, 'pictures');
-  fs.mkdirSync(dir, { recursive: true });
+export async function registerPictures(app: FastifyInstance, config: Config, store: PictureStore, db: Db): Promise<PictureUpkeep> {
+  const dir = store.incomingDir;
   const defaultPng = drawDefaultPicture();
   const presets = new Set([config.toolUploadPreset, config.machineryUploadPreset]);
-  const store = pictureStore(dir, db, config) as PictureStore & { add(n: number): number };
+  const kept = upkeep(store, db, config);
+  await kept.count();
   // Bytes of uploads still arriving count against the quota too.
   let arriving = 0;
   const sweepEveryMs = Math.max(1000, Math.min(3_600_000, (config.pictureUnusedSeconds * 1000) / 4));
   const timer = setInterval(() => {
-    store.sweep().catch((err) => app.log.error({ err }, 'picture sweep failed'));
+    kept.sweep().catch((err) => app.log.error({ err }, 'picture sweep failed'));
   }, sweepEveryMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -330,7 +327,7 @@ export async function registerPictures(app: FastifyInstance, config: Config, db:
             }
             const tmp = path.join(dir, `.${randomBytes(16).toString('hex')}.tmp`);
             const check = new PictureCheck((more) => {
-              if (store.used() + arriving + more > config.pictureQuotaBytes) return false;
+              if (kept.used() + arriving + more > config.pictureQuotaBytes) return false;
               arriving += more;
               return true;
             });
@@ -371,9 +368,9 @@ export async function registerPictures(app: FastifyInstance, config: Config, db:
 
       const id = randomBytes(16).toString('hex');
       const name = `${id}.${kind.format}`;
-      // Written whole under a hidden name, then renamed, so a half-written file is never served.
-      await fs.promises.rename(file.tmp, path.join(dir, name));
-      store.add(file.check.bytes);
+      // Written whole under a hidden name, then moved into the store, so a half-written file is never served.
+      await store.putFile(name, file.tmp);
+      kept.add(file.check.bytes);
       const url = `${pictureUrls(config, req).base}/pictures/${name}`;
       return {
         public_id: id,
@@ -399,12 +396,8 @@ export async function registerPictures(app: FastifyInstance, config: Config, db:
       }
       const m = STORED_NAME.exec(req.params.name);
       if (!m) return reply.code(404).send({ message: 'no such picture' });
-      let bytes: Buffer;
-      try {
-        bytes = await fs.promises.readFile(path.join(dir, req.params.name));
-      } catch {
-        return reply.code(404).send({ message: 'no such picture' });
-      }
+      const bytes = await store.get(req.params.name);
+      if (!bytes) return reply.code(404).send({ message: 'no such picture' });
       return reply
         .type(TYPE_BY_FORMAT[m[2]])
         .header('Cache-Control', 'public, max-age=31536000, immutable')
@@ -412,5 +405,5 @@ export async function registerPictures(app: FastifyInstance, config: Config, db:
         .send(bytes);
     },
   );
-  return store;
+  return kept;
 }

@@ -3,24 +3,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { SERVICE_PASSWORD, SERVICE_USERNAME, appMail } from './helpers.js';
+import { freePort } from './balancer.js';
+
+export { freePort };
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ServiceProcess {
   url: string;
@@ -132,12 +124,21 @@ export interface Acknowledged {
 export const noneAcknowledged = (): Acknowledged => ({ tools: new Map(), loans: new Map(), mails: new Set() });
 
 /**
- * Writes as fast as `workers` clients can until the service stops answering: a tool, a loan that takes
- * it (a two-row transaction), and a mail. Records every write that was acknowledged.
+ * Writes as fast as `workers` clients can until the service stops answering (or, through a balancer,
+ * until stopped, counting failed requests): a tool, a loan that takes it (a two-row transaction), and
+ * a mail. Records every write that was acknowledged.
  */
-export async function burstOfWrites(call: Caller, applicant: { userId: number; mail: string }, ack: Acknowledged, label: string, workers = 8) {
+export async function burstOfWrites(
+  call: Caller,
+  applicant: { userId: number; mail: string },
+  ack: Acknowledged,
+  label: string,
+  workers = 8,
+  untilGone = true,
+) {
   let stop = false;
   let n = 0;
+  const failures = { thrown: 0 };
   const worker = async (w: number) => {
     while (!stop) {
       const name = `${label}-${w}-${n++}`;
@@ -157,12 +158,13 @@ export async function burstOfWrites(call: Caller, applicant: { userId: number; m
         const mail = await call('POST', '/mailer', appMail(applicant.mail, name));
         if (mail.status === 202) ack.mails.add(mail.body.id);
       } catch {
-        stop = true; // the service is gone
+        if (untilGone) stop = true; // the service is gone
+        else failures.thrown++;
       }
     }
   };
   const running = Promise.all(Array.from({ length: workers }, (_, w) => worker(w)));
-  return { running, stop: () => (stop = true) };
+  return { running, failures, stop: () => (stop = true) };
 }
 
 /** Checks the file itself: SQLite's own integrity check and the foreign keys. */

@@ -9,7 +9,8 @@ export interface ReceivedMail {
 /** Just enough SMTP to receive mail from nodemailer in tests. */
 export async function startSmtpServer(listenPort = 0) {
   const received: ReceivedMail[] = [];
-  const state = { rejectRecipients: false };
+  // delayMs: how long each mail waits for its answer once received, as a busy mail server makes it.
+  const state = { rejectRecipients: false, delayMs: 0 };
   const server = net.createServer((socket) => {
     let buffer = '';
     let inData = false;
@@ -27,6 +28,17 @@ export async function startSmtpServer(listenPort = 0) {
           inData = false;
           received.push(current);
           current = { from: '', to: [], data: '' };
+          if (state.delayMs > 0) {
+            // The next command waits behind the answer, as over a real connection.
+            const rest = buffer;
+            buffer = '';
+            setTimeout(() => {
+              if (socket.destroyed) return;
+              say('250 queued');
+              if (rest) socket.emit('data', Buffer.from(rest));
+            }, state.delayMs);
+            return;
+          }
           say('250 queued');
           continue;
         }

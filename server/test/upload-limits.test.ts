@@ -17,7 +17,10 @@ const upload = (t: TestApp, bytes: Buffer, ip = '198.51.100.1') =>
     remoteAddress: ip,
     ...multipart([{ name: 'file', filename: 'p.png', type: 'image/png', bytes }, { name: 'upload_preset', value: 'tools' }]),
   });
-const stored = (t: TestApp) => fs.readdirSync(path.join(t.config.dataDir, 'pictures'));
+// Files of the store's folder and of the folder uploads arrive in (the pictures themselves live in
+// the database on PostgreSQL).
+const folders = (t: TestApp) => ['pictures', 'incoming'].map((d) => path.join(t.config.dataDir, d)).filter((d) => fs.existsSync(d));
+const stored = (t: TestApp) => folders(t).flatMap((d) => fs.readdirSync(d).map((f) => path.join(d, f)));
 
 test('an upload is written to disk while it arrives, not held whole in memory', async () => {
   const t = await makeApp();
@@ -44,7 +47,7 @@ test('an upload is written to disk while it arrives, not held whole in memory', 
     let onDisk = 0;
     for (let i = 0; i < 100 && onDisk < 3 * 1024 * 1024; i++) {
       await new Promise((r) => setTimeout(r, 50));
-      onDisk = stored(t).reduce((n, f) => n + fs.statSync(path.join(t.config.dataDir, 'pictures', f)).size, 0);
+      onDisk = stored(t).reduce((n, f) => n + fs.statSync(f).size, 0);
     }
     assert.ok(onDisk >= 3 * 1024 * 1024, `${onDisk} bytes on disk after 4 MiB sent`);
     conn.write(payload.subarray(half));
@@ -97,9 +100,8 @@ test('pictures that no record has referenced for a day are removed; referenced o
     assert.equal((await c.post('/tool', { ...tool, img: 'http://service.test/pictures/default.png' })).statusCode, 200);
     assert.deepEqual((await t.app.pictures.sweep(now + day + 60_000)).removed, [dropped]);
     assert.deepEqual((await t.app.pictures.sweep(now + day * 1.5 + 60_000)).removed, [unlinked]);
-    assert.deepEqual(stored(t), [kept]);
     assert.equal((await t.app.inject({ url: `/pictures/${kept}` })).statusCode, 200);
-    assert.equal((await t.app.inject({ url: `/pictures/${dropped}` })).statusCode, 404);
+    for (const gone of [dropped, unlinked]) assert.equal((await t.app.inject({ url: `/pictures/${gone}` })).statusCode, 404);
   } finally {
     await t.close();
   }
