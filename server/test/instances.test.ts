@@ -245,8 +245,10 @@ test('kill -9 of one instance during a burst of writes: the others carry on, not
     const text = /kill-\d+-\d+/.exec(m.data)?.[0];
     if (text) deliveries.set(text, (deliveries.get(text) ?? 0) + 1);
   }
-  const ackTexts = rows.filter((r) => ack.mails.has(r.id)).map((r) => r.text);
-  const victimTexts = new Set(claimedByVictim.map((r) => r.text));
+  // Each mail names its own tool (the course name of the announcement it is shaped as).
+  const named = (text: string) => /kill-\d+-\d+/.exec(text)?.[0] ?? text;
+  const ackTexts = rows.filter((r) => ack.mails.has(r.id)).map((r) => named(r.text));
+  const victimTexts = new Set(claimedByVictim.map((r) => named(r.text)));
   const undelivered = ackTexts.filter((t) => !deliveries.get(t));
   const twiceOutsideTheCrash = ackTexts.filter((t) => (deliveries.get(t) ?? 0) > 1 && !victimTexts.has(t));
   console.log(
