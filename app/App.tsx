@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertProvider } from '../components/AlertDialog';
 import { loadIconFonts } from '../components/Icon';
 import { linking, loginState, sessionGuard } from './linking';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList, StackName } from './navigation';
 import { SCREENS } from './screens';
 import { STACK } from './stack';
 import { HEADER_STYLE, MAIN_COLOR } from './theme';
@@ -48,6 +48,21 @@ const screenLayout = web
       sessions.isClosed(navigation.getState().routes[1]?.key) ? <></> : children
   : undefined;
 
+function stackScreen<N extends StackName>({ name, title, backButton }: { name: N; title: string; backButton: boolean }) {
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={SCREENS[name]}
+      options={{
+        title,
+        headerBackVisible: backButton,
+        ...(backButton ? {} : { headerLeft: () => null, gestureEnabled: false }),
+      }}
+    />
+  );
+}
+
 export default function App() {
   return (
     <SafeAreaProvider>
@@ -59,18 +74,7 @@ export default function App() {
           documentTitle={{ formatter: (options) => options?.title ?? 'Taldora' }}>
           <StatusBar barStyle="light-content" backgroundColor={MAIN_COLOR} />
           <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
-            {STACK.filter((s) => SCREENS[s.name]).map((s) => (
-              <Stack.Screen
-                key={s.name}
-                name={s.name}
-                component={SCREENS[s.name]!}
-                options={{
-                  title: s.title,
-                  headerBackVisible: s.backButton,
-                  ...(s.backButton ? {} : { headerLeft: () => null, gestureEnabled: false }),
-                }}
-              />
-            ))}
+            {STACK.map(stackScreen)}
           </Stack.Navigator>
         </NavigationContainer>
       </AlertProvider>

@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Consumable, Course, Machinery, Tool, User } from '../api/records';
 
@@ -5,7 +6,11 @@ import type { Consumable, Course, Machinery, Tool, User } from '../api/records';
 export type LoginParams = { jwt: string; user: User };
 export type JwtParams = { jwt: string };
 
-/** Every screen of the root stack with the parameters it receives. */
+/**
+ * Every screen of the root stack with the parameters it receives: the one list of screens. A
+ * section registers a component for each name (app/screens.ts checks that none is missing), and
+ * every move to a screen is checked against the parameters written here.
+ */
 export type RootStackParamList = {
   LoginTopTabNavigation: undefined;
   PasswordScreen: LoginParams;
@@ -59,7 +64,11 @@ export type ScreenProps<P> = {
   navigation: Nav;
 };
 
+/** The root-stack screens that can be opened with parameters `P` (the menus' and cards' targets). */
+export type StackNameTaking<P> = { [N in StackName]: P extends RootStackParamList[N] ? N : never }[StackName];
+
 /** Moves forward to a root-stack screen by name (from a stack screen or a tab alike). */
-export function go<N extends StackName>(navigation: { navigate: (...args: any[]) => void }, name: N, params: RootStackParamList[N]): void {
-  navigation.navigate(name, params);
+export function go<N extends StackName>(navigation: Pick<Nav, 'dispatch'>, name: N, params: RootStackParamList[N]): void {
+  // What `navigate(name, params)` dispatches, with the name and parameters checked against each other.
+  navigation.dispatch(CommonActions.navigate({ name, params }));
 }
