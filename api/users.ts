@@ -1,5 +1,6 @@
 import { bodyOrEmpty, bodyResult, deletedFlag, Empty, foundFlag, seg, statusResult } from './http';
 import type { Subscription, User } from './records';
+import { STATE } from './ids';
 
 export const getUsers = (token: string) => bodyResult<User[]>('/user/all', token);
 
@@ -26,7 +27,7 @@ export const getSubByStateId = (token: string, stateId: number): Promise<Subscri
 
 // The last segment is the active state: only the current membership is asked for.
 export const getSubByUserId = (token: string, userId: number): Promise<Subscription | Empty> =>
-  bodyOrEmpty<Subscription>(`/subscription/userId/${seg(userId)}/9`, token);
+  bodyOrEmpty<Subscription>(`/subscription/userId/${seg(userId)}/${STATE.ACTIVE}`, token);
 
 export const saveSubscription = (token: string, subscription: Subscription) =>
   statusResult('/subscription', token, subscription);

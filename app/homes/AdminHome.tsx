@@ -8,6 +8,7 @@ import { ApplyForLoanCard, ApplyForRentCard, CoursesAvailableCard } from '../../
 import { usePolling } from '../../components/usePolling';
 import type { LoginParams, ScreenProps } from '../navigation';
 import { MAIN_COLOR } from '../theme';
+import { ROLE, STATE } from '../../api/ids';
 
 export default function AdminHome({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
@@ -19,14 +20,14 @@ export default function AdminHome({ route }: ScreenProps<LoginParams>) {
   // Seven requests per tick, strictly one after another; each value shows as soon as it is stored.
   // A request that fails ends the tick, and what it had not reached keeps the previous tick's value.
   usePolling(async () => {
-    const countStudents = getCount(await countByTypeUserId(jwt, 1));
-    const countGuests = getCount(await countByTypeUserId(jwt, 2));
-    const countTeachers = getCount(await countByTypeUserId(jwt, 3));
-    const countAdmins = getCount(await countByTypeUserId(jwt, 4));
+    const countStudents = getCount(await countByTypeUserId(jwt, ROLE.STUDENT));
+    const countGuests = getCount(await countByTypeUserId(jwt, ROLE.GUEST));
+    const countTeachers = getCount(await countByTypeUserId(jwt, ROLE.TEACHER));
+    const countAdmins = getCount(await countByTypeUserId(jwt, ROLE.ADMINISTRATOR));
     setCountUsers({ countStudents, countGuests, countTeachers, countAdmins });
-    setCountLoanApprove(getCount(await countLoanByStateId(jwt, 3)));
-    setCountLoanReturn(getCount(await countLoanByStateId(jwt, 4)));
-    setCountRentApprove(getCount(await countRentByStateId(jwt, 3)));
+    setCountLoanApprove(getCount(await countLoanByStateId(jwt, STATE.REQUESTED)));
+    setCountLoanReturn(getCount(await countLoanByStateId(jwt, STATE.APPROVED)));
+    setCountRentApprove(getCount(await countRentByStateId(jwt, STATE.REQUESTED)));
   }, 3000);
 
   return (

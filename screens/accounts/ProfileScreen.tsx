@@ -2,19 +2,20 @@ import { useEffect, useState } from 'react';
 import { isSaved } from '../../api/http';
 import { saveUser } from '../../api/users';
 import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
-import { accountForm, AccountForm, profileErrors, STUDENT, updateRecord } from '../../components/accountRules';
+import { accountForm, AccountForm, profileErrors, updateRecord } from '../../components/accountRules';
 import { AccountFields } from '../../components/AccountFields';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { OutlineButton } from '../../components/OutlineButton';
 import { useAccountForm } from '../../components/useAccountForm';
 import { storedAccount } from './storedAccount';
+import { ROLE } from '../../api/ids';
 
 /** The user's own names, mail and, for a student, career and enrolment number. */
 export default function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
-  const account = useAccountForm(() => accountForm(user), user.typeUserId === STUDENT);
+  const account = useAccountForm(() => accountForm(user), user.typeUserId === ROLE.STUDENT);
   const [saving, setSaving] = useState(false);
 
   // Opened again after a save in this login, the form shows what is stored, not the login's values.
@@ -23,7 +24,7 @@ export default function ProfileScreen({ route, navigation }: ScreenProps<LoginPa
     storedAccount(jwt, user).then((stored) => {
       if (!alive || !stored || account.edited.current) return;
       account.setForm(accountForm(stored));
-      account.setStudent(stored.typeUserId === STUDENT);
+      account.setStudent(stored.typeUserId === ROLE.STUDENT);
     });
     return () => {
       alive = false;

@@ -2,13 +2,11 @@ import type { Course, Mail } from '../../api/records';
 import { MAIL_SUBJECT } from '../../api/mail';
 import type { Choice } from '../../components/PickerField';
 import type { Errors } from '../../components/validation';
-
-export const ACTIVE = 9;
-export const FINISHED = 10;
+import { STATE } from '../../api/ids';
 
 export const STATE_CHOICES: Choice<number>[] = [
-  { label: 'Activo', value: ACTIVE },
-  { label: 'Finalizado', value: FINISHED },
+  { label: 'Activo', value: STATE.ACTIVE },
+  { label: 'Finalizado', value: STATE.FINISHED },
 ];
 
 export type CourseTexts = Pick<Course, 'name' | 'description' | 'enrollmentPeriod'>;

@@ -6,6 +6,7 @@ import { AmountFields, DetailsActions, InventoryForm } from '../../components/In
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { areaChoices, consumableErrors, unitChoices } from './rules';
 import { useAmount, useInventoryForm } from './useInventoryForm';
+import { STATE } from '../../api/ids';
 
 export function ConsumableDetailsScreen({ route, navigation }: ScreenProps<{ consumable: Consumable; jwt: string }>) {
   const { consumable, jwt } = route.params;
@@ -29,7 +30,7 @@ export function ConsumableDetailsScreen({ route, navigation }: ScreenProps<{ con
             consumableId: consumable.consumableId,
             name: form.name,
             areaId: areaId as number,
-            stateId: 1,
+            stateId: STATE.AVAILABLE,
             quantity: quantity as number | string,
             measure: measure as string,
             observations: form.observations,

@@ -5,6 +5,7 @@ import { AmountFields, InventoryForm } from '../../components/InventoryForm';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { AREAS, consumableErrors, unitChoices, UNITS } from './rules';
 import { useAmount, useInventoryForm } from './useInventoryForm';
+import { STATE } from '../../api/ids';
 
 const UNIT_CHOICES = unitChoices();
 
@@ -20,7 +21,7 @@ export function ConsumableRegisterScreen({ route }: ScreenProps<JwtParams>) {
         saveConsumable(jwt, {
           name: form.name,
           areaId: areaId as number,
-          stateId: 1,
+          stateId: STATE.AVAILABLE,
           quantity: quantity as number,
           measure: measure as string,
           observations: form.observations,

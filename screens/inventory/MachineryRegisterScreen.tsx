@@ -5,6 +5,7 @@ import { InventoryForm } from '../../components/InventoryForm';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { nameError } from './rules';
 import { useInventoryForm } from './useInventoryForm';
+import { STATE } from '../../api/ids';
 
 export function MachineryRegisterScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
@@ -14,7 +15,7 @@ export function MachineryRegisterScreen({ route }: ScreenProps<JwtParams>) {
     form.submit(
       { name: nameError(form.name) },
       {
-        save: (img) => saveMachinery(jwt, { name: form.name, stateId: 1, observations: form.observations, img }),
+        save: (img) => saveMachinery(jwt, { name: form.name, stateId: STATE.AVAILABLE, observations: form.observations, img }),
         success: REGISTERED,
         failure: NOT_REGISTERED,
       },

@@ -5,6 +5,7 @@ import { InventoryForm } from '../../components/InventoryForm';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { nameError, TOOL_AREA_ID } from './rules';
 import { useInventoryForm } from './useInventoryForm';
+import { STATE } from '../../api/ids';
 
 export function ToolRegisterScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
@@ -15,7 +16,7 @@ export function ToolRegisterScreen({ route }: ScreenProps<JwtParams>) {
       { name: nameError(form.name) },
       {
         save: (img) =>
-          saveTool(jwt, { name: form.name, areaId: TOOL_AREA_ID, stateId: 1, quantity: 1, observations: form.observations, img }),
+          saveTool(jwt, { name: form.name, areaId: TOOL_AREA_ID, stateId: STATE.AVAILABLE, quantity: 1, observations: form.observations, img }),
         success: REGISTERED,
         failure: NOT_REGISTERED,
       },

@@ -7,8 +7,9 @@ import { MAIN_COLOR } from '../../app/theme';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
 import { PickerField } from '../../components/PickerField';
-import { ACTIVE, Duration, DURATIONS, membershipId, membershipPeriod } from './membership';
+import { Duration, DURATIONS, membershipId, membershipPeriod } from './membership';
 import { fullName } from './search';
+import { STATE } from '../../api/ids';
 
 /** Adds a membership of one day, one month or one semester to the administered user (`user`). */
 export default function SubscriptionsRegisterScreen({ route, navigation }: ScreenProps<LoginParams>) {
@@ -28,7 +29,7 @@ export default function SubscriptionsRegisterScreen({ route, navigation }: Scree
     try {
       const status = await saveSubscription(jwt, {
         userId: user.userId as number,
-        stateId: ACTIVE,
+        stateId: STATE.ACTIVE,
         membershipId: membershipId(duration, user.typeUserId),
         ...membershipPeriod(duration),
       });

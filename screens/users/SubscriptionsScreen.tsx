@@ -9,8 +9,8 @@ import { useAlert } from '../../components/AlertDialog';
 import { BusyButton } from '../../components/Form';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { OutlineButton } from '../../components/OutlineButton';
-import { ACTIVE, FINISHED } from './membership';
 import { filterByName, fullName } from './search';
+import { STATE } from '../../api/ids';
 
 const FAILED = 'Inténtenlo más tarde';
 
@@ -34,7 +34,7 @@ export default function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
   const load = useCallback(async (): Promise<boolean> => {
     const mine = ++latest.current;
     try {
-      const list = asArray<Subscription>(await getSubByStateId(jwt, ACTIVE));
+      const list = asArray<Subscription>(await getSubByStateId(jwt, STATE.ACTIVE));
       if (alive.current && mine === latest.current) {
         loaded.current = true;
         setAll(list);
@@ -73,7 +73,7 @@ export default function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
   const finish = async (sub: Subscription, key: string) => {
     setEnding((s) => new Set(s).add(key));
     try {
-      const finished = { ...sub, stateId: FINISHED };
+      const finished = { ...sub, stateId: STATE.FINISHED };
       const status = await saveSubscription(jwt, finished);
       if (!alive.current) return;
       if (isSaved(status)) {
