@@ -29,7 +29,13 @@ const screenOptions = web
       contentStyle: styles.column,
       headerLeft: (props: { canGoBack?: boolean; tintColor?: string; label?: string }) =>
         props.canGoBack ? (
-          <HeaderBackButton tintColor={props.tintColor} label={props.label} accessibilityLabel="Volver" onPress={navigation.goBack} style={styles.back} />
+          <HeaderBackButton
+            tintColor={props.tintColor}
+            label={props.label}
+            accessibilityLabel="Volver"
+            onPress={navigation.goBack}
+            style={styles.back}
+          />
         ) : null,
     })
   : HEADER_STYLE;
@@ -71,7 +77,8 @@ export default function App() {
           ref={navigationRef}
           linking={web ? linking : undefined}
           onStateChange={onStateChange}
-          documentTitle={{ formatter: (options) => options?.title ?? 'Taldora' }}>
+          documentTitle={{ formatter: (options) => options?.title ?? 'Taldora' }}
+        >
           <StatusBar barStyle="light-content" backgroundColor={MAIN_COLOR} />
           <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
             {STACK.map(stackScreen)}

@@ -24,7 +24,10 @@ export type TabDef<K extends TabParams> = {
  * A navigator of icon-only top tabs. It reads its own parameters once, when created, and gives
  * every tab the same ones as its initial parameters.
  */
-export function topTabs<K extends TabParams>(params: K, tabs: TabDef<K>[]): (props: { route: { params?: Partial<LoginParams> } }) => ReactNode {
+export function topTabs<K extends TabParams>(
+  params: K,
+  tabs: TabDef<K>[],
+): (props: { route: { params?: Partial<LoginParams> } }) => ReactNode {
   const Tab = createTabNavigator();
   function TopTabNavigation({ route }: { route: { params?: Partial<LoginParams> } }) {
     // The tabs' parameters are handed to the screens directly rather than as route parameters, so
@@ -36,7 +39,9 @@ export function topTabs<K extends TabParams>(params: K, tabs: TabDef<K>[]): (pro
       const tabParams = handed[params] as HandedParams[K];
       return tabs.map((tab) => {
         const Screen = tab.component;
-        const WithParams = (props: { route: object; navigation: Nav }) => <Screen {...props} route={{ ...props.route, params: tabParams }} />;
+        const WithParams = (props: { route: object; navigation: Nav }) => (
+          <Screen {...props} route={{ ...props.route, params: tabParams }} />
+        );
         return { ...tab, component: WithParams };
       });
     });

@@ -8,9 +8,7 @@ import { Icon } from './Icon';
 type LoginProps = { jwt: string; user: User };
 
 /** A full-width tappable panel with an icon and a bold title that opens a root-stack screen. */
-function ShortcutCard({ icon, size, title, open }: {
-  icon: string; size: number; title: string; open: (navigation: Nav) => void;
-}) {
+function ShortcutCard({ icon, size, title, open }: { icon: string; size: number; title: string; open: (navigation: Nav) => void }) {
   const navigation = useNavigation<Nav>();
   return (
     <Pressable
@@ -60,7 +58,9 @@ export function MenuButton({ item, jwt, user }: { item: MenuItem } & LoginProps)
 export function MenuGrid({ items, jwt, user }: { items: MenuItem[] } & LoginProps) {
   return (
     <View style={styles.menu}>
-      <Text style={styles.menuTitle} accessibilityRole="header">Menú</Text>
+      <Text style={styles.menuTitle} accessibilityRole="header">
+        Menú
+      </Text>
       <View style={styles.grid}>
         {items.map((item) => (
           <View key={item.title + item.route} style={styles.cell}>

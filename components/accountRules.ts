@@ -89,12 +89,7 @@ function personErrors(form: AccountForm, student: boolean): Errors<AccountField>
 export function newPasswordErrors(form: Pick<AccountForm, 'password' | 'passwordV'>): Errors<'password' | 'passwordV'> {
   return {
     password: required(form.password, 'Ingresa tu contraseña'),
-    passwordV:
-      form.passwordV === ''
-        ? 'Ingresa tu contraseña'
-        : form.passwordV !== form.password
-          ? 'Las contraseñas no coinciden'
-          : '',
+    passwordV: form.passwordV === '' ? 'Ingresa tu contraseña' : form.passwordV !== form.password ? 'Las contraseñas no coinciden' : '',
   };
 }
 
@@ -120,11 +115,7 @@ export function profileErrors(form: AccountForm, student: boolean): Errors<Accou
  * A choice in the role picker: a student shows the student fields; any other role hides them and
  * drops the career (the enrolment number stays); the placeholder empties the role and changes nothing else.
  */
-export function chooseRole(
-  form: AccountForm,
-  student: boolean,
-  role: number | null,
-): { form: AccountForm; student: boolean } {
+export function chooseRole(form: AccountForm, student: boolean, role: number | null): { form: AccountForm; student: boolean } {
   if (role === null) return { form: { ...form, typeUserId: null }, student };
   if (role === ROLE.STUDENT) return { form: { ...form, typeUserId: role }, student: true };
   return { form: { ...form, typeUserId: role, universityCareerId: null }, student: false };

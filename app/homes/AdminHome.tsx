@@ -32,7 +32,9 @@ export default function AdminHome({ route }: ScreenProps<LoginParams>) {
 
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">Panel de Control</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Panel de Control
+      </Text>
       <UsersCountCard counts={countUsers} />
       <View style={styles.row}>
         <LoanApproveCard count={countLoanApprove} jwt={jwt} />

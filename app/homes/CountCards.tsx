@@ -24,7 +24,9 @@ function Column({ caption, count, wide }: { caption: string; count: number | und
   return (
     <View style={[styles.column, wide ? styles.quarter : styles.halfColumn]}>
       <Text style={styles.caption}>{caption}</Text>
-      <Text style={styles.number} testID={`count-${caption}`}>{shown(count)}</Text>
+      <Text style={styles.number} testID={`count-${caption}`}>
+        {shown(count)}
+      </Text>
     </View>
   );
 }
@@ -56,8 +58,18 @@ export function UsersCountCard({ counts }: { counts: UserCounts }) {
 }
 
 /** A half-width count of waiting work; a tap opens its list with the token only. */
-function CountCard({ icon, caption, count, route, jwt }: {
-  icon: string; caption: string; count: number | undefined; route: StackNameTaking<JwtParams>; jwt: string;
+function CountCard({
+  icon,
+  caption,
+  count,
+  route,
+  jwt,
+}: {
+  icon: string;
+  caption: string;
+  count: number | undefined;
+  route: StackNameTaking<JwtParams>;
+  jwt: string;
 }) {
   const navigation = useNavigation<Nav>();
   return (
@@ -68,7 +80,9 @@ function CountCard({ icon, caption, count, route, jwt }: {
     >
       <Icon name={icon} size={40} />
       <Text style={styles.caption}>{caption}</Text>
-      <Text style={styles.number} testID={`count-${caption}`}>{shown(count)}</Text>
+      <Text style={styles.number} testID={`count-${caption}`}>
+        {shown(count)}
+      </Text>
     </Pressable>
   );
 }

@@ -19,17 +19,18 @@ export default function ProfileScreen({ route, navigation }: ScreenProps<LoginPa
   const [saving, setSaving] = useState(false);
 
   // Opened again after a save in this login, the form shows what is stored, not the login's values.
+  const { edited, setForm, setStudent } = account;
   useEffect(() => {
     let alive = true;
     storedAccount(jwt, user).then((stored) => {
-      if (!alive || !stored || account.edited.current) return;
-      account.setForm(accountForm(stored));
-      account.setStudent(stored.typeUserId === ROLE.STUDENT);
+      if (!alive || !stored || edited.current) return;
+      setForm(accountForm(stored));
+      setStudent(stored.typeUserId === ROLE.STUDENT);
     });
     return () => {
       alive = false;
     };
-  }, [jwt, user]);
+  }, [jwt, user, edited, setForm, setStudent]);
 
   const save = async () => {
     if (!account.check(profileErrors)) return;

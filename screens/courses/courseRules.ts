@@ -25,7 +25,11 @@ export function courseErrors(form: CourseTexts): Errors<CourseField> {
 export function searchCourses(courses: Course[], text: string): Course[] {
   if (text === '') return courses;
   const wanted = text.toLowerCase();
-  return courses.filter((c) => String(c.name ?? '').toLowerCase().includes(wanted));
+  return courses.filter((c) =>
+    String(c.name ?? '')
+      .toLowerCase()
+      .includes(wanted),
+  );
 }
 
 /** The announcement of a new course, with its name exactly as typed. */

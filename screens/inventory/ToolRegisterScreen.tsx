@@ -16,7 +16,14 @@ export function ToolRegisterScreen({ route }: ScreenProps<JwtParams>) {
       { name: nameError(form.name) },
       {
         save: (img) =>
-          saveTool(jwt, { name: form.name, areaId: TOOL_AREA_ID, stateId: STATE.AVAILABLE, quantity: 1, observations: form.observations, img }),
+          saveTool(jwt, {
+            name: form.name,
+            areaId: TOOL_AREA_ID,
+            stateId: STATE.AVAILABLE,
+            quantity: 1,
+            observations: form.observations,
+            img,
+          }),
         success: REGISTERED,
         failure: NOT_REGISTERED,
       },
