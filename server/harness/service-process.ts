@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { SERVICE_PASSWORD, SERVICE_USERNAME } from './helpers.js';
+import { SERVICE_PASSWORD, SERVICE_USERNAME } from './service-account.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
