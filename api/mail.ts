@@ -1,7 +1,7 @@
 import { isEmpty, statusResult } from './http';
+import { ROLE } from './ids';
 import type { Mail, User } from './records';
 import { getUserById, getUserByTypeUser, getUsers } from './users';
-import { ROLE } from './ids';
 
 export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
 

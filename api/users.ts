@@ -1,6 +1,6 @@
 import { bodyOrEmpty, bodyResult, deletedFlag, Empty, foundFlag, seg, statusResult } from './http';
-import type { Subscription, User } from './records';
 import { STATE } from './ids';
+import type { Subscription, User } from './records';
 
 export const getUsers = (token: string) => bodyResult<User[]>('/user/all', token);
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCount, LoanApproveCard, LoanReturnCard, RentApproveCard, UsersCountCard, type UserCounts } from './CountCards';
+import { ROLE, STATE } from '../../api/ids';
 import { countLoanByStateId } from '../../api/loans';
 import { countRentByStateId } from '../../api/rents';
 import { countByTypeUserId } from '../../api/users';
@@ -8,7 +9,6 @@ import { ApplyForLoanCard, ApplyForRentCard, CoursesAvailableCard } from '../../
 import { usePolling } from '../../components/usePolling';
 import type { LoginParams, ScreenProps } from '../navigation';
 import { MAIN_COLOR } from '../theme';
-import { ROLE, STATE } from '../../api/ids';
 
 export default function AdminHome({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;

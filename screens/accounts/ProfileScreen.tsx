@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isSaved } from '../../api/http';
+import { ROLE } from '../../api/ids';
 import { saveUser } from '../../api/users';
 import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
 import { accountForm, AccountForm, profileErrors, updateRecord } from '../../components/accountRules';
@@ -9,7 +10,6 @@ import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { OutlineButton } from '../../components/OutlineButton';
 import { useAccountForm } from '../../components/useAccountForm';
 import { storedAccount } from './storedAccount';
-import { ROLE } from '../../api/ids';
 
 /** The user's own names, mail and, for a student, career and enrolment number. */
 export default function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {

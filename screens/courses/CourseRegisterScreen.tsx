@@ -1,3 +1,4 @@
+import { STATE } from '../../api/ids';
 import type { Course } from '../../api/records';
 import type { LoginParams, ScreenProps } from '../../app/navigation';
 import { useAlert } from '../../components/AlertDialog';
@@ -5,7 +6,6 @@ import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { CourseFields, useCourseForm } from './CourseFields';
 import { type CourseTexts } from './courseRules';
 import { publishCourse } from './publish';
-import { STATE } from '../../api/ids';
 
 const EMPTY: CourseTexts = { name: '', description: '', enrollmentPeriod: '' };
 

@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import { View } from 'react-native';
 import { getCoursesByStateId } from '../../api/courses';
 import { asArray } from '../../api/http';
+import { STATE } from '../../api/ids';
 import type { Course } from '../../api/records';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { CourseAvailableList } from './CourseAvailableList';
-import { STATE } from '../../api/ids';
 
 /** The open courses, for everybody. */
 export default function CoursesAvaiblesScreen({ route }: ScreenProps<JwtParams>) {

@@ -1,8 +1,8 @@
+import { STATE } from '../../api/ids';
 import type { Course, Mail } from '../../api/records';
 import { MAIL_SUBJECT } from '../../api/mail';
 import type { Choice } from '../../components/PickerField';
 import type { Errors } from '../../components/validation';
-import { STATE } from '../../api/ids';
 
 export const STATE_CHOICES: Choice<number>[] = [
   { label: 'Activo', value: STATE.ACTIVE },

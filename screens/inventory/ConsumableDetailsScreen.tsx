@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { STATE } from '../../api/ids';
 import { deleteConsumableById, saveConsumable } from '../../api/inventory';
 import type { Consumable } from '../../api/records';
 import type { ScreenProps } from '../../app/navigation';
@@ -6,7 +7,6 @@ import { AmountFields, DetailsActions, InventoryForm } from '../../components/In
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { areaChoices, consumableErrors, unitChoices } from './rules';
 import { useAmount, useInventoryForm } from './useInventoryForm';
-import { STATE } from '../../api/ids';
 
 export function ConsumableDetailsScreen({ route, navigation }: ScreenProps<{ consumable: Consumable; jwt: string }>) {
   const { consumable, jwt } = route.params;

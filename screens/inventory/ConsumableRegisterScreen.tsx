@@ -1,3 +1,4 @@
+import { STATE } from '../../api/ids';
 import { saveConsumable } from '../../api/inventory';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { BusyButton } from '../../components/Form';
@@ -5,7 +6,6 @@ import { AmountFields, InventoryForm } from '../../components/InventoryForm';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { AREAS, consumableErrors, unitChoices, UNITS } from './rules';
 import { useAmount, useInventoryForm } from './useInventoryForm';
-import { STATE } from '../../api/ids';
 
 const UNIT_CHOICES = unitChoices();
 

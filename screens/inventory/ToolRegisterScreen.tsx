@@ -1,3 +1,4 @@
+import { STATE } from '../../api/ids';
 import { saveTool } from '../../api/inventory';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { BusyButton } from '../../components/Form';
@@ -5,7 +6,6 @@ import { InventoryForm } from '../../components/InventoryForm';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { nameError, TOOL_AREA_ID } from './rules';
 import { useInventoryForm } from './useInventoryForm';
-import { STATE } from '../../api/ids';
 
 export function ToolRegisterScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;

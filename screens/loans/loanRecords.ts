@@ -1,7 +1,7 @@
 // The records that each loan step posts: a request, a decision, a return. Every save sends a fresh
 // object with the record's own keys only, never the nested objects the service adds to its answers.
-import type { Loan, Tool, User } from '../../api/records';
 import { STATE } from '../../api/ids';
+import type { Loan, Tool, User } from '../../api/records';
 
 export const LOAN_REQUESTED = STATE.REQUESTED;
 export const LOAN_APPROVED = STATE.APPROVED;

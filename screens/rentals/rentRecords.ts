@@ -1,6 +1,6 @@
 import { formatLongDate, parseLocalDay } from '../../api/dates';
-import type { Rent } from '../../api/records';
 import { STATE } from '../../api/ids';
+import type { Rent } from '../../api/records';
 
 export const RENT_REQUESTED = STATE.REQUESTED;
 export const RENT_APPROVED = STATE.APPROVED;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { isSaved } from '../../api/http';
+import { STATE } from '../../api/ids';
 import { saveSubscription } from '../../api/users';
 import type { LoginParams, ScreenProps } from '../../app/navigation';
 import { MAIN_COLOR } from '../../app/theme';
@@ -9,7 +10,6 @@ import { BusyButton, FormScreen } from '../../components/Form';
 import { PickerField } from '../../components/PickerField';
 import { Duration, DURATIONS, membershipId, membershipPeriod } from './membership';
 import { fullName } from './search';
-import { STATE } from '../../api/ids';
 
 /** Adds a membership of one day, one month or one semester to the administered user (`user`). */
 export default function SubscriptionsRegisterScreen({ route, navigation }: ScreenProps<LoginParams>) {

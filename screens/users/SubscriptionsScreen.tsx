@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { asArray, isSaved } from '../../api/http';
+import { STATE } from '../../api/ids';
 import type { Subscription } from '../../api/records';
 import { getSubByStateId, saveSubscription } from '../../api/users';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
@@ -10,7 +11,6 @@ import { BusyButton } from '../../components/Form';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { OutlineButton } from '../../components/OutlineButton';
 import { filterByName, fullName } from './search';
-import { STATE } from '../../api/ids';
 
 const FAILED = 'Inténtenlo más tarde';
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { encrypt } from '../../api/cipher';
 import { isSaved } from '../../api/http';
+import { ROLE } from '../../api/ids';
 import type { User } from '../../api/records';
 import { deleteUserById, saveUser } from '../../api/users';
 import { go, type ScreenProps } from '../../app/navigation';
@@ -10,7 +11,6 @@ import { ADMINISTRATOR_HINTS, AccountFields } from '../../components/AccountFiel
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
 import { useAccountForm } from '../../components/useAccountForm';
-import { ROLE } from '../../api/ids';
 
 // Dark enough for white text at 4.5:1.
 export const SUBSCRIBE_COLOR = '#247a4a';

@@ -1,6 +1,6 @@
 import { todayUtc } from '../../api/dates';
-import type { Choice } from '../../components/PickerField';
 import { MEMBERSHIP, ROLE } from '../../api/ids';
+import type { Choice } from '../../components/PickerField';
 
 export type Duration = 1 | 2 | 3;
 
