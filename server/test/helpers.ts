@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
-import { SERVICE_PASSWORD, SERVICE_USERNAME } from '../harness/service-account.js';
+import { SERVICE_PASSWORD, SERVICE_USERNAME } from '../fixtures/service-account.js';
 
 export { SERVICE_PASSWORD, SERVICE_USERNAME };
 export const PASSPHRASE = 'Pa55phrase-16chr';
