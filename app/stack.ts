@@ -1,46 +1,65 @@
-import type { StackName } from './navigation';
+import type { Consumable, Course, Machinery, Tool, User } from '../api/records';
 
-// Each root-stack screen's header: a title, and whether it has a back button. Every screen of the
-// stack has one (a missing or unknown name does not compile); the first is where the app starts.
-const HEADERS: { [N in StackName]: { title: string; backButton: boolean } } = {
-  LoginTopTabNavigation: { title: 'Taldora', backButton: false },
-  PasswordScreen: { title: 'Cambiar Contraseña', backButton: true },
-  AdminHomeTopTabNavigation: { title: 'Inicio', backButton: false },
-  UserTopTabNavigation: { title: 'Usuarios', backButton: true },
-  UserDetailsScreen: { title: 'Detalles del Usuario', backButton: true },
-  ToolTopTabNavigation: { title: 'Herramientas', backButton: true },
-  ToolDetailsScreen: { title: 'Detalles de la Herramienta', backButton: true },
-  ConsumableTopTabNavigation: { title: 'Consumibles', backButton: true },
-  ConsumableDetailsScreen: { title: 'Detalles de los consumibles', backButton: true },
-  MachineryTopTapNavigation: { title: 'Maquinaria', backButton: true },
-  MachineryDetailsScreen: { title: 'Detalles de la maquinaria', backButton: true },
-  RentalsTopTapNavigation: { title: 'Alquileres', backButton: true },
-  RentalsApproveScreen: { title: 'Alquileres por Aprobar', backButton: true },
-  CourseTopTabNavigation: { title: 'Cursos', backButton: true },
-  LoanTopTabNavigation: { title: 'Préstamos', backButton: true },
-  LoanApproveScreen: { title: 'Préstamos por Aprobar', backButton: true },
-  LoanReturnScreen: { title: 'Devoluciones Pendientes', backButton: true },
-  LoanUserTopTabNavigation: { title: 'Préstamos', backButton: true },
-  ProfileScreen: { title: 'Mi Perfil', backButton: true },
-  RentUserTopTabNavigation: { title: 'Alquileres', backButton: true },
-  RentMachinery: { title: 'Agendar Alquiler', backButton: true },
-  SubscriptionsRegisterScreen: { title: 'Añadir Suscripción', backButton: true },
-  SubscriptionsScreen: { title: 'Suscripciones', backButton: true },
-  CourseDetailsScreen: { title: 'Detalles del Curso', backButton: true },
-  ApplyForLoan: { title: 'Solicitar Herramientas', backButton: true },
-  ApplyForRent: { title: 'Reservar Maquinaria', backButton: true },
-  CourseUserTopTabNavigation: { title: 'Cursos', backButton: true },
-  CoursesAvaiblesScreen: { title: 'Cursos Disponibles', backButton: true },
-  CourseAvailablesDetailsScreen: { title: 'Detalles del Curso', backButton: true },
-  HomeTeacherTopTapNavigation: { title: 'Inicio', backButton: true },
-  HomeSubTopTapNavigation: { title: 'Inicio', backButton: true },
-  HomeStudentTopTapNavigation: { title: 'Inicio', backButton: true },
-  HomeGuestTopTapNavigation: { title: 'Inicio', backButton: true },
-  StatisticsScreen: { title: 'Estadísticas', backButton: true },
+/** The login parameters: the service token and the account as fetched at login. */
+export type LoginParams = { jwt: string; user: User };
+export type JwtParams = { jwt: string };
+
+/** A root-stack screen's header; `P`, the parameters it is opened with, is a type only. */
+type Screen<P> = { title: string; backButton: boolean; params?: P };
+
+const screen = <P extends object | undefined>(title: string, backButton = true): Screen<P> => ({ title, backButton });
+
+/**
+ * Every screen of the root stack, in the order of registration (the first is where the app starts),
+ * with the parameters it receives and its header: the one list of screens. A section registers a
+ * component for each name (app/screens.ts checks that none is missing), and every move to a screen is
+ * checked against the parameters written here.
+ */
+const ROOT_STACK = {
+  LoginTopTabNavigation: screen<undefined>('Taldora', false),
+  PasswordScreen: screen<LoginParams>('Cambiar Contraseña'),
+  AdminHomeTopTabNavigation: screen<LoginParams>('Inicio', false),
+  UserTopTabNavigation: screen<LoginParams>('Usuarios'),
+  UserDetailsScreen: screen<{ data: User; jwt: string }>('Detalles del Usuario'),
+  ToolTopTabNavigation: screen<LoginParams>('Herramientas'),
+  ToolDetailsScreen: screen<{ tool: Tool; jwt: string }>('Detalles de la Herramienta'),
+  ConsumableTopTabNavigation: screen<LoginParams>('Consumibles'),
+  ConsumableDetailsScreen: screen<{ consumable: Consumable; jwt: string }>('Detalles de los consumibles'),
+  MachineryTopTapNavigation: screen<LoginParams>('Maquinaria'),
+  MachineryDetailsScreen: screen<{ machinery: Machinery; jwt: string }>('Detalles de la maquinaria'),
+  RentalsTopTapNavigation: screen<LoginParams>('Alquileres'),
+  RentalsApproveScreen: screen<JwtParams>('Alquileres por Aprobar'),
+  CourseTopTabNavigation: screen<LoginParams>('Cursos'),
+  LoanTopTabNavigation: screen<LoginParams>('Préstamos'),
+  LoanApproveScreen: screen<JwtParams>('Préstamos por Aprobar'),
+  LoanReturnScreen: screen<JwtParams>('Devoluciones Pendientes'),
+  LoanUserTopTabNavigation: screen<LoginParams>('Préstamos'),
+  ProfileScreen: screen<LoginParams>('Mi Perfil'),
+  RentUserTopTabNavigation: screen<LoginParams>('Alquileres'),
+  RentMachinery: screen<LoginParams & { machinery: Machinery }>('Agendar Alquiler'),
+  SubscriptionsRegisterScreen: screen<LoginParams>('Añadir Suscripción'),
+  SubscriptionsScreen: screen<LoginParams>('Suscripciones'),
+  CourseDetailsScreen: screen<{ course: Course; jwt: string }>('Detalles del Curso'),
+  ApplyForLoan: screen<LoginParams>('Solicitar Herramientas'),
+  ApplyForRent: screen<LoginParams>('Reservar Maquinaria'),
+  CourseUserTopTabNavigation: screen<LoginParams>('Cursos'),
+  CoursesAvaiblesScreen: screen<JwtParams>('Cursos Disponibles'),
+  CourseAvailablesDetailsScreen: screen<{ course: Course; jwt: string }>('Detalles del Curso'),
+  HomeTeacherTopTapNavigation: screen<LoginParams>('Inicio'),
+  HomeSubTopTapNavigation: screen<LoginParams>('Inicio'),
+  HomeStudentTopTapNavigation: screen<LoginParams>('Inicio'),
+  HomeGuestTopTapNavigation: screen<LoginParams>('Inicio'),
+  StatisticsScreen: screen<LoginParams>('Estadísticas'),
 };
 
+/** Every screen of the root stack with the parameters it receives. */
+export type RootStackParamList = { [N in keyof typeof ROOT_STACK]: (typeof ROOT_STACK)[N] extends Screen<infer P> ? P : never };
+
+export type StackName = keyof RootStackParamList;
+
 /** The root stack in the order of registration, with each screen's header title. */
-export const STACK: { name: StackName; title: string; backButton: boolean }[] = (Object.keys(HEADERS) as StackName[]).map((name) => ({
+export const STACK: { name: StackName; title: string; backButton: boolean }[] = (Object.keys(ROOT_STACK) as StackName[]).map((name) => ({
   name,
-  ...HEADERS[name],
+  title: ROOT_STACK[name].title,
+  backButton: ROOT_STACK[name].backButton,
 }));
