@@ -45,7 +45,7 @@ export default defineConfig([
   },
   {
     // Tests read the service's JSON answers as they come, and Jest's module factories cannot import.
-    files: ['e2e/**', 'server/test/**', 'bench/**', 'checks/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['e2e/**', 'server/test/**', 'server/fixtures/**', 'bench/**', 'checks/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
