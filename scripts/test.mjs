@@ -64,6 +64,8 @@ const stages = {
     if (files.length) await run('server (SQLite)', 'node', nodeTest(files, 4), { cwd: join(ROOT, 'server'), env: { TEST_DATABASE_URL: '' } });
     if (files.length && process.env.TEST_DATABASE_URL) {
       await run('server (PostgreSQL)', 'node', nodeTest(files, 1), { cwd: join(ROOT, 'server') });
+    } else {
+      console.log('\n=== server (PostgreSQL): skipped, with the multi-instance test behind HAProxy; set TEST_DATABASE_URL=postgres://… to run them');
     }
   },
   async unit() {

@@ -53,7 +53,7 @@ export function personName(rnd: () => number) {
 const day = (offset: number) => new Date(Date.UTC(2030, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
 
 /** Writes the large workshop straight into the database file, in one transaction. */
-function fill(file: string, sizes: typeof SIZES, img: string): Account[] {
+export function fill(file: string, sizes: typeof SIZES, img: string): Account[] {
   const rnd = random(42);
   const db = new Database(file);
   const accounts: Account[] = [];

@@ -12,13 +12,15 @@ import { API_PREFIX, type ApiRoute, type Ctx, type RefData } from './context.js'
 import { SQLITE_FILE, migrate, openDb, type Db, type Dialect } from './db/index.js';
 import { seedDemo, seedReference } from './db/seed.js';
 import { bearerGuard, makeTokens } from './auth.js';
-import { HttpError, constraintKind } from './errors.js';
+import { HttpError, constraintKind, isBusy } from './errors.js';
 import { routeTable } from './routes/index.js';
-import { startMailSender } from './mailer.js';
+import { LONGEST_SEND_MS, startMailSender } from './mailer.js';
 import { startReminders } from './reminders.js';
-import { DEFAULT_PICTURE_PATH, pictureUrls, registerPictures } from './pictures.js';
+import { DEFAULT_PICTURE_PATH, STORED_NAME, pictureUrls, registerPictures } from './pictures.js';
 import { APP_SETTINGS_PATH, appSettings } from './app-settings.js';
+import { adoptFolder, pictureStore } from './picture-store.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
+import { notifyOnWrites, postgresGeneration } from './db/notify.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -80,6 +82,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Bodies are checked as sent: "1" is not an id and 1 is not a name.
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
       return503OnClosing: true,
+      // Behind a balancer, the client's address is the one it forwards; trusted only from the balancer.
+      ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     });
   } catch (err) {
     await db.destroy();
@@ -96,8 +100,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 }
 
 async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: Dialect): Promise<void> {
-  const mailer = startMailSender({ db, smtpUrl: config.smtpUrl, from: config.mailFrom, log: app.log });
+  const mailer = startMailSender({
+    db,
+    dialect,
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    log: app.log,
+    leaseMs: Math.max(config.mailLeaseSeconds * 1000, 1000),
+  });
   app.decorate('mailer', mailer);
+  if (config.smtpUrl && config.mailLeaseSeconds * 1000 < LONGEST_SEND_MS) {
+    app.log.warn({ mailLeaseSeconds: config.mailLeaseSeconds }, 'MAIL_LEASE_SECONDS is shorter than a slow SMTP send may take: a mail may go out twice');
+  }
   const now = config.now ?? (() => new Date());
   const reminders = config.loanReminders
     ? startReminders({ db, now, intervalMs: config.reminderIntervalMs ?? 600_000, log: app.log, queued: () => mailer.wake() })
@@ -124,6 +138,10 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
     if (err.validation) return reply.code(400).send({ message: err.message });
+    if (isBusy(err)) {
+      req.log.warn({ code: (err as { code?: string }).code }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send({ message: 'the database is busy; try again in a moment' });
+    }
     const kind = constraintKind(err);
     if (kind === 'unique') return reply.code(409).send({ message: 'conflicts with an existing record' });
     if (kind) return reply.code(400).send({ message: 'refers to a record that does not exist' });
@@ -137,7 +155,11 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     return reply.code(500).send({ message: 'internal error' });
   });
 
-  conditionalGets(app, dialect === 'sqlite' ? { generation: sqliteGeneration(path.join(config.dataDir, SQLITE_FILE)) } : {});
+  if (dialect === 'postgres') await notifyOnWrites(db);
+  conditionalGets(app, {
+    generation:
+      dialect === 'sqlite' ? sqliteGeneration(path.join(config.dataDir, SQLITE_FILE)) : postgresGeneration(config.databaseUrl!, app.log),
+  });
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -194,7 +216,11 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     { prefix: API_PREFIX },
   );
 
-  await registerPictures(app, config);
+  if (dialect === 'postgres' && !config.picturesDir) {
+    const adopted = await adoptFolder(db, path.join(config.dataDir, 'pictures'), (name) => STORED_NAME.test(name));
+    if (adopted) app.log.info({ adopted }, 'pictures of the data folder copied into the database');
+  }
+  await registerPictures(app, config, pictureStore(config, db, dialect));
 
   const webDir = config.webDir;
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));

@@ -27,6 +27,12 @@ export interface Config {
   authRateLimit: number;
   /** The web app's time limit per request, handed to it in its settings document. */
   appRequestTimeoutMs: number;
+  /** How long a mail sender's claim on a mail lasts, in seconds. */
+  mailLeaseSeconds: number;
+  /** Pictures in this folder (every instance mounting it) instead of DATA_DIR, or the database on PostgreSQL. */
+  picturesDir: string | undefined;
+  /** Fastify's trustProxy: the balancer's address(es) whose X-Forwarded-For names the client. */
+  trustProxy: string | undefined;
   logLevel: string;
   /** Days a tool is lent for: an approved loan is due back this many days after its approval. */
   loanDays: number;
@@ -118,6 +124,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: text(env, 'WEB_DIR') ? path.resolve(text(env, 'WEB_DIR')!) : undefined,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
     appRequestTimeoutMs: integer(env, 'APP_REQUEST_TIMEOUT_MS', 15000, 1000, 600_000),
+    mailLeaseSeconds: integer(env, 'MAIL_LEASE_SECONDS', 300, 1, 86_400),
+    picturesDir: text(env, 'PICTURES_DIR') ? path.resolve(text(env, 'PICTURES_DIR')!) : undefined,
+    trustProxy: text(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     loanDays: integer(env, 'LOAN_DAYS', 7, 1, 365),
     loanReminders: onOff(env, 'LOAN_REMINDERS', true),

@@ -22,3 +22,14 @@ export function constraintKind(err: unknown): ConstraintKind | undefined {
   if (e.code.startsWith('SQLITE_CONSTRAINT') || e.code === '23502' || e.code === '23514') return 'other';
   return undefined;
 }
+
+/**
+ * The database could not take the write in time: another process holds SQLite's write lock past the
+ * busy timeout, or PostgreSQL gave up on a lock (serialization failure, deadlock, lock not available).
+ * Trying again shortly is the remedy, so these answer 503 with Retry-After, never 500.
+ */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code !== 'string') return false;
+  return /^SQLITE_(BUSY|LOCKED)/.test(code) || code === '40001' || code === '40P01' || code === '55P03';
+}

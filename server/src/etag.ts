@@ -17,8 +17,8 @@ export function noneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => bare(tag) === wanted);
 }
 
-/** Reads a text that changes whenever the stored data may have changed. */
-export type Generation = { read: () => string; close: () => void };
+/** Reads a text that changes whenever the stored data may have changed; throws when it cannot tell. */
+export type Generation = { read: () => string | Promise<string>; close: () => void };
 
 /**
  * SQLite: a connection of its own that only watches `data_version`, which moves whenever another
@@ -104,7 +104,7 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
       if (!cacheable(req)) return;
       let now: string;
       try {
-        now = `${generation.read()}:${writes}`;
+        now = `${await generation.read()}:${writes}`;
       } catch {
         return; // the answer is then built as if nothing were kept
       }

@@ -2,7 +2,11 @@ import nodemailer from 'nodemailer';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ApiRoute } from './context.js';
-import type { Db } from './db/index.js';
+import os from 'node:os';
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Db, Dialect } from './db/index.js';
+import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
 
 const MailIn = Type.Object({
@@ -74,48 +78,96 @@ export interface MailSender {
   stop(): Promise<void>;
 }
 
+// Each SMTP step gives up well within a lease, so a mail is never still being sent by one instance
+// when another may take it over.
+const SMTP_TIMEOUTS = { connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 30_000 };
+
+/** The longest a send can take with the timeouts above; a lease must outlast it. */
+export const LONGEST_SEND_MS = SMTP_TIMEOUTS.connectionTimeout + SMTP_TIMEOUTS.greetingTimeout + SMTP_TIMEOUTS.socketTimeout;
+
+export type ClaimedMail = Selectable<Database['outbox']>;
+
+/**
+ * Takes the next due mail for this sender, in one atomic step: a pending or failed mail whose time
+ * has come, or a mail whose lease ran out (its sender died mid-send). The row is marked 'sending'
+ * with the lease's end and the sender's name, and the attempt is counted, so no other sender sees it
+ * until the lease ends. PostgreSQL skips rows another sender is claiming; on SQLite the transaction
+ * takes the file's write lock from its first statement.
+ */
+export async function claimNextMail(db: Db, dialect: Dialect, sender: string, leaseMs: number, now = new Date()): Promise<ClaimedMail | undefined> {
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    let due = trx
+      .selectFrom('outbox')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('status', 'in', ['pending', 'failed']), eb('next_attempt_at', '<=', at)]),
+          eb.and([eb('status', '=', 'sending'), eb('lease_until', '<=', at)]),
+        ]),
+      )
+      .orderBy('id')
+      .limit(1);
+    if (dialect === 'postgres') due = due.forUpdate().skipLocked();
+    return trx
+      .updateTable('outbox')
+      .set((eb) => ({
+        status: 'sending',
+        lease_until: new Date(now.getTime() + leaseMs).toISOString(),
+        claimed_by: sender,
+        attempts: eb('attempts', '+', 1),
+      }))
+      .where('id', 'in', due)
+      .returningAll()
+      .executeTakeFirst();
+  });
+}
+
 /**
  * Delivers queued mail through SMTP. Without SMTP_URL nothing is sent: mails stay 'pending' in the
- * outbox, where `npm run mail:outbox` shows them.
+ * outbox, where `npm run mail:outbox` shows them. Several senders (one per service instance) share the
+ * outbox: each mail is claimed before it is sent, so each goes out once; a sender that dies after
+ * sending but before recording it leaves a mail that is sent again after its lease (at least once).
  */
-export function startMailSender(opts: { db: Db; smtpUrl?: string; from: string; log: FastifyBaseLogger; intervalMs?: number }): MailSender {
+export function startMailSender(opts: {
+  db: Db;
+  dialect: Dialect;
+  smtpUrl?: string;
+  from: string;
+  log: FastifyBaseLogger;
+  intervalMs?: number;
+  leaseMs: number;
+}): MailSender {
   if (!opts.smtpUrl) {
     return { wake() {}, flush: async () => {}, stop: async () => {} };
   }
-  const transport = nodemailer.createTransport(opts.smtpUrl);
+  const transport = nodemailer.createTransport({ url: opts.smtpUrl, ...SMTP_TIMEOUTS });
+  const sender = `${os.hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
 
   const pass = async () => {
-    const now = new Date().toISOString();
-    const due = await opts.db
-      .selectFrom('outbox')
-      .selectAll()
-      .where('status', 'in', ['pending', 'failed'])
-      .where('next_attempt_at', '<=', now)
-      .orderBy('id')
-      .limit(20)
-      .execute();
-    for (const m of due) {
-      if (stopped) return;
+    while (!stopped) {
+      const m = await claimNextMail(opts.db, opts.dialect, sender, opts.leaseMs);
+      if (!m) return;
       try {
         await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
         await opts.db
           .updateTable('outbox')
-          .set({ status: 'sent', attempts: m.attempts + 1, sent_at: new Date().toISOString(), last_error: null })
+          .set({ status: 'sent', sent_at: new Date().toISOString(), last_error: null, lease_until: null })
           .where('id', '=', m.id)
           .execute();
       } catch (err) {
-        const attempts = m.attempts + 1;
+        const attempts = m.attempts;
         await opts.db
           .updateTable('outbox')
           .set({
             // 'failed' is retried later; 'kept' stays in the outbox for a person to look at.
             status: attempts >= MAX_ATTEMPTS ? 'kept' : 'failed',
-            attempts,
             last_error: String((err as Error)?.message ?? err).slice(0, 500),
             next_attempt_at: new Date(Date.now() + retryDelayMs(attempts)).toISOString(),
+            lease_until: null,
           })
           .where('id', '=', m.id)
           .execute();
@@ -123,7 +175,6 @@ export function startMailSender(opts: { db: Db; smtpUrl?: string; from: string; 
       }
     }
   };
-
   const run = (): Promise<void> => {
     if (running) {
       again = true;

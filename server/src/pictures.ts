@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
+import type { PictureStore } from './picture-store.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_PICTURE = 'default.png';
@@ -21,7 +21,7 @@ const KINDS = [
 
 const TYPE_BY_FORMAT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.format, k.type]));
 // Stored names are ours alone: 32 hex digits and a known extension. Nothing else is ever served.
-const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
+export const STORED_NAME = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
 
 export function sniffImage(bytes: Buffer) {
   return KINDS.find((k) => k.test(bytes));
@@ -169,9 +169,7 @@ export function pictureUrls(config: Config, req?: FastifyRequest): PictureUrls {
 class UploadRefused extends Error {}
 
 /** The picture store: an unsigned upload shaped like the image service's, and the files served back. */
-export async function registerPictures(app: FastifyInstance, config: Config): Promise<void> {
-  const dir = path.join(config.dataDir, 'pictures');
-  fs.mkdirSync(dir, { recursive: true });
+export async function registerPictures(app: FastifyInstance, config: Config, store: PictureStore): Promise<void> {
   const defaultPng = drawDefaultPicture();
   const presets = new Set([config.toolUploadPreset, config.machineryUploadPreset]);
 
@@ -253,10 +251,7 @@ export async function registerPictures(app: FastifyInstance, config: Config): Pr
 
       const id = randomBytes(16).toString('hex');
       const name = `${id}.${kind.format}`;
-      const tmp = path.join(dir, `.${name}.tmp`);
-      // Written whole then renamed, so a half-written file is never served.
-      await fs.promises.writeFile(tmp, file.bytes, { flag: 'wx' });
-      await fs.promises.rename(tmp, path.join(dir, name));
+      await store.put(name, file.bytes);
       const url = `${pictureUrls(config, req).base}/pictures/${name}`;
       return {
         public_id: id,
@@ -281,12 +276,8 @@ export async function registerPictures(app: FastifyInstance, config: Config): Pr
       }
       const m = STORED_NAME.exec(req.params.name);
       if (!m) return reply.code(404).send({ message: 'no such picture' });
-      let bytes: Buffer;
-      try {
-        bytes = await fs.promises.readFile(path.join(dir, req.params.name));
-      } catch {
-        return reply.code(404).send({ message: 'no such picture' });
-      }
+      const bytes = await store.get(req.params.name);
+      if (!bytes) return reply.code(404).send({ message: 'no such picture' });
       return reply
         .type(TYPE_BY_FORMAT[m[2]])
         .header('Cache-Control', 'public, max-age=31536000, immutable')

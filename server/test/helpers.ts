@@ -28,7 +28,7 @@ export interface TestApp {
 
 export type MakeAppOverrides = Partial<Config> & { env?: NodeJS.ProcessEnv };
 
-async function createThrowawayDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createThrowawayDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `taldora_t_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();

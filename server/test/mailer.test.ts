@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDb } from '../src/db/index.js';
-import { MAX_ATTEMPTS, readOutbox } from '../src/mailer.js';
+import { MAX_ATTEMPTS, claimNextMail, readOutbox } from '../src/mailer.js';
 import { ENGINE, client, create, makeApp, newUser, type TestApp } from './helpers.js';
 import { startSmtpServer } from '../fixtures/smtp-server.js';
 
@@ -108,5 +108,29 @@ test('with SMTP the sender delivers, records failures and retries them', async (
     await db.destroy();
     await t.close();
     await smtp.close();
+  }
+});
+
+test('a due mail is claimed by one sender at a time, and taken over once its lease ran out', async () => {
+  const t = await makeApp();
+  opened.push(t);
+  const c = client(t);
+  const u = await create(c, '/user', newUser('lease'));
+  for (const text of ['uno', 'dos']) await c.post('/mailer', mail(u.mail, { text }));
+  const { db, dialect } = openDb(t.config);
+  try {
+    const at = new Date(Date.now() + 1000);
+    const later = (ms: number) => new Date(at.getTime() + ms);
+    const a = await claimNextMail(db, dialect, 'a', 60_000, at);
+    const b = await claimNextMail(db, dialect, 'b', 60_000, at);
+    assert.deepEqual([a?.text, a?.status, a?.claimed_by, a?.attempts], ['uno', 'sending', 'a', 1]);
+    assert.deepEqual([b?.text, b?.claimed_by], ['dos', 'b']);
+    assert.equal(await claimNextMail(db, dialect, 'c', 60_000, later(59_000)), undefined, 'nothing while both leases hold');
+    // Sender a died mid-send: its mail goes to the next sender after the lease, as a new attempt.
+    await db.updateTable('outbox').set({ status: 'sent' }).where('id', '=', b!.id).execute();
+    const c2 = await claimNextMail(db, dialect, 'c', 60_000, later(60_001));
+    assert.deepEqual([c2?.id, c2?.claimed_by, c2?.attempts], [a!.id, 'c', 2]);
+  } finally {
+    await db.destroy();
   }
 });

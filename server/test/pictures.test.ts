@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { drawDefaultPicture } from '../src/pictures.js';
-import { appForFile, multipart, type Part } from './helpers.js';
+import { ENGINE, appForFile, makeApp, multipart, type Part } from './helpers.js';
 
 const t = appForFile();
 
@@ -73,5 +76,43 @@ test('the stock picture and unknown names', async () => {
   assert.ok(res.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8)));
   for (const name of ['..%2Ftaldora.sqlite', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd', 'nothing.png', '0123456789abcdef0123456789abcdef.html']) {
     assert.equal((await t.app.inject({ url: `/pictures/${name}` })).statusCode, 404, name);
+  }
+});
+
+test('with PICTURES_DIR, pictures are kept in that folder, which every instance can mount', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-shared-pictures-'));
+  const other = await makeApp({ env: { PICTURES_DIR: dir } });
+  try {
+    const res = await other.app.inject({
+      method: 'POST',
+      url: '/v1_1/taldora/image/upload',
+      ...multipart([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }, { name: 'upload_preset', value: 'tools' }]),
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const name = `${res.json().public_id}.png`;
+    assert.deepEqual(fs.readdirSync(dir), [name]);
+    assert.ok(fs.readFileSync(path.join(dir, name)).equals(PNG));
+    assert.ok((await other.app.inject({ url: `/pictures/${name}` })).rawPayload.equals(PNG));
+  } finally {
+    await other.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('on PostgreSQL, pictures an instance kept in its data folder are copied into the database at start', { skip: ENGINE !== 'postgres' }, async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-old-pictures-'));
+  const name = `${'ab'.repeat(16)}.png`;
+  fs.mkdirSync(path.join(dir, 'pictures'));
+  fs.writeFileSync(path.join(dir, 'pictures', name), PNG);
+  fs.writeFileSync(path.join(dir, 'pictures', 'notes.txt'), 'not a picture of ours');
+  const t2 = await makeApp({ env: { DATA_DIR: dir } });
+  try {
+    fs.rmSync(path.join(dir, 'pictures'), { recursive: true });
+    const served = await t2.app.inject({ url: `/pictures/${name}` });
+    assert.equal(served.statusCode, 200);
+    assert.ok(served.rawPayload.equals(PNG), 'served from the database once the folder is gone');
+  } finally {
+    await t2.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });

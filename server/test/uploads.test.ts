@@ -1,12 +1,13 @@
 // Hostile uploads to the picture store: each is refused, and no file appears anywhere, inside or
 // outside the picture folder.
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import fc from 'fast-check';
 import path from 'node:path';
 import { drawDefaultPicture } from '../src/pictures.js';
-import { appForFile, multipart, type Part } from './helpers.js';
+import { openDb } from '../src/db/index.js';
+import { ENGINE, appForFile, multipart, type Part } from './helpers.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS || 25) * 4;
 
@@ -17,6 +18,22 @@ function files(dir: string): string[] {
   return (fs.readdirSync(dir, { recursive: true }) as string[])
     .filter((f) => fs.statSync(path.join(dir, f)).isFile())
     .sort();
+}
+
+/** The stored pictures' names: files of the picture folder on SQLite, rows on PostgreSQL. */
+let pictureRows: ReturnType<typeof openDb> | undefined;
+after(() => pictureRows?.db.destroy());
+async function storedPictures(): Promise<string[]> {
+  if (ENGINE === 'sqlite') return files(path.join(t.config.dataDir, 'pictures'));
+  pictureRows ??= openDb(t.config);
+  return (await pictureRows.db.selectFrom('picture').select('name').orderBy('name').execute()).map((r) => r.name);
+}
+
+/** Everything stored: the data folder's files, and the pictures wherever they are, as `pictures/<name>`. */
+async function everything(): Promise<string[]> {
+  const inFolder = files(t.config.dataDir);
+  if (ENGINE === 'sqlite') return inFolder;
+  return [...inFolder, ...(await storedPictures()).map((n) => `pictures/${n}`)].sort();
 }
 
 const PNG = drawDefaultPicture();
@@ -50,19 +67,18 @@ test('hostile uploads are refused and leave no file anywhere', async () => {
     assert.equal(res.json().secure_url, undefined, label);
     assert.equal(typeof res.json().error?.message, 'string', label);
   }
-  const picturesDir = path.join(t.config.dataDir, 'pictures');
-  assert.deepEqual(files(picturesDir), [], 'nothing stored in the picture folder');
+  assert.deepEqual(await storedPictures(), [], 'no picture stored');
   assert.deepEqual(files(t.config.dataDir), inside, 'nothing stored elsewhere in the data folder');
   assert.equal(fs.readdirSync(path.dirname(t.config.dataDir)).filter((f) => f.includes('escaped')).length, 0, 'nothing stored beside it');
   assert.equal(outside.includes('escaped.png'), false);
   console.log(`uploads: ${cases.length} hostile uploads refused, 0 files stored`);
 });
 
-test('an accepted picture lands in the picture folder only, under a name of ours', async () => {
+test('an accepted picture lands in the picture store only, under a name of ours', async () => {
   const before = files(t.config.dataDir).filter((f) => !f.startsWith('pictures'));
   const res = await t.app.inject({ method: 'POST', url: '/v1_1/taldora/image/upload', ...multipart([file(PNG, 'taladro rojo.png'), preset]) });
   assert.equal(res.statusCode, 200, res.body);
-  assert.deepEqual(files(path.join(t.config.dataDir, 'pictures')), [`${res.json().public_id}.png`]);
+  assert.deepEqual(await storedPictures(), [`${res.json().public_id}.png`]);
   assert.deepEqual(files(t.config.dataDir).filter((f) => !f.startsWith('pictures')), before);
   assert.equal(res.json().original_filename, 'taladro rojo');
 });
@@ -95,14 +111,14 @@ test('random multipart uploads and picture names: never a 5xx, a refusal stores 
   await fc.assert(
     fc.asyncProperty(uploads, fc.constantFrom('taldora', 'taldora', 'other', '..', '%2e%2e'), async (parts, cloud) => {
       tried++;
-      const before = files(t.config.dataDir);
+      const before = await everything();
       const res = await t.app.inject({ method: 'POST', url: `/v1_1/${cloud}/image/upload`, ...multipart(parts.map((p) => ({ ...p, name: p.name.replace(/["\r\n]/g, '') }))) });
       assert.ok(res.statusCode === 200 || res.statusCode === 400 || res.statusCode === 404, `${res.statusCode}: ${res.body.slice(0, 200)}`);
-      const after = files(t.config.dataDir);
-      if (res.statusCode !== 200) assert.deepEqual(after, before, 'a refused upload stored a file');
+      const now = await everything();
+      if (res.statusCode !== 200) assert.deepEqual(now, before, 'a refused upload stored a file');
       else {
         stored++;
-        assert.deepEqual(after.filter((f) => !before.includes(f)), [`pictures/${res.json().public_id}.${res.json().format}`]);
+        assert.deepEqual(now.filter((f) => !before.includes(f)), [`pictures/${res.json().public_id}.${res.json().format}`]);
       }
     }),
     { numRuns: RUNS },

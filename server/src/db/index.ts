@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations.js';
 
@@ -19,6 +19,27 @@ export const SQLITE_FILE = 'taldora.sqlite';
 // COUNT(*) and BIGINT come back from pg as text; our counts and ids fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/** How long a write waits for another process's write on the same SQLite file before giving up (503). */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+// A deferred transaction that reads first and writes later cannot wait for another process's writer:
+// SQLite fails it at once (SQLITE_BUSY, or SQLITE_BUSY_SNAPSHOT in WAL mode). Taking the write lock at
+// BEGIN makes a second process queue behind the busy timeout instead.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -32,8 +53,8 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) }), dialect: 'sqlite' };
 }
 
 /** `publicUrl`: the service's PUBLIC_URL, whose picture URLs the data may hold. */

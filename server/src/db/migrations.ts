@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration, type MigrationProvider, type ColumnDe
 import type { Dialect } from './index.js';
 import { loanTermsMigration } from './loan-terms-migration.js';
 import { relativePictures } from './relative-pictures.js';
+import { severalInstancesMigrations } from './migrations-instances.js';
 
 type Col = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
@@ -162,6 +163,7 @@ function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<stri
     },
     '0003_relative_pictures': relativePictures(opts.publicUrl),
     '0006_loan_terms': loanTermsMigration,
+    ...severalInstancesMigrations(dialect),
   };
 }
 

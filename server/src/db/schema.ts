@@ -90,13 +90,18 @@ export interface Database {
     to: string;
     subject: string;
     text: string;
-    status: 'pending' | 'sent' | 'failed' | 'kept';
+    status: 'pending' | 'sending' | 'sent' | 'failed' | 'kept';
     attempts: number;
     last_error: string | null;
     created_at: string;
     sent_at: string | null;
     next_attempt_at: string;
+    /** While 'sending': when the claim of `claimed_by` ends and another sender may take the mail. */
+    lease_until: string | null;
+    claimed_by: string | null;
   };
+  /** PostgreSQL only: the stored pictures. */
+  picture: { name: string; bytes: Buffer; created_at: string };
   app_setting: { key: string; value: string };
   loan_reminder: { loanId: number; kind: 'due' | 'overdue'; day: string };
 }

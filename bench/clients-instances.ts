@@ -1,0 +1,253 @@
+// Phones held by one service instance and by three behind HAProxy, on the same PostgreSQL database
+// holding the large workshop: stepped up until p99 reaches 100 ms or a request fails, as in
+// bench/clients.ts, with a tool saved every second through the balancer meanwhile.
+// Needs PostgreSQL (BENCH_DATABASE_URL, or TEST_DATABASE_URL: a throwaway database is made there)
+// and HAProxy; without them it says so and stops.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { loadConfig } from '../server/src/config';
+import { migrate, openDb, SQLITE_FILE } from '../server/src/db/index';
+import { seedReference } from '../server/src/db/seed';
+import { freePort, haproxyPath, startBalancer } from '../server/fixtures/balancer';
+import { runPhones, type StepResult } from './lib/phones';
+import { phoneScreens } from './lib/screens';
+import { fill, SIZES, type Account } from './lib/workshop';
+
+const BOUND_MS = 100;
+const WARMUP_MS = 5000;
+const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 6) * 1000;
+const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()) || 1024;
+// Every phone holds a connection or two, and the balancer two descriptors for each: two HAProxy
+// processes share its port, so the phones' own process sets the ceiling, as in bench/clients.ts.
+const BALANCERS = 2;
+const STEPS = [250, 500, 1000, 2000, 3000, 4000, 6000, 8000, 10000, 12000, 14000, 16000].filter(
+  (n) => n * 1.1 + 200 < FILES && n * 1.1 * 2 + 400 < FILES * BALANCERS,
+);
+const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'course'] as const;
+
+/** The large workshop, written into SQLite by the same generator as the other benchmarks, then copied over. */
+async function loadWorkshop(databaseUrl: string, dir: string): Promise<Account[]> {
+  const env: Record<string, string> = { DATA_DIR: dir, SERVICE_USERNAME: 'x', SERVICE_PASSWORD: 'x', JWT_SECRET: 'x', LOG_LEVEL: 'silent' };
+  const lite = openDb(loadConfig(env as NodeJS.ProcessEnv));
+  await migrate(lite.db, lite.dialect);
+  await seedReference(lite.db);
+  await lite.db.destroy();
+  const accounts = fill(join(dir, SQLITE_FILE), SIZES, 'http://127.0.0.1/pictures/default.png');
+  const source = new Database(join(dir, SQLITE_FILE), { readonly: true });
+  const target = openDb(loadConfig({ ...env, DATABASE_URL: databaseUrl } as unknown as NodeJS.ProcessEnv));
+  try {
+    await migrate(target.db, target.dialect);
+    await seedReference(target.db);
+    for (const table of TABLES) {
+      const rows = source.prepare(`select * from "${table}"`).all() as Record<string, unknown>[];
+      for (let i = 0; i < rows.length; i += 1000) await (target.db as any).insertInto(table).values(rows.slice(i, i + 1000)).execute();
+      await (await connected(databaseUrl)).query(`select setval(pg_get_serial_sequence('"${table}"', '${table}Id'), (select max("${table}Id") from "${table}"))`);
+    }
+  } finally {
+    source.close();
+    await target.db.destroy();
+    await closeConnected();
+  }
+  return accounts;
+}
+
+/** A database of its own beside the others on that server, dropped at the end. */
+async function throwawayDatabase(baseUrl: string) {
+  const name = `taldora_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: baseUrl });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+let client: pg.Client | undefined;
+async function connected(url: string) {
+  if (!client) {
+    client = new pg.Client({ connectionString: url });
+    await client.connect();
+  }
+  return client;
+}
+async function closeConnected() {
+  await client?.end();
+  client = undefined;
+}
+
+type Instance = { url: string; child: ChildProcess; exited: Promise<void> };
+const SERVICE = { username: 'bench', password: randomBytes(12).toString('hex') };
+
+/** One service process (server/src/main.ts) on the database, on a free port. */
+async function startInstance(databaseUrl: string, dataDir: string, jwtSecret: string): Promise<Instance> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'src', 'main.ts')], {
+    cwd: join(__dirname, '..', 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: 'http://127.0.0.1',
+      SERVICE_USERNAME: SERVICE.username,
+      SERVICE_PASSWORD: SERVICE.password,
+      JWT_SECRET: jwtSecret,
+      AUTH_RATE_LIMIT: '1000000',
+      SMTP_URL: '',
+      SEED: 'none',
+      WEB_DIR: '',
+      LOG_LEVEL: 'silent',
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error('a service process ended before listening');
+    try {
+      if ((await fetch(`${url}/pictures/default.png`)).ok) return { url, child, exited };
+    } catch {
+      if (i > 600) throw new Error('a service process did not listen within 30 s');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function signIn(origin: string): Promise<string> {
+  const res = await fetch(`${origin}/taldora/api/auth/authenticate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(SERVICE),
+  });
+  return ((await res.json()) as { jwt: string }).jwt;
+}
+
+/** CPU seconds a process used so far (user + system), from /proc. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** A tool saved every second, as an administrator at work does. */
+function toolSaves(origin: string, token: string) {
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  let saved = 0;
+  let failed = 0;
+  let why = '';
+  let last: Promise<void> = Promise.resolve();
+  const timer = setInterval(() => {
+    last = (async () => {
+      const tools = (await (await fetch(`${origin}/taldora/api/tool/all`, { headers })).json()) as Record<string, unknown>[];
+      const { area, state, ...tool } = tools[0];
+      const res = await fetch(`${origin}/taldora/api/tool`, { method: 'POST', headers, body: JSON.stringify({ ...tool, observations: `Revisada ${saved}` }) });
+      await res.arrayBuffer();
+      if (res.status === 200) saved++;
+      else {
+        failed++;
+        why = `status ${res.status}`;
+      }
+    })().catch((err) => {
+      failed++;
+      why = String((err as { cause?: unknown }).cause ?? err);
+    });
+  }, 1000);
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await last;
+      return { saved, failed, why };
+    },
+  };
+}
+
+const line = (r: StepResult, ok: boolean, cpu: string) =>
+  `  ${String(r.phones).padStart(5)} phones ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(5)} ms   p99 ${r.p99
+    .toFixed(1)
+    .padStart(6)} ms   ${(r.notModified * 100).toFixed(0).padStart(3)}% 304   errors ${r.errors}   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`;
+
+async function held(label: string, count: number, databaseUrl: string, dir: string, accounts: Account[], conditional: boolean): Promise<number> {
+  const jwtSecret = randomBytes(32).toString('hex');
+  const services: Instance[] = [];
+  for (let i = 0; i < count; i++) {
+    const dataDir = join(dir, `${count}-${conditional}-${i}`);
+    mkdirSync(dataDir, { recursive: true });
+    services.push(await startInstance(databaseUrl, dataDir, jwtSecret));
+  }
+  const balancer = await startBalancer(services.map((s) => s.url), dir, undefined, BALANCERS);
+  const token = await signIn(balancer.url);
+  const saves = toolSaves(balancer.url, token);
+  const phones = Array.from({ length: STEPS[STEPS.length - 1] }, (_, i) => phoneScreens(accounts[i % accounts.length], i));
+  let holds = 0;
+  console.log(`\n${label}, ${conditional ? 'with If-None-Match' : 'plain GET'}:`);
+  try {
+    for (const n of STEPS) {
+      const before = services.map((s) => cpuSeconds(s.child.pid!));
+      const balancerBefore = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
+      const load0 = process.cpuUsage();
+      const r = await runPhones({ origin: balancer.url, token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS }, phones.slice(0, n));
+      const load = process.cpuUsage(load0);
+      const used = services.map((s, i) => (cpuSeconds(s.child.pid!) - before[i]).toFixed(1)).join(' + ');
+      const ok = r.p99 < BOUND_MS && r.errors === 0;
+      const balancerUsed = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - balancerBefore;
+      console.log(line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}, phones ${((load.user + load.system) / 1e6).toFixed(1)}`));
+      if (!ok) break;
+      holds = n;
+    }
+  } finally {
+    const { saved, failed, why } = await saves.stop();
+    console.log(`  (${saved} tool saves during the run${failed ? `, ${failed} failed, the last with ${why}` : ''})`);
+    await balancer.stop();
+    for (const s of services) {
+      s.child.kill('SIGTERM');
+      await s.exited;
+    }
+  }
+  return holds;
+}
+
+async function main() {
+  const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!base) return console.log('\nseveral instances: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL where a throwaway database may be made)');
+  if (!haproxyPath()) return console.log('\nseveral instances: skipped (HAProxy is not installed: apt-get install haproxy)');
+  const dir = mkdtempSync(join(tmpdir(), 'taldora-bench-instances-'));
+  const database = await throwawayDatabase(base);
+  try {
+    const t0 = Date.now();
+    const accounts = await loadWorkshop(database.url, dir);
+    console.log(`\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes on one port); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+    console.log(`${WARMUP_MS / 1000} s warm-up, then ${MEASURE_MS / 1000} s measured per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`);
+    const result: Record<string, [number, number]> = {};
+    for (const conditional of [true, false]) {
+      const one = await held('one instance', 1, database.url, dir, accounts, conditional);
+      const three = await held('three instances', 3, database.url, dir, accounts, conditional);
+      result[conditional ? 'with If-None-Match' : 'plain GET'] = [one, three];
+    }
+    console.log('\nphones held within p99 < 100 ms and no errors, PostgreSQL behind HAProxy');
+    for (const [mode, [one, three]] of Object.entries(result)) {
+      const top = STEPS[STEPS.length - 1];
+      console.log(`  ${mode}: one instance ${one}, three instances ${three}${three === top ? ' (the largest step)' : ''}`);
+      console.log(`  ratio, phones held by three instances / one, ${mode}: ${one ? (three / one).toFixed(2) : 'n/a'}`);
+    }
+  } finally {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
