@@ -13,7 +13,7 @@ import pg from 'pg';
 import { loadConfig } from '../server/src/config';
 import { migrate, openDb, SQLITE_FILE } from '../server/src/db/index';
 import { seedReference } from '../server/src/db/seed';
-import { freePort, haproxyPath, startBalancer } from '../server/test/balancer';
+import { freePort, haproxyPath, startBalancer } from '../server/fixtures/balancer';
 import { runPhones, type StepResult } from './lib/phones';
 import { phoneScreens } from './lib/screens';
 import { fill, SIZES, type Account } from './lib/workshop';

@@ -10,15 +10,16 @@ import { go, type ScreenProps, type StackName } from '../../app/navigation';
 import { BusyButton, ErrorLine, FormScreen, TextField, Title } from '../../components/Form';
 import { hasErrors } from '../../components/validation';
 import { loginErrors } from '../../components/accountRules';
+import { ROLE, STATE } from '../../api/ids';
 
 const WRONG = 'Usuario o contraseña incorrecta';
 const UNREACHABLE = 'No es posible conectar con el servidor';
 
 const HOME: Record<number, StackName> = {
-  1: 'HomeStudentTopTapNavigation',
-  2: 'HomeGuestTopTapNavigation',
-  3: 'HomeTeacherTopTapNavigation',
-  4: 'AdminHomeTopTabNavigation',
+  [ROLE.STUDENT]: 'HomeStudentTopTapNavigation',
+  [ROLE.GUEST]: 'HomeGuestTopTapNavigation',
+  [ROLE.TEACHER]: 'HomeTeacherTopTapNavigation',
+  [ROLE.ADMINISTRATOR]: 'AdminHomeTopTabNavigation',
 };
 
 /** Whether the typed password is the stored one; a stored text that cannot be deciphered matches nothing. */
@@ -104,7 +105,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
     setMail('');
     setPassword('');
     setLoginError('');
-    if (user.typeUserId === 3 || user.typeUserId === 4) {
+    if (user.typeUserId === ROLE.TEACHER || user.typeUserId === ROLE.ADMINISTRATOR) {
       go(navigation, HOME[user.typeUserId], { jwt, user });
       return;
     }
@@ -115,7 +116,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       if (isEmpty(subscription)) {
         go(navigation, HOME[user.typeUserId], { jwt, user });
       } else if (expired(subscription as Subscription)) {
-        await saveSubscription(jwt, { ...(subscription as Subscription), stateId: 10 });
+        await saveSubscription(jwt, { ...(subscription as Subscription), stateId: STATE.FINISHED });
         go(navigation, HOME[user.typeUserId], { jwt, user });
       } else {
         go(navigation, 'HomeSubTopTapNavigation', { jwt, user });

@@ -8,8 +8,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
-export const SERVICE_USERNAME = 'svcacc';
-export const SERVICE_PASSWORD = 'test_secret';
+import { SERVICE_PASSWORD, SERVICE_USERNAME } from '../fixtures/service-account.js';
+
+export { SERVICE_PASSWORD, SERVICE_USERNAME };
 export const PASSPHRASE = 'Pa55phrase-16chr';
 export const DEMO_PASSWORD = 'demo-Contraseña';
 

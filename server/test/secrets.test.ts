@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { encrypt } from '../src/cipher.js';
 import { drawDefaultPicture } from '../src/pictures.js';
 import { ENGINE } from './helpers.js';
-import { caller, serviceSettings, serviceToken, startService, tempDataDir } from './service-process.js';
+import { caller, serviceSettings, serviceToken, startService, tempDataDir } from '../fixtures/service-process.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
