@@ -133,7 +133,9 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
       methods: ['GET', 'POST', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // The app's client revalidates its polls (If-None-Match) and reads the tag to send back.
+      allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
     });
   }
   await app.register(rateLimit, { global: false });

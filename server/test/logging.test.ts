@@ -35,9 +35,13 @@ test('CORS answers only the configured origins', async () => {
       t.app.inject({
         method: 'OPTIONS',
         url: '/taldora/api/user/all',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,if-none-match' },
       });
-    assert.equal((await pre('http://localhost:8081')).headers['access-control-allow-origin'], 'http://localhost:8081');
+    const allowed = await pre('http://localhost:8081');
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(allowed.headers['access-control-allow-headers']), /If-None-Match/i);
+    const get = await t.app.inject({ url: '/taldora/api/tool/all', headers: { origin: 'http://localhost:8081', authorization: `Bearer ${t.token}` } });
+    assert.match(String(get.headers['access-control-expose-headers']), /ETag/i);
     assert.equal((await pre('http://evil.test')).headers['access-control-allow-origin'], undefined);
   } finally {
     await t.close();
