@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -17,6 +17,7 @@ import { routeTable } from './routes/index.js';
 import { startMailSender } from './mailer.js';
 import { defaultPictureUrl, registerPictures } from './pictures.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
+import { cappedLogFile, requestLog } from './logging.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -35,7 +36,7 @@ function loggerOptions(config: Config) {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(config.logStream ? { stream: config.logStream } : config.logFile ? { stream: cappedLogFile(config.logFile, config.logFileMaxBytes) } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.jwt', '*.token', '*.secret'],
       censor: '[redacted]',
@@ -59,6 +60,8 @@ function findNul(value: unknown, where: string): string | undefined {
   return undefined;
 }
 
+const verbose = (level: string) => level === 'debug' || level === 'trace';
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const { db, dialect } = openDb(config);
   let app: FastifyInstance;
@@ -78,6 +81,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Bodies are checked as sent: "1" is not an id and 1 is not a name.
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
       return503OnClosing: true,
+      // At info, requestLog writes one line per write or refusal and sums up the polls instead.
+      logController: new LogController({ disableRequestLogging: !verbose(config.logLevel) }),
     });
   } catch (err) {
     await db.destroy();
@@ -127,6 +132,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     return reply.code(500).send({ message: 'internal error' });
   });
 
+  if (config.logLevel !== 'silent' && !verbose(config.logLevel)) requestLog(app);
   conditionalGets(app, dialect === 'sqlite' ? { generation: sqliteGeneration(path.join(config.dataDir, SQLITE_FILE)) } : {});
 
   if (config.corsOrigins.length > 0) {

@@ -24,6 +24,11 @@ export interface Config {
   webDir: string | undefined;
   authRateLimit: number;
   logLevel: string;
+  /** A file for the log instead of stdout, kept under logFileMaxBytes (one older file beside it). */
+  logFile: string | undefined;
+  logFileMaxBytes: number;
+  /** Connections the kernel may queue before the service accepts them (capped by net.core.somaxconn). */
+  listenBacklog: number;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
   logStream?: NodeJS.WritableStream;
 }
@@ -98,6 +103,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: text(env, 'WEB_DIR') ? path.resolve(text(env, 'WEB_DIR')!) : undefined,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFile: text(env, 'LOG_FILE') ? path.resolve(text(env, 'LOG_FILE')!) : undefined,
+    logFileMaxBytes: integer(env, 'LOG_FILE_MAX_BYTES', 10 * 1024 * 1024, 4096, 2 ** 40),
+    listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
   };
 }
 
