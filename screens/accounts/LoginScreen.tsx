@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { getJwt } from '../../api/auth';
-import { decrypt } from '../../api/cipher';
+import { loadCipher } from '../../api/passwords';
 import { localMidnight, parseLocalDay } from '../../api/dates';
 import { isEmpty } from '../../api/http';
 import type { Subscription, User } from '../../api/records';
@@ -22,8 +22,10 @@ const HOME: Record<number, StackName> = {
 };
 
 /** Whether the typed password is the stored one; a stored text that cannot be deciphered matches nothing. */
-function passwordMatches(typed: string, stored: unknown): boolean {
+async function passwordMatches(typed: string, stored: unknown): Promise<boolean> {
   if (typeof stored !== 'string') return false;
+  // Not loading the cipher is a failure to reach the service, not a wrong password.
+  const { decrypt } = await loadCipher();
   try {
     return decrypt(stored) === typed;
   } catch {
@@ -67,6 +69,8 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
 
   useEffect(() => {
     fetchToken().catch(() => undefined);
+    // Fetched while the user types, so the check of the password does not wait for it.
+    loadCipher().catch(() => undefined);
   }, [fetchToken]);
 
   const pressing = useRef(false);
@@ -84,7 +88,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
     try {
       jwt = token.current || (await fetchToken());
       const answer = await getUserByMail(jwt, mail);
-      if (isEmpty(answer) || !passwordMatches(password, (answer as User).password)) {
+      if (isEmpty(answer) || !(await passwordMatches(password, (answer as User).password))) {
         setLoginError(WRONG);
         return;
       }
