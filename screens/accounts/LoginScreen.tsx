@@ -69,9 +69,13 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
 
   useEffect(() => {
     fetchToken().catch(() => undefined);
-    // Fetched while the user types, so the check of the password does not wait for it.
-    loadCipher().catch(() => undefined);
   }, [fetchToken]);
+  // Fetched once the user starts typing, so the check of the password does not wait for it and the
+  // first paint of the login does not share the line with it.
+  const typing = (set: (value: string) => void) => (value: string) => {
+    loadCipher().catch(() => undefined);
+    set(value);
+  };
 
   const pressing = useRef(false);
   const press = async () => {
@@ -136,7 +140,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       <TextField
         placeholder="Correo Electronico"
         value={mail}
-        onChangeText={setMail}
+        onChangeText={typing(setMail)}
         error={errors.mail}
         autoCapitalize="none"
         autoCorrect={false}
@@ -147,7 +151,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       <TextField
         placeholder="Contraseña"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={typing(setPassword)}
         error={errors.password}
         secureTextEntry
         autoCapitalize="none"
