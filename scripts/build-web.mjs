@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressWeb } from './compress-web.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['app', 'api', 'screens', 'components', 'assets', 'index.ts', 'app.json', 'package-lock.json'];
@@ -55,6 +56,7 @@ export function buildWeb(settings, outBase = join(ROOT, '.e2e', 'web')) {
     rmSync(tmp, { recursive: true, force: true });
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  compressWeb(tmp);
   writeFileSync(join(tmp, '.build-hash'), hash);
   try {
     renameSync(tmp, out);

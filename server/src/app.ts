@@ -21,6 +21,14 @@ import { cappedLogFile, requestLog } from './logging.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
+/**
+ * The export's files under _expo/ and assets/ carry a hash of their content in their names, so a
+ * browser may keep them for good; index.html (and anything else) is checked again on every load.
+ */
+export function webCacheControl(relative: string): string {
+  return /^(_expo|assets)[\\/]/.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 async function loadRefs(db: Db): Promise<RefData> {
   const map = (rows: { id: number; name: string }[]) => new Map(rows.map((r) => [r.id, r.name]));
   return {
@@ -196,7 +204,15 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir !== undefined && !hasWeb) app.log.warn({ webDir }, 'WEB_DIR has no index.html; the web app is not served');
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build's .br and .gz copies, by the browser's Accept-Encoding.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(path.relative(webDir, file))),
+    });
   }
   const ownPath = /^\/(taldora\/api|pictures|v1_1)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
