@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
 import App from './app/App';
+import { withSettings } from './app/Root';
 
-registerRootComponent(App);
+registerRootComponent(withSettings(App));

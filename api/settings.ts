@@ -1,5 +1,8 @@
-// Deployment settings, read once at start. Expo inlines EXPO_PUBLIC_* at build time only for
-// literal `process.env.EXPO_PUBLIC_X` accesses, so each one is spelled out.
+// Deployment settings. A build made with EXPO_PUBLIC_* settings (the phones', or a web build for the
+// Expo dev server) carries them. Expo inlines them at build time only for literal
+// `process.env.EXPO_PUBLIC_X` accesses, so each one is spelled out. The web build the service serves is
+// made without any: it reads them at start from the service that served the page, so one build works
+// at every address, port and set of secrets.
 export interface Settings {
   API_HOST: string;
   SERVICE_USERNAME: string;
@@ -12,6 +15,8 @@ export interface Settings {
   REQUEST_TIMEOUT_MS: number;
 }
 
+const DEFAULT_TIMEOUT_MS = 15000;
+
 function fromEnv(): Settings {
   const timeout = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
   return {
@@ -23,11 +28,56 @@ function fromEnv(): Settings {
     TOOL_UPLOAD_PRESET: process.env.EXPO_PUBLIC_TOOL_UPLOAD_PRESET ?? '',
     MACHINERY_UPLOAD_PRESET: process.env.EXPO_PUBLIC_MACHINERY_UPLOAD_PRESET ?? '',
     DEFAULT_IMAGE_URL: process.env.EXPO_PUBLIC_DEFAULT_IMAGE_URL ?? '',
-    REQUEST_TIMEOUT_MS: Number.isFinite(timeout) && timeout > 0 ? timeout : 15000,
+    REQUEST_TIMEOUT_MS: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
   };
 }
 
 export const settings: Settings = fromEnv();
+
+/** Where the service that serves the web app hands it its settings, beside index.html. */
+export const SETTINGS_DOCUMENT = '/app-settings.json';
+
+/** A page of a web build made without an API_HOST: its settings come from the service that served it. */
+export function needsServedSettings(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined' && settings.API_HOST === '';
+}
+
+const URL_KEYS = ['API_HOST', 'IMAGE_UPLOAD_URL', 'DEFAULT_IMAGE_URL'] as const;
+const TEXT_KEYS = ['SERVICE_USERNAME', 'SERVICE_PASSWORD', 'PASSWORD_PASSPHRASE', 'TOOL_UPLOAD_PRESET', 'MACHINERY_UPLOAD_PRESET'] as const;
+
+/**
+ * Takes the settings document's values: addresses are resolved against the document's own URL (the
+ * page's origin), texts taken as they are, anything else ignored. Throws when it is not an object.
+ */
+export function applySettingsDocument(doc: unknown, documentUrl: string): void {
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('the settings document is not an object');
+  const values = doc as Record<string, unknown>;
+  for (const key of URL_KEYS) {
+    const v = values[key];
+    if (typeof v === 'string' && v !== '') settings[key] = new URL(v, documentUrl).href.replace(/\/+$/, '');
+  }
+  for (const key of TEXT_KEYS) {
+    const v = values[key];
+    if (typeof v === 'string') settings[key] = v;
+  }
+  const timeout = values.REQUEST_TIMEOUT_MS;
+  if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) settings.REQUEST_TIMEOUT_MS = timeout;
+  if (settings.API_HOST === '') throw new Error('the settings document names no API_HOST');
+}
+
+/** Reads the settings document from the page's own origin; rejects when it cannot be read whole in time. */
+export async function loadServedSettings(): Promise<void> {
+  const url = new URL(SETTINGS_DOCUMENT, window.location.href).href;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { cache: 'no-cache', signal: controller.signal });
+    if (!response.ok) throw new Error(`settings document: HTTP ${response.status}`);
+    applySettingsDocument(await response.json(), url);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Replaces settings at run time; used by tests that point the client at a service they started. */
 export function configure(values: Partial<Settings>): void {

@@ -35,8 +35,13 @@ export interface Workshop {
   close(): Promise<void>;
 }
 
-export async function startWorkshop(opts: { env?: Record<string, string>; port?: number } = {}): Promise<Workshop> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'taldora-e2e-'));
+/**
+ * A service on a free port (or `port`) serving the web build, as `npm start` runs it: no PUBLIC_URL,
+ * so the page and its pictures work at whatever address it is opened. `dataDir`: a data folder of the
+ * caller's, kept after close (a restart on the same data); otherwise a fresh one, removed on close.
+ */
+export async function startWorkshop(opts: { env?: Record<string, string>; port?: number; dataDir?: string } = {}): Promise<Workshop> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'taldora-e2e-'));
   const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const env: Record<string, string> = {
@@ -47,7 +52,6 @@ export async function startWorkshop(opts: { env?: Record<string, string>; port?:
     DATA_DIR: dataDir,
     WEB_DIR: webBuild(),
     PORT: String(port),
-    PUBLIC_URL: url,
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '100000',
     ...opts.env,
@@ -97,7 +101,7 @@ export async function startWorkshop(opts: { env?: Record<string, string>; port?:
     closed = true;
     open.delete(close);
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
   open.add(close);
 
@@ -153,12 +157,12 @@ export async function closeBrowsers(): Promise<void> {
   await (await b?.catch(() => undefined))?.close();
 }
 
-/** A fresh page (its own browser context) at the login screen of the workshop. */
-export async function openPage(workshop: Workshop): Promise<Page> {
+/** A fresh page (its own browser context) at the login screen of the workshop (at `url`, or its own). */
+export async function openPage(workshop: Workshop, url: string = workshop.url): Promise<Page> {
   const context = await (await theBrowser()).newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  await page.goto(workshop.url);
+  await page.goto(url);
   await page.getByPlaceholder('Correo Electronico').waitFor();
   return page;
 }

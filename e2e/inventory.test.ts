@@ -124,7 +124,7 @@ describe('inventory', () => {
       { areaId: saved.areaId, stateId: saved.stateId, quantity: saved.quantity, observations: saved.observations },
       { areaId: 6, stateId: 1, quantity: 1, observations: 'Hoja para madera' },
     );
-    assert.match(saved.img, new RegExp(`^${ws.url}/pictures/[0-9a-f]{32}\\.png$`), 'the picture store URL');
+    assert.match(saved.img, /^\/pictures\/[0-9a-f]{32}\.png$/, 'the picture store URL, kept relative to the store');
 
     // The next registration, without choosing a picture, gets the default one.
     await page.getByPlaceholder('Nombre').fill('Llave inglesa');
@@ -136,8 +136,8 @@ describe('inventory', () => {
     await page.getByRole('tab', { name: 'Lista de herramientas' }).click();
     await text(page, 'Sierra caladora').waitFor(TICK);
     await text(page, 'Llave inglesa').waitFor(TICK);
-    assert.ok(await pictureLoaded(page, saved.img), 'the uploaded picture loads from the picture store');
-    assert.ok(await pictureLoaded(page, WEB_SETTINGS.DEFAULT_IMAGE_URL), 'the default picture loads');
+    assert.ok(await pictureLoaded(page, ws.url + saved.img), 'the uploaded picture loads from the picture store');
+    assert.ok(await pictureLoaded(page, ws.url + WEB_SETTINGS.DEFAULT_IMAGE_URL), 'the default picture loads');
   });
 
   test('search, details, a change of name and a deletion', async () => {

@@ -1,5 +1,6 @@
-// The web build that browser tests drive, and the test-only settings it is made with.
-import { buildWeb } from '../scripts/build-web.mjs';
+// The web build that browser tests drive (the one `npm start` serves), and the test-only settings of
+// the services they start, which the page reads from the service.
+import { buildWeb, markServed } from '../scripts/build-web.mjs';
 
 // Test-only credentials of a throwaway service: they guard nothing outside this run.
 export const CREDENTIALS = {
@@ -17,7 +18,7 @@ export const DEMO = {
   subscriber: 'suscriptor@taldora.test',
 };
 
-/** The app's settings in the test build: everything on the page's own origin. */
+/** The app's settings the test services hand the page: everything on the page's own origin. */
 export const WEB_SETTINGS = {
   API_HOST: '/taldora/api',
   ...CREDENTIALS,
@@ -31,6 +32,9 @@ let webDir: string | undefined;
 
 /** The web build for the current sources, made once and reused by every test file. */
 export function webBuild(): string {
-  webDir ??= buildWeb(WEB_SETTINGS);
+  if (webDir === undefined) {
+    webDir = buildWeb();
+    markServed(webDir);
+  }
   return webDir;
 }

@@ -1,10 +1,11 @@
-// One command for a fresh machine: secrets made once, the web app built for this service, and
-// the service started with the demo data, serving the app at its root.
+// One command for a fresh machine: secrets made once, the web app built when its sources changed,
+// and the service started with the demo data, serving the app at its root.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildWeb, ROOT } from './build-web.mjs';
+import { buildWeb, markServed, pruneBuilds, ROOT } from './build-web.mjs';
 
 try {
   (await import('dotenv')).config({ path: join(ROOT, '.env'), quiet: true });
@@ -52,39 +53,20 @@ for (const [name, make] of Object.entries(generators)) {
 if (changed) writeFileSync(secretsFile, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
 
 const port = env.PORT || '8080';
-const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
-const cloud = env.IMAGE_CLOUD_NAME || 'taldora';
-const toolPreset = env.TOOL_UPLOAD_PRESET || 'tools';
-const machineryPreset = env.MACHINERY_UPLOAD_PRESET || 'machinery';
+const host = env.HOST || '127.0.0.1';
 
-const appSettings = {
-  API_HOST: env.EXPO_PUBLIC_API_HOST || `${publicUrl}/taldora/api`,
-  SERVICE_USERNAME: secrets.SERVICE_USERNAME,
-  SERVICE_PASSWORD: secrets.SERVICE_PASSWORD,
-  PASSWORD_PASSPHRASE: secrets.PASSWORD_PASSPHRASE,
-  IMAGE_UPLOAD_URL: env.EXPO_PUBLIC_IMAGE_UPLOAD_URL || `${publicUrl}/v1_1/${cloud}/image/upload`,
-  TOOL_UPLOAD_PRESET: toolPreset,
-  MACHINERY_UPLOAD_PRESET: machineryPreset,
-  DEFAULT_IMAGE_URL: env.EXPO_PUBLIC_DEFAULT_IMAGE_URL || `${publicUrl}/pictures/default.png`,
-};
-
+// One web build for every address, port and set of secrets: it reads its settings from the service.
 console.log('Preparando la aplicación web…');
-const distBase = join(ROOT, 'dist', 'web');
-const webDir = buildWeb(appSettings, distBase);
-for (const entry of readdirSync(join(ROOT, 'dist'))) {
-  const path = join(ROOT, 'dist', entry);
-  if (entry.startsWith('web-') && path !== webDir) rmSync(path, { recursive: true, force: true });
-}
+const webDir = buildWeb();
+markServed(webDir);
+pruneBuilds(webDir);
 
 const serviceEnv = {
   ...env,
   ...secrets,
   PORT: port,
+  HOST: host,
   DATA_DIR: dataDir,
-  PUBLIC_URL: publicUrl,
-  IMAGE_CLOUD_NAME: cloud,
-  TOOL_UPLOAD_PRESET: toolPreset,
-  MACHINERY_UPLOAD_PRESET: machineryPreset,
   SEED: env.SEED || 'demo',
   WEB_DIR: webDir,
 };
@@ -98,7 +80,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
 console.log(`
-Taldora: ${publicUrl}
+Taldora:
+${addresses(host, port).join('\n')}
 Cuentas de demostración (contraseña: ${secrets.DEMO_PASSWORD}):
   administrador@taldora.test   Administrador
   docente@taldora.test         Docente
@@ -107,3 +90,18 @@ Cuentas de demostración (contraseña: ${secrets.DEMO_PASSWORD}):
   suscriptor@taldora.test      Estudiante con suscripción vigente
 Las claves generadas están en ${secretsFile}.
 `);
+
+/** What to type in a browser: this machine, and the network addresses when the service listens on them. */
+function addresses(host, port) {
+  const url = (h) => `  http://${h.includes(':') ? `[${h}]` : h}:${port}/`;
+  const loopback = /^(127\.|localhost$|::1$)/.test(host);
+  if (loopback) {
+    return [url('localhost'), url('127.0.0.1'), `  (solo en este equipo; para abrirla desde otros equipos de la red: HOST=0.0.0.0 npm start)`];
+  }
+  if (host !== '0.0.0.0' && host !== '::') return [url(host)];
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && !a.internal && (a.family === 'IPv4' || (host === '::' && a.family === 'IPv6' && !a.address.startsWith('fe80'))))
+    .map((a) => url(a.address));
+  return [url('localhost'), ...own];
+}

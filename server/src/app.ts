@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -15,7 +15,8 @@ import { bearerGuard, makeTokens } from './auth.js';
 import { HttpError, constraintKind } from './errors.js';
 import { routeTable } from './routes/index.js';
 import { startMailSender } from './mailer.js';
-import { defaultPictureUrl, registerPictures } from './pictures.js';
+import { DEFAULT_PICTURE_PATH, pictureUrls, registerPictures } from './pictures.js';
+import { APP_SETTINGS_PATH, appSettings } from './app-settings.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 import { cappedLogFile, requestLog } from './logging.js';
 
@@ -74,13 +75,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const { db, dialect } = openDb(config);
   let app: FastifyInstance;
   try {
-    await migrate(db, dialect);
+    await migrate(db, dialect, { publicUrl: config.publicUrl });
     await seedReference(db);
     if (config.seed === 'demo') {
       await seedDemo(db, {
         passphrase: config.passwordPassphrase!,
         demoPassword: config.demoPassword!,
-        defaultImageUrl: defaultPictureUrl(config),
+        defaultImageUrl: DEFAULT_PICTURE_PATH,
       });
     }
     app = Fastify({
@@ -119,7 +120,8 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     dialect,
     config,
     refs: await loadRefs(db),
-    defaultImageUrl: defaultPictureUrl(config),
+    defaultImageUrl: DEFAULT_PICTURE_PATH,
+    pictures: pictureUrls(config),
     tokens,
     wakeMailer: () => mailer.wake(),
   };
@@ -163,6 +165,8 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   await app.register(swaggerUi, { routePrefix: `${API_PREFIX}/docs` });
 
   const routes = routeTable(config);
+  // Picture URLs follow the address each request came to (unless PUBLIC_URL fixes one).
+  const forRequest = (req: FastifyRequest): Ctx => ({ ...ctx, pictures: pictureUrls(config, req) });
   const register = (scope: FastifyInstance, list: ApiRoute[]) => {
     for (const r of list) {
       scope.route({
@@ -175,7 +179,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
           ...(r.auth === false ? {} : { security: [{ bearer: [] }] }),
         },
         config: r.config,
-        handler: (req, reply) => r.handler(req as never, reply, ctx),
+        handler: (req, reply) => r.handler(req as never, reply, forRequest(req)),
       });
     }
   };
@@ -204,6 +208,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir !== undefined && !hasWeb) app.log.warn({ webDir }, 'WEB_DIR has no index.html; the web app is not served');
   if (hasWeb) {
+    app.get(APP_SETTINGS_PATH, { schema: { hide: true } }, async (_req, reply) => reply.type('application/json; charset=utf-8').send(appSettings(config)));
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',

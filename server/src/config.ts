@@ -13,6 +13,8 @@ export interface Config {
   tokenTtlSeconds: number;
   passwordPassphrase: string | undefined;
   publicUrl: string;
+  /** Whether PUBLIC_URL was set; without it picture URLs are answered from each request's own address. */
+  publicUrlSet: boolean;
   imageCloudName: string;
   toolUploadPreset: string;
   machineryUploadPreset: string;
@@ -23,6 +25,8 @@ export interface Config {
   corsOrigins: string[];
   webDir: string | undefined;
   authRateLimit: number;
+  /** The web app's time limit per request, handed to it in its settings document. */
+  appRequestTimeoutMs: number;
   logLevel: string;
   /** A file for the log instead of stdout, kept under logFileMaxBytes (one older file beside it). */
   logFile: string | undefined;
@@ -92,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSeconds: parseTtl(text(env, 'TOKEN_TTL') ?? '365d'),
     passwordPassphrase: demo ? required(env, 'PASSWORD_PASSPHRASE', ' (needed by SEED=demo)') : text(env, 'PASSWORD_PASSPHRASE'),
     publicUrl,
+    publicUrlSet: text(env, 'PUBLIC_URL') !== undefined,
     imageCloudName: text(env, 'IMAGE_CLOUD_NAME') ?? 'taldora',
     toolUploadPreset: text(env, 'TOOL_UPLOAD_PRESET') ?? 'tools',
     machineryUploadPreset: text(env, 'MACHINERY_UPLOAD_PRESET') ?? 'machinery',
@@ -102,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     webDir: text(env, 'WEB_DIR') ? path.resolve(text(env, 'WEB_DIR')!) : undefined,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
+    appRequestTimeoutMs: integer(env, 'APP_REQUEST_TIMEOUT_MS', 15000, 1000, 600_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFile: text(env, 'LOG_FILE') ? path.resolve(text(env, 'LOG_FILE')!) : undefined,
     logFileMaxBytes: integer(env, 'LOG_FILE_MAX_BYTES', 10 * 1024 * 1024, 4096, 2 ** 40),

@@ -21,7 +21,10 @@ export interface Ctx {
   dialect: Dialect;
   config: Config;
   refs: RefData;
+  /** The stock picture, in its stored form. */
   defaultImageUrl: string;
+  /** How this request's picture URLs are stored and answered. */
+  pictures: import('./pictures.js').PictureUrls;
   tokens: Tokens;
   /** Wakes the mail sender after a new mail was queued. */
   wakeMailer: () => void;

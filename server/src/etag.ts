@@ -64,6 +64,9 @@ class Answers {
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+// Answers hold picture URLs of the address they were asked at: kept per host as well as per URL.
+const keyOf = (req: FastifyRequest) => `${req.headers.host ?? ''} ${req.url}`;
+
 /**
  * Conditional reads for every successful GET whose body is already whole (JSON, pictures, docs):
  * each answer carries the hash of its bytes, and a client that still holds those bytes gets a
@@ -122,7 +125,7 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
         return; // the answer is then built as if nothing were kept
       }
       generationOf.set(req, now);
-      const kept = answers.get(req.url);
+      const kept = answers.get(keyOf(req));
       if (!kept || kept.generation !== now) return;
       fromKept.add(req);
       validators(reply, kept.etag);
@@ -140,7 +143,7 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
     const etag = etagOf(body);
     validators(reply, etag);
     const generation = generationOf.get(req);
-    if (generation !== undefined) answers.set(req.url, { generation, etag, body, type: String(reply.getHeader('Content-Type') ?? 'application/json') });
+    if (generation !== undefined) answers.set(keyOf(req), { generation, etag, body, type: String(reply.getHeader('Content-Type') ?? 'application/json') });
     if (noneMatch(req.headers['if-none-match'], etag)) {
       reply.code(304);
       reply.removeHeader('Content-Type');

@@ -7,7 +7,7 @@ loadDotenv();
 
 const { db, dialect } = openDb(loadStorageConfig());
 try {
-  await migrate(db, dialect);
+  await migrate(db, dialect, { publicUrl: process.env.PUBLIC_URL });
   const rows = await readOutbox(db);
   if (rows.length === 0) {
     console.log('The outbox is empty.');

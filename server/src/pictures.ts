@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -104,8 +104,66 @@ export function drawDefaultPicture(): Buffer {
   ]);
 }
 
-export function defaultPictureUrl(config: Config): string {
-  return `${config.publicUrl}/pictures/${DEFAULT_PICTURE}`;
+/** The stock picture as stored: relative to the store, like every picture of the store. */
+export const DEFAULT_PICTURE_PATH = `/pictures/${DEFAULT_PICTURE}`;
+
+// ---- where the store's pictures are, as stored and as answered ----
+
+// Pictures of our own store are kept as `/pictures/<name>` and answered absolute from the address the
+// service is reached at, so they keep showing after a move to another host name or port.
+const STORE_PATH = /^\/pictures\/(?:default\.png|[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The form a picture URL is stored in: a URL of one of our pictures, at one of the service's own
+ * origins or a loopback address (where earlier starts handed them out), becomes `/pictures/<name>`;
+ * anything else is kept exactly as given.
+ */
+export function storedPicture(img: string, ownOrigins: readonly string[]): string {
+  if (STORE_PATH.test(img) || !/^https?:\/\//i.test(img)) return img;
+  let url: URL;
+  try {
+    url = new URL(img);
+  } catch {
+    return img;
+  }
+  if (url.search || url.hash || url.username || url.password || !STORE_PATH.test(url.pathname)) return img;
+  if (!ownOrigins.includes(url.origin) && !LOOPBACK.has(url.hostname)) return img;
+  return url.pathname;
+}
+
+/** A stored picture as answered: the store's own ones absolute under `base`, others as stored. */
+export function answeredPicture(img: string, base: string): string {
+  return STORE_PATH.test(img) ? base + img : img;
+}
+
+/** `http://host[:port]` the request was sent to, when its Host header is a plain host and port. */
+export function requestOrigin(req: FastifyRequest): string | undefined {
+  const host = req.headers.host;
+  if (!host || !/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host)) return undefined;
+  try {
+    return new URL(`${req.protocol}://${host}`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PictureUrls {
+  /** Base of the absolute picture URLs answered. */
+  base: string;
+  /** Origins whose picture URLs are ours (kept relative when saved). */
+  origins: string[];
+}
+
+/**
+ * PUBLIC_URL when it is set; otherwise the address the request came to, so a phone or another PC
+ * on the network gets picture URLs it can reach.
+ */
+export function pictureUrls(config: Config, req?: FastifyRequest): PictureUrls {
+  const own = req ? requestOrigin(req) : undefined;
+  const publicOrigin = new URL(config.publicUrl).origin;
+  const base = config.publicUrlSet || !own ? config.publicUrl : own;
+  return { base, origins: own && own !== publicOrigin ? [publicOrigin, own] : [publicOrigin] };
 }
 
 class UploadRefused extends Error {}
@@ -199,7 +257,7 @@ export async function registerPictures(app: FastifyInstance, config: Config): Pr
       // Written whole then renamed, so a half-written file is never served.
       await fs.promises.writeFile(tmp, file.bytes, { flag: 'wx' });
       await fs.promises.rename(tmp, path.join(dir, name));
-      const url = `${config.publicUrl}/pictures/${name}`;
+      const url = `${pictureUrls(config, req).base}/pictures/${name}`;
       return {
         public_id: id,
         format: kind.format,

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { Ctx } from './context.js';
+import { answeredPicture } from './pictures.js';
 
 type Row<T extends keyof Database> = Selectable<Database[T]>;
 
@@ -35,7 +36,7 @@ export function toolOut(ctx: Ctx, t: Row<'tool'>) {
     ownerId: t.ownerId,
     quantity: t.quantity,
     observations: t.observations,
-    img: t.img,
+    img: answeredPicture(t.img, ctx.pictures.base),
   };
 }
 
@@ -50,7 +51,7 @@ export function consumableOut(ctx: Ctx, c: Row<'consumable'>) {
     quantity: c.quantity,
     measure: c.measure,
     observations: c.observations,
-    img: c.img,
+    img: answeredPicture(c.img, ctx.pictures.base),
   };
 }
 
@@ -61,7 +62,7 @@ export function machineryOut(ctx: Ctx, m: Row<'machinery'>) {
     stateId: m.stateId,
     state: ref(ctx.refs.state, 'stateId', m.stateId),
     observations: m.observations,
-    img: m.img,
+    img: answeredPicture(m.img, ctx.pictures.base),
   };
 }
 

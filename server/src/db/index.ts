@@ -36,8 +36,9 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
 }
 
-export async function migrate(db: Db, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+/** `publicUrl`: the service's PUBLIC_URL, whose picture URLs the data may hold. */
+export async function migrate(db: Db, dialect: Dialect, opts: { publicUrl?: string } = {}): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect, opts) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,10 +1,11 @@
 import { sql, type Kysely, type Migration, type MigrationProvider, type ColumnDefinitionBuilder } from 'kysely';
 import type { Dialect } from './index.js';
+import { relativePictures } from './relative-pictures.js';
 
 type Col = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
 // One set of migrations for both engines; only the auto-increment key differs.
-function migrations(dialect: Dialect): Record<string, Migration> {
+function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<string, Migration> {
   const pg = dialect === 'postgres';
   const idType = pg ? 'serial' : 'integer';
   const id: Col = (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement());
@@ -158,9 +159,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('user_mail').on('user').column('mail').execute();
       },
     },
+    '0002_relative_pictures': relativePictures(opts.publicUrl),
   };
 }
 
-export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return { getMigrations: async () => migrations(dialect) };
+export function migrationProvider(dialect: Dialect, opts: { publicUrl?: string } = {}): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect, opts) };
 }

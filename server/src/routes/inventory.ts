@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
 import { ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
+import { storedPicture } from '../pictures.js';
 import { deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
 
 const ToolIn = Type.Object({
@@ -48,7 +49,7 @@ async function saveTool(ctx: Ctx, b: ToolIn) {
     stateId: b.stateId,
     quantity: toQuantity('quantity', b.quantity),
     observations: b.observations ?? '',
-    img: b.img ?? ctx.defaultImageUrl,
+    img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins),
   };
   const id = b.toolId ?? null;
   // The tool screens never send ownerId: an update without it keeps the stored owner.
@@ -122,7 +123,7 @@ export const inventoryRoutes: ApiRoute[] = [
         quantity: toQuantity('quantity', b.quantity),
         measure: b.measure,
         observations: b.observations ?? '',
-        img: b.img ?? ctx.defaultImageUrl,
+        img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins),
       };
       const id = b.consumableId ?? null;
       const row = await saveRow(ctx.db, 'consumable', id, values, 'consumable');
@@ -155,7 +156,7 @@ export const inventoryRoutes: ApiRoute[] = [
     async handler(req, reply, ctx) {
       const b = req.body as MachineryIn;
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
-      const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: b.img ?? ctx.defaultImageUrl };
+      const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins) };
       const id = b.machineryId ?? null;
       const row = await saveRow(ctx.db, 'machinery', id, values, 'machine');
       reply.code(id === null ? 201 : 200);

@@ -1,0 +1,53 @@
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { loadServedSettings, needsServedSettings } from '../api/settings';
+import { ERROR_COLOR, MAIN_COLOR } from './theme';
+
+type Stage = 'loading' | 'ready' | 'failed';
+
+/**
+ * Shows the app once its settings are known. A web page served by the service reads them from it
+ * first; until they arrive nothing that could call the service is shown, and when they cannot be
+ * read the page says so and offers another try instead of staying blank.
+ */
+export function withSettings(App: ComponentType): ComponentType {
+  return function Root() {
+    const [stage, setStage] = useState<Stage>(needsServedSettings() ? 'loading' : 'ready');
+    const load = useCallback(() => {
+      setStage('loading');
+      loadServedSettings().then(
+        () => setStage('ready'),
+        () => setStage('failed'),
+      );
+    }, []);
+    useEffect(() => {
+      if (stage === 'loading') load();
+      // Only the first render starts the read; a retry starts its own.
+    }, []);
+
+    if (stage === 'ready') return <App />;
+    return (
+      <View style={styles.page}>
+        {stage === 'loading' ? (
+          <ActivityIndicator size="large" color={MAIN_COLOR} accessibilityLabel="Cargando" />
+        ) : (
+          <>
+            <Text style={styles.message} accessibilityRole="alert">
+              No es posible leer la configuración de la aplicación desde el servidor.
+            </Text>
+            <Pressable accessibilityRole="button" onPress={load} style={styles.button}>
+              <Text style={styles.buttonText}>Reintentar</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
+  message: { color: ERROR_COLOR, fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  button: { minHeight: 44, minWidth: 44, paddingHorizontal: 24, justifyContent: 'center', borderRadius: 6, backgroundColor: MAIN_COLOR },
+  buttonText: { color: 'white', fontSize: 16 },
+});
