@@ -44,6 +44,7 @@ test('the web export goes out compressed as each browser asks, hashed files cach
     assert.equal(await cache('/'), 'no-cache');
     assert.equal(await cache('/index.html'), 'no-cache');
     assert.equal(await cache('/LoginScreen'), 'no-cache');
+    assert.equal(await cache('/app-settings.json'), 'no-cache');
   } finally {
     await t.close();
     fs.rmSync(web, { recursive: true, force: true });
