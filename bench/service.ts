@@ -14,7 +14,8 @@ import { SIZES } from './lib/workshop';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP = 3;
 const CONNECTIONS = 64;
-const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+// Enough that the bare server, not the load, is the ceiling on this 15-core machine (each prints its CPU).
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 8);
 const TOOLS = '/taldora/api/tool/all';
 
 /**
