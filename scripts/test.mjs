@@ -1,5 +1,5 @@
 // Runs every test of the repository, stage by stage, and closes with one summary line.
-// Usage: node scripts/test.mjs [lint|typecheck|server|unit|app|e2e ...]  (all stages when none is named)
+// Usage: node scripts/test.mjs [lint|typecheck|server|unit|app|phones|e2e ...]  (all stages when none is named)
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -76,6 +76,9 @@ const stages = {
     if (['app', 'screens', 'components'].some((d) => find(join(ROOT, d), /\.test\.tsx$/).length)) {
       await run('app (jest)', 'npx', ['jest', '--ci']);
     }
+  },
+  async phones() {
+    await run('phone bundles', 'node', [join(ROOT, 'scripts', 'export-phones.mjs')]);
   },
   async e2e() {
     const files = find(join(ROOT, 'e2e'), /\.test\.ts$/);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { getJwt } from '../../api/auth';
-import { decrypt } from '../../api/cipher';
+import { loadCipher } from '../../api/passwords';
 import { localMidnight, parseLocalDay } from '../../api/dates';
 import { isEmpty } from '../../api/http';
 import type { Subscription, User } from '../../api/records';
@@ -23,8 +23,10 @@ const HOME: Record<number, StackName> = {
 };
 
 /** Whether the typed password is the stored one; a stored text that cannot be deciphered matches nothing. */
-function passwordMatches(typed: string, stored: unknown): boolean {
+async function passwordMatches(typed: string, stored: unknown): Promise<boolean> {
   if (typeof stored !== 'string') return false;
+  // Not loading the cipher is a failure to reach the service, not a wrong password.
+  const { decrypt } = await loadCipher();
   try {
     return decrypt(stored) === typed;
   } catch {
@@ -69,6 +71,12 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
   useEffect(() => {
     fetchToken().catch(() => undefined);
   }, [fetchToken]);
+  // Fetched once the user starts typing, so the check of the password does not wait for it and the
+  // first paint of the login does not share the line with it.
+  const typing = (set: (value: string) => void) => (value: string) => {
+    loadCipher().catch(() => undefined);
+    set(value);
+  };
 
   const pressing = useRef(false);
   const press = async () => {
@@ -85,7 +93,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
     try {
       jwt = token.current || (await fetchToken());
       const answer = await getUserByMail(jwt, mail);
-      if (isEmpty(answer) || !passwordMatches(password, (answer as User).password)) {
+      if (isEmpty(answer) || !(await passwordMatches(password, (answer as User).password))) {
         setLoginError(WRONG);
         return;
       }
@@ -133,7 +141,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       <TextField
         placeholder="Correo Electronico"
         value={mail}
-        onChangeText={setMail}
+        onChangeText={typing(setMail)}
         error={errors.mail}
         autoCapitalize="none"
         autoCorrect={false}
@@ -144,7 +152,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       <TextField
         placeholder="Contraseña"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={typing(setPassword)}
         error={errors.password}
         secureTextEntry
         autoCapitalize="none"

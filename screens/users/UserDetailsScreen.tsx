@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { encrypt } from '../../api/cipher';
+import { encrypt } from '../../api/passwords';
 import { isSaved } from '../../api/http';
 import { ROLE } from '../../api/ids';
 import type { User } from '../../api/records';
@@ -29,7 +29,7 @@ export default function UserDetailsScreen({ route, navigation }: ScreenProps<{ d
     setSaving(true);
     try {
       // Both password inputs empty keep the stored (enciphered) password.
-      const password = form.password === '' ? data.password : encrypt(form.password);
+      const password = form.password === '' ? data.password : await encrypt(form.password);
       const status = await saveUser(jwt, updateRecord(data, form, password));
       if (isSaved(status)) await alert('Correcto', '¡Datos Actualizados!');
       else await alert('Error', 'Actualización no exitosa');

@@ -15,7 +15,9 @@ export function safeEqual(a: string, b: string): boolean {
 
 export function makeTokens(config: Config) {
   const sign = createSigner({ key: config.jwtSecret, algorithm: 'HS256', expiresIn: config.tokenTtlSeconds * 1000 });
-  const verify = createVerifier({ key: config.jwtSecret, algorithms: ['HS256'] });
+  // Every phone sends the same few tokens: a bounded cache of verified ones (kept no longer than each
+  // token's own expiry) spares the HMAC on every poll.
+  const verify = createVerifier({ key: config.jwtSecret, algorithms: ['HS256'], cache: 1000 });
   return {
     sign: (subject: string): string => sign({ sub: subject }),
     verify: (token: string): unknown => verify(token),
