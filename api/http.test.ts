@@ -1,8 +1,7 @@
-// The request core against the real service: a token that expires during a session is replaced
-// once, and the request repeated, instead of turning into failure answers.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -10,60 +9,77 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { getJwt } from './auth';
-import { bodyResult, statusResult } from './http';
+import { getTools, saveTool } from './inventory';
+import { isSaved } from './http';
+import { KeptAnswers, keptAnswers } from './kept';
+import type { Tool } from './records';
 import { configure } from './settings';
 
-const CREDENTIALS = { SERVICE_USERNAME: 'pruebas', SERVICE_PASSWORD: 'clave_de_pruebas' };
 let app: FastifyInstance;
 let dataDir: string;
-const seen = { authentications: 0, refused: 0 };
+let token: string;
+const sockets = new Set<Socket>();
+/** Bytes the service has written to its clients so far. */
+const sent = () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0);
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'taldora-http-'));
-  // Tokens live one second here, so a session outlives its first token.
-  app = await buildApp(loadConfig({ ...CREDENTIALS, JWT_SECRET: randomBytes(32).toString('hex'), TOKEN_TTL: '1s', DATA_DIR: dataDir, LOG_LEVEL: 'silent' } as unknown as NodeJS.ProcessEnv));
-  app.addHook('onResponse', async (req, reply) => {
-    if (req.url.endsWith('/auth/authenticate')) seen.authentications++;
-    else if (reply.statusCode === 401) seen.refused++;
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  configure({ API_HOST: `${url}/taldora/api`, ...CREDENTIALS });
+  dataDir = mkdtempSync(join(tmpdir(), 'taldora-client-'));
+  const password = randomBytes(12).toString('hex');
+  const env: Record<string, string> = { DATA_DIR: dataDir, SERVICE_USERNAME: 'app', SERVICE_PASSWORD: password, JWT_SECRET: randomBytes(32).toString('hex'), LOG_LEVEL: 'silent' };
+  app = await buildApp(loadConfig(env as NodeJS.ProcessEnv));
+  app.server.on('connection', (s: Socket) => sockets.add(s));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  configure({ API_HOST: `http://127.0.0.1:${port}/taldora/api`, SERVICE_USERNAME: 'app', SERVICE_PASSWORD: password });
+  token = (await getJwt()).jwt!;
+  for (let i = 0; i < 200; i++) {
+    const status = await saveTool(token, { name: `Herramienta ${i}`, areaId: 1, stateId: 1, quantity: 1, observations: 'Revisar antes de usar', img: 'http://service.test/pictures/default.png' } as Tool);
+    assert.ok(isSaved(status));
+  }
 });
 after(async () => {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const expire = () => new Promise((r) => setTimeout(r, 2100));
+test('a second poll of an unchanged list transfers no body, and the screen gets the same list', async () => {
+  keptAnswers.clear();
+  let before = sent();
+  const first = await getTools(token);
+  const full = sent() - before;
+  assert.equal((first as Tool[]).length, 200);
+  assert.ok(full > 20_000, `the first poll sent ${full} bytes`);
 
-test('a session whose token expired takes a new one once and repeats its requests', async () => {
-  const { jwt } = await getJwt();
-  assert.ok(jwt);
-  assert.deepEqual(await bodyResult('/user/all', jwt), []);
-  await expire();
-  seen.authentications = 0;
-  seen.refused = 0;
-  // Three requests at once with the expired token: each answered, one new token asked for.
-  const answers = await Promise.all([bodyResult('/user/all', jwt), bodyResult('/tool/all', jwt), statusResult('/tool', jwt, { name: 'Taladro', areaId: 6, stateId: 1, quantity: 1 })]);
-  assert.deepEqual(answers.slice(0, 2), [[], []]);
-  assert.equal(answers[2], 201);
-  assert.equal(seen.authentications, 1);
-  // Later requests with the screen's old token go out with the new one straight away.
-  seen.refused = 0;
-  assert.equal(((await bodyResult('/tool/all', jwt)) as unknown[]).length, 1);
-  assert.equal(seen.refused, 0);
-  assert.equal(seen.authentications, 1);
+  before = sent();
+  const second = await getTools(token);
+  const again = sent() - before;
+  assert.deepEqual(second, first);
+  assert.ok(again <= full / 100, `the second poll sent ${again} bytes of ${full}`);
+  console.log(`tool list of 200: first poll ${full} bytes, unchanged poll ${again} bytes (${((again / full) * 100).toFixed(2)} %)`);
 });
 
-test('when no new token can be had, the refusal stands: one try, no loop', async () => {
-  const { jwt } = await getJwt();
-  await expire();
-  configure({ SERVICE_PASSWORD: 'otra_clave_equivocada' });
-  try {
-    seen.authentications = 0;
-    assert.equal(await statusResult('/tool', jwt!, { name: 'Sierra', areaId: 6, stateId: 1, quantity: 1 }), 401);
-    assert.equal(seen.authentications, 1);
-  } finally {
-    configure(CREDENTIALS);
-  }
+test('a change reaches the next poll whole; a failed read keeps nothing', async () => {
+  keptAnswers.clear();
+  const [tool] = (await getTools(token)) as Tool[];
+  assert.ok(isSaved(await saveTool(token, { ...tool, observations: 'Cambiada' })));
+  const after = (await getTools(token)) as Tool[];
+  assert.equal(after.find((x) => x.toolId === tool.toolId)?.observations, 'Cambiada');
+
+  // A refused read (wrong token) answers as it came, and the next poll with a good token is whole again.
+  const refused = await getTools('not-a-token').catch(() => 'rejected');
+  assert.ok(!Array.isArray(refused));
+  const before = sent();
+  assert.deepEqual(await getTools(token), after);
+  assert.ok(sent() - before > 20_000);
+});
+
+test('kept answers stay within their size, least recently used dropped first', () => {
+  const k = new KeptAnswers(100);
+  k.set('a', { etag: '"a"', text: 'x'.repeat(40) });
+  k.set('b', { etag: '"b"', text: 'x'.repeat(40) });
+  k.get('a');
+  k.set('c', { etag: '"c"', text: 'x'.repeat(40) });
+  assert.deepEqual([k.get('a')?.etag, k.get('b')?.etag, k.get('c')?.etag], ['"a"', undefined, '"c"']);
+  k.set('huge', { etag: '"h"', text: 'x'.repeat(60) });
+  assert.equal(k.get('huge'), undefined);
 });

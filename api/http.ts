@@ -1,3 +1,4 @@
+import { keptAnswers } from './kept';
 import { settings } from './settings';
 
 /** What a body-or-empty read gives for a refused request: an object without members. */
@@ -17,8 +18,8 @@ export function seg(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
-/** An answer read whole: its status and its body text. */
-export type Answer = { status: number; text: string };
+/** An answer read whole: its status, its body text and its ETag when it has one. */
+export type Answer = { status: number; text: string; etag?: string };
 
 /**
  * Sends one request under API_HOST (or to an absolute URL). Resolves with the answer whatever its
@@ -38,10 +39,11 @@ export async function send(
     payload = JSON.stringify(body);
   }
   const url = /^https?:\/\//.test(path) ? path : settings.API_HOST + path;
-  const once = (bearer: string | undefined) =>
-    withTimeout((signal) =>
-      fetch(url, { method, headers: bearer === undefined ? headers : { ...headers, Authorization: `Bearer ${bearer}` }, body: payload, signal }),
-    );
+  const once = (bearer: string | undefined) => {
+    const h = bearer === undefined ? headers : { ...headers, Authorization: `Bearer ${bearer}` };
+    if (method === 'GET') return keptAnswers.revalidate(url, h, (hh) => withTimeout((signal) => fetch(url, { method, headers: hh, signal })));
+    return withTimeout((signal) => fetch(url, { method, headers: h, body: payload, signal }));
+  };
   if (token === undefined) return once(undefined);
   const used = currentToken(token);
   const answer = await once(used);
@@ -97,7 +99,9 @@ export async function withTimeout(run: (signal: AbortSignal) => Promise<Response
   const timer = setTimeout(() => controller.abort(), settings.REQUEST_TIMEOUT_MS);
   try {
     const response = await run(controller.signal);
-    return { status: response.status, text: await response.text() };
+    const text = await response.text();
+    const etag = response.headers.get('ETag');
+    return etag ? { status: response.status, text, etag } : { status: response.status, text };
   } catch (e) {
     throw new NoAnswerError(e instanceof Error ? e.message : String(e));
   } finally {

@@ -1,4 +1,5 @@
 import { isEmpty, statusResult } from './http';
+import { ROLE } from './ids';
 import type { Mail, User } from './records';
 import { getUserById, getUserByTypeUser, getUsers } from './users';
 
@@ -17,7 +18,7 @@ function postEach(token: string, mail: Mail, recipients: User[]): void {
 
 /** Mails every administrator. */
 export async function sendNotification(token: string, mail: Mail): Promise<void> {
-  const admins = await getUserByTypeUser(token, 4);
+  const admins = await getUserByTypeUser(token, ROLE.ADMINISTRATOR);
   postEach(token, mail, Array.isArray(admins) ? admins : []);
 }
 

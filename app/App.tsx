@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertProvider } from '../components/AlertDialog';
 import { loadIconFonts } from '../components/Icon';
 import { linking, loginState, sessionGuard } from './linking';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList, StackName } from './navigation';
 import { SCREENS } from './screens';
 import { STACK } from './stack';
 import { HEADER_STYLE, MAIN_COLOR } from './theme';
@@ -29,7 +29,13 @@ const screenOptions = web
       contentStyle: styles.column,
       headerLeft: (props: { canGoBack?: boolean; tintColor?: string; label?: string }) =>
         props.canGoBack ? (
-          <HeaderBackButton tintColor={props.tintColor} label={props.label} accessibilityLabel="Volver" onPress={navigation.goBack} style={styles.back} />
+          <HeaderBackButton
+            tintColor={props.tintColor}
+            label={props.label}
+            accessibilityLabel="Volver"
+            onPress={navigation.goBack}
+            style={styles.back}
+          />
         ) : null,
     })
   : HEADER_STYLE;
@@ -48,6 +54,21 @@ const screenLayout = web
       sessions.isClosed(navigation.getState().routes[1]?.key) ? <></> : children
   : undefined;
 
+function stackScreen<N extends StackName>({ name, title, backButton }: { name: N; title: string; backButton: boolean }) {
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={SCREENS[name]}
+      options={{
+        title,
+        headerBackVisible: backButton,
+        ...(backButton ? {} : { headerLeft: () => null, gestureEnabled: false }),
+      }}
+    />
+  );
+}
+
 export default function App() {
   return (
     <SafeAreaProvider>
@@ -56,21 +77,11 @@ export default function App() {
           ref={navigationRef}
           linking={web ? linking : undefined}
           onStateChange={onStateChange}
-          documentTitle={{ formatter: (options) => options?.title ?? 'Taldora' }}>
+          documentTitle={{ formatter: (options) => options?.title ?? 'Taldora' }}
+        >
           <StatusBar barStyle="light-content" backgroundColor={MAIN_COLOR} />
           <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
-            {STACK.filter((s) => SCREENS[s.name]).map((s) => (
-              <Stack.Screen
-                key={s.name}
-                name={s.name}
-                component={SCREENS[s.name]!}
-                options={{
-                  title: s.title,
-                  headerBackVisible: s.backButton,
-                  ...(s.backButton ? {} : { headerLeft: () => null, gestureEnabled: false }),
-                }}
-              />
-            ))}
+            {STACK.map(stackScreen)}
           </Stack.Navigator>
         </NavigationContainer>
       </AlertProvider>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadServedSettings, needsServedSettings } from '../api/settings';
 import { ERROR_COLOR, MAIN_COLOR } from './theme';
@@ -20,10 +20,11 @@ export function withSettings(App: ComponentType): ComponentType {
         () => setStage('failed'),
       );
     }, []);
+    // Only the first render starts the read; a retry starts its own.
+    const first = useRef(stage);
     useEffect(() => {
-      if (stage === 'loading') load();
-      // Only the first render starts the read; a retry starts its own.
-    }, []);
+      if (first.current === 'loading') load();
+    }, [load]);
 
     if (stage === 'ready') return <App />;
     return (

@@ -7,5 +7,5 @@ import { screens as users } from '../screens/users/routes';
 import { screens as homes } from './homes/routes';
 import type { ScreenMap } from './registry';
 
-/** Every registered root-stack screen, gathered from the sections. */
+/** Every root-stack screen's component, gathered from the sections: a screen none registers does not compile. */
 export const SCREENS: ScreenMap = { ...homes, ...accounts, ...users, ...inventory, ...loans, ...rentals, ...courses };

@@ -1,39 +1,65 @@
-import type { StackName } from './navigation';
+import type { Consumable, Course, Machinery, Tool, User } from '../api/records';
+
+/** The login parameters: the service token and the account as fetched at login. */
+export type LoginParams = { jwt: string; user: User };
+export type JwtParams = { jwt: string };
+
+/** A root-stack screen's header; `P`, the parameters it is opened with, is a type only. */
+type Screen<P> = { title: string; backButton: boolean; params?: P };
+
+const screen = <P extends object | undefined>(title: string, backButton = true): Screen<P> => ({ title, backButton });
+
+/**
+ * Every screen of the root stack, in the order of registration (the first is where the app starts),
+ * with the parameters it receives and its header: the one list of screens. A section registers a
+ * component for each name (app/screens.ts checks that none is missing), and every move to a screen is
+ * checked against the parameters written here.
+ */
+const ROOT_STACK = {
+  LoginTopTabNavigation: screen<undefined>('Taldora', false),
+  PasswordScreen: screen<LoginParams>('Cambiar Contraseña'),
+  AdminHomeTopTabNavigation: screen<LoginParams>('Inicio', false),
+  UserTopTabNavigation: screen<LoginParams>('Usuarios'),
+  UserDetailsScreen: screen<{ data: User; jwt: string }>('Detalles del Usuario'),
+  ToolTopTabNavigation: screen<LoginParams>('Herramientas'),
+  ToolDetailsScreen: screen<{ tool: Tool; jwt: string }>('Detalles de la Herramienta'),
+  ConsumableTopTabNavigation: screen<LoginParams>('Consumibles'),
+  ConsumableDetailsScreen: screen<{ consumable: Consumable; jwt: string }>('Detalles de los consumibles'),
+  MachineryTopTapNavigation: screen<LoginParams>('Maquinaria'),
+  MachineryDetailsScreen: screen<{ machinery: Machinery; jwt: string }>('Detalles de la maquinaria'),
+  RentalsTopTapNavigation: screen<LoginParams>('Alquileres'),
+  RentalsApproveScreen: screen<JwtParams>('Alquileres por Aprobar'),
+  CourseTopTabNavigation: screen<LoginParams>('Cursos'),
+  LoanTopTabNavigation: screen<LoginParams>('Préstamos'),
+  LoanApproveScreen: screen<JwtParams>('Préstamos por Aprobar'),
+  LoanReturnScreen: screen<JwtParams>('Devoluciones Pendientes'),
+  LoanUserTopTabNavigation: screen<LoginParams>('Préstamos'),
+  ProfileScreen: screen<LoginParams>('Mi Perfil'),
+  RentUserTopTabNavigation: screen<LoginParams>('Alquileres'),
+  RentMachinery: screen<LoginParams & { machinery: Machinery }>('Agendar Alquiler'),
+  SubscriptionsRegisterScreen: screen<LoginParams>('Añadir Suscripción'),
+  SubscriptionsScreen: screen<LoginParams>('Suscripciones'),
+  CourseDetailsScreen: screen<{ course: Course; jwt: string }>('Detalles del Curso'),
+  ApplyForLoan: screen<LoginParams>('Solicitar Herramientas'),
+  ApplyForRent: screen<LoginParams>('Reservar Maquinaria'),
+  CourseUserTopTabNavigation: screen<LoginParams>('Cursos'),
+  CoursesAvaiblesScreen: screen<JwtParams>('Cursos Disponibles'),
+  CourseAvailablesDetailsScreen: screen<{ course: Course; jwt: string }>('Detalles del Curso'),
+  HomeTeacherTopTapNavigation: screen<LoginParams>('Inicio'),
+  HomeSubTopTapNavigation: screen<LoginParams>('Inicio'),
+  HomeStudentTopTapNavigation: screen<LoginParams>('Inicio'),
+  HomeGuestTopTapNavigation: screen<LoginParams>('Inicio'),
+  StatisticsScreen: screen<LoginParams>('Estadísticas'),
+};
+
+/** Every screen of the root stack with the parameters it receives. */
+export type RootStackParamList = { [N in keyof typeof ROOT_STACK]: (typeof ROOT_STACK)[N] extends Screen<infer P> ? P : never };
+
+export type StackName = keyof RootStackParamList;
 
 /** The root stack in the order of registration, with each screen's header title. */
-export const STACK: { name: StackName; title: string; backButton: boolean }[] = [
-  { name: 'LoginTopTabNavigation', title: 'Taldora', backButton: false },
-  { name: 'PasswordScreen', title: 'Cambiar Contraseña', backButton: true },
-  { name: 'AdminHomeTopTabNavigation', title: 'Inicio', backButton: false },
-  { name: 'UserTopTabNavigation', title: 'Usuarios', backButton: true },
-  { name: 'UserDetailsScreen', title: 'Detalles del Usuario', backButton: true },
-  { name: 'ToolTopTabNavigation', title: 'Herramientas', backButton: true },
-  { name: 'ToolDetailsScreen', title: 'Detalles de la Herramienta', backButton: true },
-  { name: 'ConsumableTopTabNavigation', title: 'Consumibles', backButton: true },
-  { name: 'ConsumableDetailsScreen', title: 'Detalles de los consumibles', backButton: true },
-  { name: 'MachineryTopTapNavigation', title: 'Maquinaria', backButton: true },
-  { name: 'MachineryDetailsScreen', title: 'Detalles de la maquinaria', backButton: true },
-  { name: 'RentalsTopTapNavigation', title: 'Alquileres', backButton: true },
-  { name: 'RentalsApproveScreen', title: 'Alquileres por Aprobar', backButton: true },
-  { name: 'CourseTopTabNavigation', title: 'Cursos', backButton: true },
-  { name: 'LoanTopTabNavigation', title: 'Préstamos', backButton: true },
-  { name: 'LoanApproveScreen', title: 'Préstamos por Aprobar', backButton: true },
-  { name: 'LoanReturnScreen', title: 'Devoluciones Pendientes', backButton: true },
-  { name: 'LoanUserTopTabNavigation', title: 'Préstamos', backButton: true },
-  { name: 'ProfileScreen', title: 'Mi Perfil', backButton: true },
-  { name: 'RentUserTopTabNavigation', title: 'Alquileres', backButton: true },
-  { name: 'RentMachinery', title: 'Agendar Alquiler', backButton: true },
-  { name: 'SubscriptionsRegisterScreen', title: 'Añadir Suscripción', backButton: true },
-  { name: 'SubscriptionsScreen', title: 'Suscripciones', backButton: true },
-  { name: 'CourseDetailsScreen', title: 'Detalles del Curso', backButton: true },
-  { name: 'ApplyForLoan', title: 'Solicitar Herramientas', backButton: true },
-  { name: 'ApplyForRent', title: 'Reservar Maquinaria', backButton: true },
-  { name: 'CourseUserTopTabNavigation', title: 'Cursos', backButton: true },
-  { name: 'CoursesAvaiblesScreen', title: 'Cursos Disponibles', backButton: true },
-  { name: 'CourseAvailablesDetailsScreen', title: 'Detalles del Curso', backButton: true },
-  { name: 'HomeTeacherTopTapNavigation', title: 'Inicio', backButton: true },
-  { name: 'HomeSubTopTapNavigation', title: 'Inicio', backButton: true },
-  { name: 'HomeStudentTopTapNavigation', title: 'Inicio', backButton: true },
-  { name: 'HomeGuestTopTapNavigation', title: 'Inicio', backButton: true },
-  { name: 'StatisticsScreen', title: 'Estadísticas', backButton: true },
-];
+export const STACK: { name: StackName; title: string; backButton: boolean }[] = (Object.keys(ROOT_STACK) as StackName[]).map((name) => ({
+  name,
+  title: ROOT_STACK[name].title,
+  backButton: ROOT_STACK[name].backButton,
+}));

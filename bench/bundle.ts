@@ -1,12 +1,23 @@
-// Gzip size of the web build's JavaScript beside a baseline app made of a stack holding one top tab
-// navigator, built by the same Expo in the same run.
+// The web build as a browser receives it, beside a baseline app made of a stack holding one top tab
+// navigator, built by the same Expo and served the same way (by the service, with the build's
+// brotli and gzip copies) in the same run: the JavaScript bytes on the wire, and the cold load to
+// the login text in Chromium on a throttled Fast 3G profile.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { compressWeb } from '../scripts/compress-web.mjs';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { CREDENTIALS, webBuild } from '../e2e/web';
 
 const ROOT = resolve(__dirname, '..');
+const LOGIN_TEXT = 'Inicia Sesión';
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// Chromium DevTools' "Fast 3G": 1.44 Mbit/s down, 675 kbit/s up, 562.5 ms round trip.
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
@@ -16,28 +27,15 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-function exportWeb(projectRoot: string): { raw: number; gzip: number; files: number } {
-  const out = mkdtempSync(join(tmpdir(), 'taldora-bundle-'));
-  try {
-    const started = Date.now();
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: projectRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}:\n${result.stdout}\n${result.stderr}`);
-    const files = jsFiles(out);
-    const bytes = files.map((f) => readFileSync(f));
-    console.log(`  built ${projectRoot === ROOT ? 'the app' : 'the baseline'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    return {
-      raw: bytes.reduce((n, b) => n + b.length, 0),
-      gzip: bytes.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
-      files: files.length,
-    };
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+function exportWeb(projectRoot: string, out: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}:\n${result.stdout}\n${result.stderr}`);
+  compressWeb(out);
 }
 
 /** A throwaway Expo project inside the repository, so it resolves the very same node_modules. */
@@ -58,21 +56,22 @@ config.resolver.nodeModulesPaths = [${JSON.stringify(join(ROOT, 'node_modules'))
 module.exports = config;
 `,
   );
+  // The same words as the app's login, so both loads end on the same test.
   writeFileSync(
     join(dir, 'index.tsx'),
     `import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 
 const Stack = createNativeStackNavigator();
 const Tab = createMaterialTopTabNavigator();
-const Empty = () => <View />;
+const Login = () => <Text>${LOGIN_TEXT}</Text>;
 const Tabs = () => (
   <Tab.Navigator>
-    <Tab.Screen name="A" component={Empty} />
-    <Tab.Screen name="B" component={Empty} />
+    <Tab.Screen name="A" component={Login} />
+    <Tab.Screen name="B" component={Login} />
   </Tab.Navigator>
 );
 function App() {
@@ -90,20 +89,131 @@ registerRootComponent(App);
   return dir;
 }
 
-function main() {
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  console.log('web export (npx expo export --platform web), JavaScript only');
-  const app = exportWeb(ROOT);
-  const baselineDir = makeBaseline();
-  let baseline;
-  try {
-    baseline = exportWeb(baselineDir);
-  } finally {
-    rmSync(baselineDir, { recursive: true, force: true });
-  }
-  console.log(`  app       ${kb(app.gzip).padStart(11)} gzip   ${kb(app.raw).padStart(11)} raw   ${app.files} file(s)`);
-  console.log(`  baseline  ${kb(baseline.gzip).padStart(11)} gzip   ${kb(baseline.raw).padStart(11)} raw   ${baseline.files} file(s)  (a stack holding one top tab navigator)`);
-  console.log(`ratio, app / baseline gzip size: ${(app.gzip / baseline.gzip).toFixed(2)}`);
+/** The service serving a web export, on a fresh data folder and a free port. */
+async function serve(webDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'taldora-bench-bundle-'));
+  const config = loadConfig({
+    ...CREDENTIALS,
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+  } as unknown as NodeJS.ProcessEnv);
+  const app = await buildApp(config);
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    origin,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
-main();
+type Load = { ms: number; jsBytes: number; allBytes: number; jsFiles: number };
+
+/** One cold load (fresh context, no cache) on Fast 3G until the login text shows; bytes as received. */
+async function coldLoad(browser: Browser, origin: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  const types = new Map<string, string>();
+  let jsBytes = 0;
+  let allBytes = 0;
+  let js = 0;
+  let done = false;
+  cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => types.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (done) return;
+    allBytes += e.encodedDataLength;
+    if (types.get(e.requestId) === 'Script') {
+      jsBytes += e.encodedDataLength;
+      js++;
+    }
+  });
+  const t0 = performance.now();
+  await page.goto(origin, { waitUntil: 'commit', timeout: 120_000 });
+  await page.getByText(LOGIN_TEXT, { exact: true }).first().waitFor({ state: 'visible', timeout: 120_000 });
+  const ms = performance.now() - t0;
+  done = true;
+  await context.close();
+  return { ms, jsBytes, allBytes, jsFiles: js };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'taldora-bundle-'));
+  const baselineDir = makeBaseline();
+  let browser: Browser | undefined;
+  const servers: { close: () => Promise<void> }[] = [];
+  try {
+    let t = Date.now();
+    // BENCH_APP_WEB measures another export of the app (an older one, say) beside the same baseline.
+    const appWeb = process.env.BENCH_APP_WEB ?? webBuild();
+    console.log(`web build of the app (scripts/build-web.mjs, with its brotli and gzip copies): ${appWeb} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
+    t = Date.now();
+    const baselineWeb = join(work, 'baseline');
+    exportWeb(baselineDir, baselineWeb);
+    console.log(`baseline built the same way in ${((Date.now() - t) / 1000).toFixed(1)} s (a stack holding one top tab navigator)`);
+
+    const files = (dir: string) => {
+      const list = jsFiles(dir);
+      // A file without a compressed copy goes out as it is.
+      const size = (suffix: string) => list.reduce((n, f) => n + (statSync(f + suffix, { throwIfNoEntry: false }) ?? statSync(f)).size, 0);
+      return { count: list.length, raw: list.reduce((n, f) => n + statSync(f).size, 0), br: size('.br'), gz: size('.gz') };
+    };
+    const a = files(appWeb);
+    const b = files(baselineWeb);
+    console.log('\nJavaScript files of the export, as stored and as served');
+    console.log(`  app       ${kib(a.raw).padStart(11)} raw   ${kib(a.gz).padStart(10)} gzip   ${kib(a.br).padStart(10)} br   ${a.count} file(s)`);
+    console.log(`  baseline  ${kib(b.raw).padStart(11)} raw   ${kib(b.gz).padStart(10)} gzip   ${kib(b.br).padStart(10)} br   ${b.count} file(s)`);
+
+    const app = await serve(appWeb);
+    servers.push(app);
+    const base = await serve(baselineWeb);
+    servers.push(base);
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    console.log(`\ncold load in Chromium to the text "${LOGIN_TEXT}", Fast 3G (${FAST_3G.latency} ms, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cache off, ${RUNS} runs each, median`);
+    const loads: Record<string, Load[]> = { app: [], baseline: [] };
+    for (let i = 0; i < RUNS; i++) {
+      loads.app.push(await coldLoad(browser, app.origin));
+      loads.baseline.push(await coldLoad(browser, base.origin));
+    }
+    const summary = (name: string) => {
+      const l = loads[name];
+      const ms = l.map((x) => x.ms);
+      return { ms: median(ms), spread: (Math.max(...ms) - Math.min(...ms)) / median(ms), js: median(l.map((x) => x.jsBytes)), all: median(l.map((x) => x.allBytes)), files: l[0].jsFiles };
+    };
+    const sa = summary('app');
+    const sb = summary('baseline');
+    for (const [name, s] of [['app', sa], ['baseline', sb]] as const) {
+      console.log(
+        `  ${name.padEnd(9)} ${(s.ms / 1000).toFixed(2).padStart(6)} s (spread ${(s.spread * 100).toFixed(0)} %)   JavaScript received ${kib(s.js).padStart(10)} in ${s.files} file(s)   everything received ${kib(s.all).padStart(10)}`,
+      );
+    }
+    console.log('\nratios, app / baseline');
+    console.log(`  JavaScript received by the browser: ${(sa.js / sb.js).toFixed(2)}`);
+    console.log(`  Fast 3G cold load to the login text: ${(sa.ms / sb.ms).toFixed(2)}`);
+    console.log(`  JavaScript of the export, br: ${(a.br / b.br).toFixed(2)}, gzip: ${(a.gz / b.gz).toFixed(2)}, raw: ${(a.raw / b.raw).toFixed(2)}`);
+  } finally {
+    await browser?.close();
+    for (const s of servers) await s.close();
+    rmSync(baselineDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -13,7 +13,7 @@ import pg from 'pg';
 import { loadConfig } from '../server/src/config';
 import { migrate, openDb, SQLITE_FILE } from '../server/src/db/index';
 import { seedReference } from '../server/src/db/seed';
-import { freePort, haproxyPath, startBalancer } from '../server/test/balancer';
+import { freePort, haproxyPath, startBalancer } from '../server/fixtures/balancer';
 import { runPhones, type StepResult } from './lib/phones';
 import { phoneScreens } from './lib/screens';
 import { fill, SIZES, type Account } from './lib/workshop';
@@ -173,10 +173,18 @@ function toolSaves(origin: string, token: string) {
   };
 }
 
-const line = (r: StepResult, ok: boolean, cpu: string) =>
-  `  ${String(r.phones).padStart(5)} phones ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(5)} ms   p99 ${r.p99
-    .toFixed(1)
-    .padStart(6)} ms   ${(r.notModified * 100).toFixed(0).padStart(3)}% 304   errors ${r.errors}   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`;
+// A step holds only when each of its measured windows holds the bound, as in the one-service run.
+const WINDOWS = 3;
+const holdsBound = (w: StepResult['median']) => w.p99 < BOUND_MS && w.errors === 0;
+
+const line = (r: StepResult, ok: boolean, cpu: string) => {
+  const m = r.median;
+  return (
+    `  ${String(r.phones).padStart(5)} phones ${m.rps.toFixed(0).padStart(6)} req/s   p50 ${m.p50.toFixed(1).padStart(5)} ms   ` +
+    `p99 ${r.windows.map((w) => w.p99.toFixed(1)).join(' / ')} ms   ${(m.notModified * 100).toFixed(0).padStart(3)}% 304   ` +
+    `errors ${r.windows.map((w) => w.errors).join('/')}   phone threads ${(r.generatorBusy * 100).toFixed(0)}% busy   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`
+  );
+};
 
 async function held(label: string, count: number, databaseUrl: string, dir: string, accounts: Account[], conditional: boolean): Promise<number> {
   const jwtSecret = randomBytes(32).toString('hex');
@@ -197,10 +205,10 @@ async function held(label: string, count: number, databaseUrl: string, dir: stri
       const before = services.map((s) => cpuSeconds(s.child.pid!));
       const balancerBefore = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
       const load0 = process.cpuUsage();
-      const r = await runPhones({ origin: balancer.url, token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS }, phones.slice(0, n));
+      const r = await runPhones({ origin: balancer.url, token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, windows: WINDOWS }, phones.slice(0, n));
       const load = process.cpuUsage(load0);
       const used = services.map((s, i) => (cpuSeconds(s.child.pid!) - before[i]).toFixed(1)).join(' + ');
-      const ok = r.p99 < BOUND_MS && r.errors === 0;
+      const ok = r.windows.every(holdsBound);
       const balancerUsed = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - balancerBefore;
       console.log(line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}, phones ${((load.user + load.system) / 1e6).toFixed(1)}`));
       if (!ok) break;
@@ -228,7 +236,7 @@ async function main() {
     const t0 = Date.now();
     const accounts = await loadWorkshop(database.url, dir);
     console.log(`\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes on one port); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-    console.log(`${WARMUP_MS / 1000} s warm-up, then ${MEASURE_MS / 1000} s measured per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`);
+    console.log(`${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`);
     const result: Record<string, [number, number]> = {};
     for (const conditional of [true, false]) {
       const one = await held('one instance', 1, database.url, dir, accounts, conditional);

@@ -1,7 +1,7 @@
 // Faults of the service process, at length: twenty kill -9 during bursts of writes, a graceful stop
 // with a request in flight, and a mail server that is down and then comes back.
 // Usage: npm run check:faults  (KILLS=n for another number of kills)
-import { gracefulStop, killDuringWrites, smtpComesBack } from '../server/test/service-process.ts';
+import { gracefulStop, killDuringWrites, smtpComesBack } from '../server/fixtures/service-process.ts';
 
 const KILLS = Number(process.env.KILLS || 20);
 const failures: string[] = [];

@@ -1,22 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../api/records';
-import { go, type Nav, type StackName } from '../app/navigation';
+import { go, type LoginParams, type Nav, type StackNameTaking } from '../app/navigation';
 import { MAIN_COLOR } from '../app/theme';
 import { Icon } from './Icon';
 
 type LoginProps = { jwt: string; user: User };
 
 /** A full-width tappable panel with an icon and a bold title that opens a root-stack screen. */
-function ShortcutCard({ icon, size, title, route, params }: {
-  icon: string; size: number; title: string; route: StackName; params: object;
-}) {
+function ShortcutCard({ icon, size, title, open }: { icon: string; size: number; title: string; open: (navigation: Nav) => void }) {
   const navigation = useNavigation<Nav>();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      onPress={() => go(navigation, route, params as never)}
+      onPress={() => open(navigation)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <Icon name={icon} size={size} />
@@ -26,19 +24,19 @@ function ShortcutCard({ icon, size, title, route, params }: {
 }
 
 export const ApplyForLoanCard = ({ jwt, user }: LoginProps) => (
-  <ShortcutCard icon="tools" size={37} title="Solicitar Herramienta" route="ApplyForLoan" params={{ jwt, user }} />
+  <ShortcutCard icon="tools" size={37} title="Solicitar Herramienta" open={(n) => go(n, 'ApplyForLoan', { jwt, user })} />
 );
 
 export const ApplyForRentCard = ({ jwt, user }: LoginProps) => (
-  <ShortcutCard icon="printer-3d" size={45} title="Reservar Maquinaria" route="ApplyForRent" params={{ jwt, user }} />
+  <ShortcutCard icon="printer-3d" size={45} title="Reservar Maquinaria" open={(n) => go(n, 'ApplyForRent', { jwt, user })} />
 );
 
 // Only the token: the open courses need nothing of the user.
 export const CoursesAvailableCard = ({ jwt }: LoginProps) => (
-  <ShortcutCard icon="book" size={37} title="Cursos Disponibles" route="CoursesAvaiblesScreen" params={{ jwt }} />
+  <ShortcutCard icon="book" size={37} title="Cursos Disponibles" open={(n) => go(n, 'CoursesAvaiblesScreen', { jwt })} />
 );
 
-export type MenuItem = { title: string; icon: string; route: StackName };
+export type MenuItem = { title: string; icon: string; route: StackNameTaking<LoginParams> };
 
 /** A menu tile: the icon over its bold title; a tap opens the item's screen with the login parameters. */
 export function MenuButton({ item, jwt, user }: { item: MenuItem } & LoginProps) {
@@ -47,7 +45,7 @@ export function MenuButton({ item, jwt, user }: { item: MenuItem } & LoginProps)
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.title}
-      onPress={() => go(navigation, item.route, { jwt, user } as never)}
+      onPress={() => go(navigation, item.route, { jwt, user })}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Icon name={item.icon} size={25} />
@@ -60,7 +58,9 @@ export function MenuButton({ item, jwt, user }: { item: MenuItem } & LoginProps)
 export function MenuGrid({ items, jwt, user }: { items: MenuItem[] } & LoginProps) {
   return (
     <View style={styles.menu}>
-      <Text style={styles.menuTitle} accessibilityRole="header">Menú</Text>
+      <Text style={styles.menuTitle} accessibilityRole="header">
+        Menú
+      </Text>
       <View style={styles.grid}>
         {items.map((item) => (
           <View key={item.title + item.route} style={styles.cell}>

@@ -1,3 +1,4 @@
+import { ROLE } from '../api/ids';
 import type { User } from '../api/records';
 import type { Choice } from './PickerField';
 import { Errors, mailError } from './validation';
@@ -10,17 +11,15 @@ export const CAREERS: Choice<number>[] = [
 ];
 
 export const ROLE_PLACEHOLDER = 'Selecciona el tipo de usuario...';
-export const STUDENT = 1;
-export const GUEST = 2;
 export const ROLES: Choice<number>[] = [
-  { label: 'Estudiante', value: 1 },
-  { label: 'Invitado', value: 2 },
-  { label: 'Docente', value: 3 },
-  { label: 'Administrador', value: 4 },
+  { label: 'Estudiante', value: ROLE.STUDENT },
+  { label: 'Invitado', value: ROLE.GUEST },
+  { label: 'Docente', value: ROLE.TEACHER },
+  { label: 'Administrador', value: ROLE.ADMINISTRATOR },
 ];
 
 /** The roles a newcomer may give themself at the self-registration. */
-export const SELF_ROLES = ROLES.filter((r) => r.value === STUDENT || r.value === GUEST);
+export const SELF_ROLES = ROLES.filter((r) => r.value === ROLE.STUDENT || r.value === ROLE.GUEST);
 
 /** The fields of every account form; `passwordV` is the confirmation and never leaves the device. */
 export type AccountForm = {
@@ -90,12 +89,7 @@ function personErrors(form: AccountForm, student: boolean): Errors<AccountField>
 export function newPasswordErrors(form: Pick<AccountForm, 'password' | 'passwordV'>): Errors<'password' | 'passwordV'> {
   return {
     password: required(form.password, 'Ingresa tu contraseña'),
-    passwordV:
-      form.passwordV === ''
-        ? 'Ingresa tu contraseña'
-        : form.passwordV !== form.password
-          ? 'Las contraseñas no coinciden'
-          : '',
+    passwordV: form.passwordV === '' ? 'Ingresa tu contraseña' : form.passwordV !== form.password ? 'Las contraseñas no coinciden' : '',
   };
 }
 
@@ -121,13 +115,9 @@ export function profileErrors(form: AccountForm, student: boolean): Errors<Accou
  * A choice in the role picker: a student shows the student fields; any other role hides them and
  * drops the career (the enrolment number stays); the placeholder empties the role and changes nothing else.
  */
-export function chooseRole(
-  form: AccountForm,
-  student: boolean,
-  role: number | null,
-): { form: AccountForm; student: boolean } {
+export function chooseRole(form: AccountForm, student: boolean, role: number | null): { form: AccountForm; student: boolean } {
   if (role === null) return { form: { ...form, typeUserId: null }, student };
-  if (role === STUDENT) return { form: { ...form, typeUserId: role }, student: true };
+  if (role === ROLE.STUDENT) return { form: { ...form, typeUserId: role }, student: true };
   return { form: { ...form, typeUserId: role, universityCareerId: null }, student: false };
 }
 

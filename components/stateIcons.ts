@@ -1,4 +1,5 @@
 // The icon beside a record in the user's own lists, by the record's state. A state missing here shows none.
+import { STATE } from '../api/ids';
 
 export type StateKind = 'loan' | 'rent';
 
@@ -11,11 +12,21 @@ const CLOSED: StateGlyph = { name: 'check-double', color: '#B2BABB' };
 const CANCELLED: StateGlyph = { name: 'times-circle', color: '#85929E' };
 
 const TABLE: Record<StateKind, Record<number, StateGlyph>> = {
-  // 6: returned
-  // 11: taken back by the applicant
-  loan: { 3: REQUESTED, 4: APPROVED, 5: DENIED, 6: CLOSED, 11: CANCELLED },
-  // 8: finished; a lapsed booking (10) has no icon
-  rent: { 3: REQUESTED, 4: APPROVED, 5: DENIED, 8: CLOSED, 11: CANCELLED },
+  loan: {
+    [STATE.REQUESTED]: REQUESTED,
+    [STATE.APPROVED]: APPROVED,
+    [STATE.DENIED]: DENIED,
+    [STATE.RETURNED]: CLOSED,
+    [STATE.CANCELLED]: CANCELLED,
+  },
+  // A lapsed booking has no icon.
+  rent: {
+    [STATE.REQUESTED]: REQUESTED,
+    [STATE.APPROVED]: APPROVED,
+    [STATE.DENIED]: DENIED,
+    [STATE.DONE]: CLOSED,
+    [STATE.CANCELLED]: CANCELLED,
+  },
 };
 
 export const STATE_ICON_SIZE = 30;

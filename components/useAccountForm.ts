@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { encrypt } from '../api/cipher';
+import { encrypt } from '../api/passwords';
 import { todayUtc } from '../api/dates';
 import { isSaved } from '../api/http';
 import type { User } from '../api/records';
@@ -65,7 +65,7 @@ export function useRegisterAccount(studentAtStart: boolean, token: () => Promise
         lastName: typed.lastName,
         motherLastName: typed.motherLastName,
         mail: typed.mail,
-        password: encrypt(typed.password),
+        password: await encrypt(typed.password),
         typeUserId: typed.typeUserId as number,
         tuition: typed.tuition,
         universityCareerId: typed.universityCareerId,

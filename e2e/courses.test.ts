@@ -25,7 +25,7 @@ async function publish(page: Page, name: string) {
 }
 
 /** The header's back button, named after the screen it returns to. */
-async function back(page: Page, to: string) {
+async function back(page: Page, _to: string) {
   await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).last().click();
 }
 

@@ -5,9 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressWeb, preloadSettings } from './compress-web.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app', 'api', 'screens', 'components', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json'];
+const SOURCES = ['app', 'api', 'screens', 'components', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json', 'scripts/compress-web.mjs'];
 export const DIST_WEB = join(ROOT, 'dist', 'web');
 
 function* files(path) {
@@ -60,6 +61,8 @@ export function buildWeb(settings = {}, outBase = DIST_WEB) {
     rmSync(tmp, { recursive: true, force: true });
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  preloadSettings(tmp);
+  compressWeb(tmp);
   writeFileSync(join(tmp, '.build-hash'), hash);
   try {
     renameSync(tmp, out);

@@ -1,10 +1,11 @@
 // Runs every test of the repository, stage by stage, and closes with one summary line.
-// Usage: node scripts/test.mjs [typecheck|server|unit|app|e2e ...]  (all stages when none is named)
+// Usage: node scripts/test.mjs [lint|typecheck|server|unit|app|phones|e2e ...]  (all stages when none is named)
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 import { ROOT } from './build-web.mjs';
+import { FORMATTED, LINTED } from './lint-scope.mjs';
 
 function find(dir, pattern, out = []) {
   if (!existsSync(dir)) return out;
@@ -50,6 +51,10 @@ const nodeTest = (files, concurrency) => [
 ];
 
 const stages = {
+  async lint() {
+    await run('lint', 'npx', ['eslint', '--max-warnings=0', ...LINTED]);
+    await run('format', 'npx', ['prettier', '--check', ...FORMATTED]);
+  },
   async typecheck() {
     await run('typecheck app', 'npx', ['tsc', '--noEmit']);
     if (existsSync(join(ROOT, 'server', 'tsconfig.json'))) await run('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
@@ -71,6 +76,9 @@ const stages = {
     if (['app', 'screens', 'components'].some((d) => find(join(ROOT, d), /\.test\.tsx$/).length)) {
       await run('app (jest)', 'npx', ['jest', '--ci']);
     }
+  },
+  async phones() {
+    await run('phone bundles', 'node', [join(ROOT, 'scripts', 'export-phones.mjs')]);
   },
   async e2e() {
     const files = find(join(ROOT, 'e2e'), /\.test\.ts$/);

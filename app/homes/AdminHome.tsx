@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCount, LoanApproveCard, LoanReturnCard, RentApproveCard, UsersCountCard, type UserCounts } from './CountCards';
+import { ROLE, STATE } from '../../api/ids';
 import { countLoanByStateId } from '../../api/loans';
 import { countRentByStateId } from '../../api/rents';
 import { countByTypeUserId } from '../../api/users';
@@ -19,19 +20,21 @@ export default function AdminHome({ route }: ScreenProps<LoginParams>) {
   // Seven requests per tick, strictly one after another; each value shows as soon as it is stored.
   // A request that fails ends the tick, and what it had not reached keeps the previous tick's value.
   usePolling(async () => {
-    const countStudents = getCount(await countByTypeUserId(jwt, 1));
-    const countGuests = getCount(await countByTypeUserId(jwt, 2));
-    const countTeachers = getCount(await countByTypeUserId(jwt, 3));
-    const countAdmins = getCount(await countByTypeUserId(jwt, 4));
+    const countStudents = getCount(await countByTypeUserId(jwt, ROLE.STUDENT));
+    const countGuests = getCount(await countByTypeUserId(jwt, ROLE.GUEST));
+    const countTeachers = getCount(await countByTypeUserId(jwt, ROLE.TEACHER));
+    const countAdmins = getCount(await countByTypeUserId(jwt, ROLE.ADMINISTRATOR));
     setCountUsers({ countStudents, countGuests, countTeachers, countAdmins });
-    setCountLoanApprove(getCount(await countLoanByStateId(jwt, 3)));
-    setCountLoanReturn(getCount(await countLoanByStateId(jwt, 4)));
-    setCountRentApprove(getCount(await countRentByStateId(jwt, 3)));
+    setCountLoanApprove(getCount(await countLoanByStateId(jwt, STATE.REQUESTED)));
+    setCountLoanReturn(getCount(await countLoanByStateId(jwt, STATE.APPROVED)));
+    setCountRentApprove(getCount(await countRentByStateId(jwt, STATE.REQUESTED)));
   }, 3000);
 
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">Panel de Control</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Panel de Control
+      </Text>
       <UsersCountCard counts={countUsers} />
       <View style={styles.row}>
         <LoanApproveCard count={countLoanApprove} jwt={jwt} />

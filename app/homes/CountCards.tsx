@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { go, type Nav, type StackName } from '../navigation';
+import { go, type JwtParams, type Nav, type StackNameTaking } from '../navigation';
 import { MAIN_COLOR } from '../theme';
 import { Icon } from '../../components/Icon';
 
@@ -24,7 +24,9 @@ function Column({ caption, count, wide }: { caption: string; count: number | und
   return (
     <View style={[styles.column, wide ? styles.quarter : styles.halfColumn]}>
       <Text style={styles.caption}>{caption}</Text>
-      <Text style={styles.number} testID={`count-${caption}`}>{shown(count)}</Text>
+      <Text style={styles.number} testID={`count-${caption}`}>
+        {shown(count)}
+      </Text>
     </View>
   );
 }
@@ -56,19 +58,31 @@ export function UsersCountCard({ counts }: { counts: UserCounts }) {
 }
 
 /** A half-width count of waiting work; a tap opens its list with the token only. */
-function CountCard({ icon, caption, count, route, jwt }: {
-  icon: string; caption: string; count: number | undefined; route: StackName; jwt: string;
+function CountCard({
+  icon,
+  caption,
+  count,
+  route,
+  jwt,
+}: {
+  icon: string;
+  caption: string;
+  count: number | undefined;
+  route: StackNameTaking<JwtParams>;
+  jwt: string;
 }) {
   const navigation = useNavigation<Nav>();
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => go(navigation, route, { jwt } as never)}
+      onPress={() => go(navigation, route, { jwt })}
       style={({ pressed }) => [styles.card, styles.half, pressed && styles.pressed]}
     >
       <Icon name={icon} size={40} />
       <Text style={styles.caption}>{caption}</Text>
-      <Text style={styles.number} testID={`count-${caption}`}>{shown(count)}</Text>
+      <Text style={styles.number} testID={`count-${caption}`}>
+        {shown(count)}
+      </Text>
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
-import type { ScreenMap } from '../registry';
-import { topTabs } from '../topTabs';
+import type { SectionScreens } from '../registry';
+import { topTabs, type TabDef } from '../topTabs';
 import AdminHome from './AdminHome';
 import HomeGuest from './HomeGuest';
 import HomeStuden from './HomeStuden';
@@ -11,15 +11,15 @@ import MenuStudentScreen from './MenuStudentScreen';
 import MenuSubScreen from './MenuSubScreen';
 import MenuTeacherScreen from './MenuTeacherScreen';
 
-type TabComponent = Parameters<typeof topTabs>[1][number]['component'];
+type TabComponent = TabDef<'jwt+user'>['component'];
 const home = (name: string, component: TabComponent) => ({ name, icon: 'home', size: 25, label: 'Inicio', component });
 const menu = (name: string, component: TabComponent) => ({ name, icon: 'menu', size: 25, label: 'Menú', component });
 
 // Each role's home navigator: the home tab and the menu tab, both given the login parameters.
-export const screens: ScreenMap = {
+export const screens = {
   AdminHomeTopTabNavigation: topTabs('jwt+user', [home('AdminHome', AdminHome), menu('MenuAdminScreen', MenuAdminScreen)]),
   HomeTeacherTopTapNavigation: topTabs('jwt+user', [home('HomeTeacher', HomeTeacher), menu('MenuTeacherScreen', MenuTeacherScreen)]),
   HomeSubTopTapNavigation: topTabs('jwt+user', [home('HomeStudenSub', HomeStudenSub), menu('MenuSubScreen', MenuSubScreen)]),
   HomeStudentTopTapNavigation: topTabs('jwt+user', [home('HomeStuden', HomeStuden), menu('MenuStudentScreen', MenuStudentScreen)]),
   HomeGuestTopTapNavigation: topTabs('jwt+user', [home('HomeGuest', HomeGuest), menu('MenuGuestScreen', MenuGuestScreen)]),
-};
+} satisfies SectionScreens;

@@ -1,61 +1,105 @@
+import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import autocannon from 'autocannon';
+import { Generators, type Load, type Share } from './generator';
 
-export type Figures = { rps: number; p50: number; p99: number; errors: number; mbPerS: number };
+/** One measured window of a load, all generator processes together. */
+export type Window = { rps: number; p50: number; p99: number; errors: number; mbPerS: number; generatorCpu: number; serviceCpu?: number; statuses: Record<string, number> };
+export type Measured = { windows: Window[]; median: Window; spread: number; saturated: boolean };
 
-/**
- * autocannon replaying `paths` in turn on every connection for `seconds`; with `etags`, each request
- * carries the tag last seen for its path, as a polling client that keeps its answers would.
- */
-export async function hammer(
-  origin: string,
-  paths: string[],
-  opts: { token?: string; etags?: Map<string, string>; seconds: number; connections: number },
-): Promise<Figures> {
-  const result = await autocannon({
-    url: origin,
-    connections: opts.connections,
-    duration: opts.seconds,
-    // Load comes from threads of its own, so it does not steal the service's event loop.
-    workers: 2,
-    headers: opts.token ? { authorization: `Bearer ${opts.token}` } : {},
-    requests: paths.map((path) => {
-      const etag = opts.etags?.get(path);
-      return { method: 'GET', path, ...(etag ? { headers: { 'if-none-match': etag } } : {}) };
-    }),
-  });
-  const refused = Object.entries(result.statusCodeStats)
-    .filter(([code]) => Number(code) >= 400)
-    .reduce((n, [, s]) => n + Number(s.count), 0);
+/** CPU seconds a process has used so far (Linux /proc), or undefined elsewhere. */
+export function cpuSeconds(pid: number): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A generator at or above this share of its core is the limit, not the server. */
+export const SATURATED = 0.9;
+
+function combine(shares: Share[], serviceCpu: number | undefined): Window {
+  const requests = shares.reduce((n, s) => n + s.requests, 0);
+  const seconds = shares.reduce((n, s) => n + s.seconds, 0) / shares.length;
+  const statuses: Record<string, number> = {};
+  for (const s of shares) for (const [code, count] of Object.entries(s.statuses)) statuses[code] = (statuses[code] ?? 0) + count;
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + refused,
-    mbPerS: result.throughput.average / 1e6,
+    rps: requests / seconds,
+    // Weighted by the requests each process sent; the p99 of the slowest process stands for all.
+    p50: shares.reduce((n, s) => n + s.p50 * s.requests, 0) / Math.max(1, requests),
+    p99: Math.max(...shares.map((s) => s.p99)),
+    errors: shares.reduce((n, s) => n + s.errors, 0),
+    mbPerS: shares.reduce((n, s) => n + s.bytes, 0) / seconds / 1e6,
+    generatorCpu: Math.max(...shares.map((s) => s.cpu)),
+    serviceCpu,
+    statuses,
   };
 }
 
-export const figures = (f: Figures) =>
-  `${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(1).padStart(5)} ms   p99 ${f.p99.toFixed(1).padStart(6)} ms   ${f.mbPerS.toFixed(1).padStart(6)} MB/s   errors ${f.errors}`;
+/**
+ * A warm-up, then `windows` measured windows of the same load; the median window by throughput,
+ * and the spread (largest minus smallest throughput, over the median).
+ */
+export async function measure(gens: Generators, load: Load, opts: { warmupSeconds: number; windows?: number; servicePid?: number }): Promise<Measured> {
+  await gens.run({ ...load, seconds: opts.warmupSeconds });
+  const windows: Window[] = [];
+  for (let i = 0; i < (opts.windows ?? 3); i++) {
+    const cpu0 = opts.servicePid ? cpuSeconds(opts.servicePid) : undefined;
+    const t0 = performance.now();
+    const shares = await gens.run(load);
+    const cpu1 = opts.servicePid ? cpuSeconds(opts.servicePid) : undefined;
+    const serviceCpu = cpu0 !== undefined && cpu1 !== undefined ? (cpu1 - cpu0) / ((performance.now() - t0) / 1000) : undefined;
+    windows.push(combine(shares, serviceCpu));
+  }
+  const sorted = [...windows].sort((a, b) => a.rps - b.rps);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return {
+    windows,
+    median,
+    spread: (sorted[sorted.length - 1].rps - sorted[0].rps) / median.rps,
+    saturated: windows.some((w) => w.generatorCpu >= SATURATED),
+  };
+}
 
-/** A bare node:http server answering the same bytes from memory, for the side-by-side figure. */
-export async function serveBytes(body: Buffer, contentType: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
+const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+
+export const figures = (m: Measured, generators: number) => {
+  const w = m.median;
+  const service = w.serviceCpu !== undefined ? `   server CPU ${pct(w.serviceCpu).padStart(5)}` : '';
+  return (
+    `${w.rps.toFixed(0).padStart(7)} req/s (spread ${pct(m.spread).padStart(4)})   p50 ${w.p50.toFixed(1).padStart(5)} ms   p99 ${w.p99.toFixed(1).padStart(6)} ms   ` +
+    `${w.mbPerS.toFixed(1).padStart(6)} MB/s   errors ${w.errors}   generator CPU ${pct(w.generatorCpu).padStart(5)} of a core ×${generators}${service}` +
+    (m.saturated ? '   GENERATOR SATURATED: the figure is the generator\'s, not the server\'s' : '')
+  );
+};
+
+/** A bare node:http server in a process of its own, answering the given bytes (or a 304 for their tag). */
+export function bareServer(file: string, contentType: string, etag: string): Promise<{ origin: string; pid: number; close: () => void }> {
+  const child = fork(__filename, ['bare', file, contentType, etag], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (port: number) => resolve({ origin: `http://127.0.0.1:${port}`, pid: child.pid!, close: () => child.kill() }));
+  });
+}
+
+if (process.send && process.argv[2] === 'bare') {
+  const [file, contentType, etag] = process.argv.slice(3);
+  const body = readFileSync(file);
+  const server = http.createServer((req, res) => {
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { etag, 'cache-control': 'no-cache' });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': contentType, 'content-length': body.length, etag, 'cache-control': 'no-cache' });
     res.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {
+    const address = server.address();
+    process.send!(typeof address === 'object' && address ? address.port : 0);
+  });
 }
 
 /** One GET over the given agent: status, headers and the body read whole; a late answer rejects. */
@@ -76,3 +120,5 @@ export function get(
     req.on('error', reject);
   });
 }
+
+export { Generators, type Load };

@@ -2,18 +2,27 @@
 // connection, the way the app's polling hook does (no new load while the previous one runs).
 import http from 'node:http';
 import { cpus } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { get } from './load';
 import type { Screen } from './screens';
 
-type Job = { origin: string; token: string; phones: Screen[][]; conditional: boolean; warmupMs: number; measureMs: number };
+type Job = { origin: string; token: string; phones: Screen[][]; conditional: boolean; warmupMs: number; measureMs: number; windows: number };
 type Tally = { latencies: number[]; requests: number; notModified: number; errors: number; skippedTicks: number; bytes: number };
+/** A thread's tallies, one per measured window, and how busy its event loop was while measuring. */
+type Report = { windows: Tally[]; busy: number };
 
-async function runJob(job: Job): Promise<Tally> {
-  const tally: Tally = { latencies: [], requests: 0, notModified: 0, errors: 0, skippedTicks: 0, bytes: 0 };
+const emptyTally = (): Tally => ({ latencies: [], requests: 0, notModified: 0, errors: 0, skippedTicks: 0, bytes: 0 });
+
+async function runJob(job: Job): Promise<Report> {
+  const windows = Array.from({ length: job.windows }, emptyTally);
   const start = performance.now();
   const measureFrom = start + job.warmupMs;
-  const stopAt = measureFrom + job.measureMs;
+  const stopAt = measureFrom + job.measureMs * job.windows;
+  // The window a request or a tick started in, or undefined during the warm-up.
+  const windowAt = (t: number) => (t >= measureFrom && t < stopAt ? windows[Math.floor((t - measureFrom) / job.measureMs)] : undefined);
+  let elu: ReturnType<typeof performance.eventLoopUtilization> | undefined;
+  const eluTimer = setTimeout(() => (elu = performance.eventLoopUtilization()), job.warmupMs);
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<void>>();
   const agents: http.Agent[] = [];
@@ -29,24 +38,24 @@ async function runJob(job: Job): Promise<Tally> {
           const etag = etags.get(path);
           if (job.conditional && etag) headers['if-none-match'] = etag;
           const t0 = performance.now();
-          const measured = t0 >= measureFrom && t0 < stopAt;
+          const tally = windowAt(t0);
           let status = 0;
           try {
             const res = await get(job.origin + path, headers, agent, 5000);
             status = res.status;
             if (status === 200 && typeof res.headers.etag === 'string') etags.set(path, res.headers.etag);
-            if (measured) tally.bytes += res.body.length;
+            if (tally) tally.bytes += res.body.length;
           } catch {
             status = 0;
           }
-          if (measured) {
+          if (tally) {
             tally.latencies.push(performance.now() - t0);
             tally.requests++;
             if (status === 304) tally.notModified++;
           }
           // As on the dashboard, a failed request ends the tick.
           if (status !== 200 && status !== 304) {
-            if (measured) tally.errors++;
+            if (tally) tally.errors++;
             return;
           }
         }
@@ -54,7 +63,8 @@ async function runJob(job: Job): Promise<Tally> {
       const tick = () => {
         if (performance.now() >= stopAt) return;
         if (running) {
-          if (performance.now() >= measureFrom) tally.skippedTicks++;
+          const tally = windowAt(performance.now());
+          if (tally) tally.skippedTicks++;
           return;
         }
         running = true;
@@ -74,43 +84,35 @@ async function runJob(job: Job): Promise<Tally> {
     }
   }
   await new Promise((resolve) => setTimeout(resolve, stopAt - performance.now()));
+  clearTimeout(eluTimer);
+  const busy = elu ? performance.eventLoopUtilization(elu).utilization : 0;
   for (const t of timers) clearTimeout(t);
   await Promise.allSettled([...inFlight]);
   for (const a of agents) a.destroy();
-  return tally;
+  return { windows, busy };
 }
 
 if (!isMainThread && (workerData as { phonesJob?: Job })?.phonesJob) {
-  runJob((workerData as { phonesJob: Job }).phonesJob).then((tally) => parentPort!.postMessage(tally));
+  runJob((workerData as { phonesJob: Job }).phonesJob).then((report) => parentPort!.postMessage(report));
 }
 
-export type StepResult = { phones: number; rps: number; p50: number; p99: number; errors: number; notModified: number; skippedTicks: number; mbPerS: number };
+export type WindowResult = { rps: number; p50: number; p99: number; errors: number; notModified: number; skippedTicks: number; mbPerS: number };
+export type StepResult = {
+  phones: number;
+  windows: WindowResult[];
+  /** The window with the median p99. */
+  median: WindowResult;
+  /** The busiest phone thread's event-loop share while measuring: near 1, the phones are the limit. */
+  generatorBusy: number;
+  threads: number;
+};
 
 const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
 
-/** Runs the phones for a warm-up and a measured window, spread over worker threads. */
-export async function runPhones(job: Omit<Job, 'phones'>, phones: Screen[][]): Promise<StepResult> {
-  const threads = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
-  const tallies = await Promise.all(
-    Array.from({ length: threads }, (_, w) => {
-      const share = phones.filter((_, i) => i % threads === w);
-      // The worker runs this same file, compiled on the fly like its parent.
-      const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
-      const worker = new Worker(boot, { eval: true, workerData: { phonesJob: { ...job, phones: share } } });
-      return new Promise<Tally>((resolve, reject) => {
-        worker.once('message', (t: Tally) => {
-          resolve(t);
-          void worker.terminate();
-        });
-        worker.once('error', reject);
-      });
-    }),
-  );
+function windowResult(tallies: Tally[], seconds: number): WindowResult {
   const latencies = tallies.flatMap((t) => t.latencies).sort((a, b) => a - b);
   const sum = (k: 'requests' | 'errors' | 'notModified' | 'skippedTicks' | 'bytes') => tallies.reduce((n, t) => n + t[k], 0);
-  const seconds = job.measureMs / 1000;
   return {
-    phones: phones.length,
     rps: sum('requests') / seconds,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
@@ -118,5 +120,34 @@ export async function runPhones(job: Omit<Job, 'phones'>, phones: Screen[][]): P
     notModified: sum('notModified') / Math.max(1, sum('requests')),
     skippedTicks: sum('skippedTicks'),
     mbPerS: sum('bytes') / seconds / 1e6,
+  };
+}
+
+/** Runs the phones for a warm-up and `windows` measured windows, spread over worker threads. */
+export async function runPhones(job: Omit<Job, 'phones'>, phones: Screen[][]): Promise<StepResult> {
+  const threads = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
+  const reports = await Promise.all(
+    Array.from({ length: threads }, (_, w) => {
+      const share = phones.filter((_, i) => i % threads === w);
+      // The worker runs this same file, compiled on the fly like its parent.
+      const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
+      const worker = new Worker(boot, { eval: true, workerData: { phonesJob: { ...job, phones: share } } });
+      return new Promise<Report>((resolve, reject) => {
+        worker.once('message', (r: Report) => {
+          resolve(r);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const windows = Array.from({ length: job.windows }, (_, i) => windowResult(reports.map((r) => r.windows[i]), job.measureMs / 1000));
+  const byP99 = [...windows].sort((a, b) => a.p99 - b.p99);
+  return {
+    phones: phones.length,
+    windows,
+    median: byP99[Math.floor(byP99.length / 2)],
+    generatorBusy: Math.max(...reports.map((r) => r.busy)),
+    threads,
   };
 }

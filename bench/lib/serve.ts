@@ -2,22 +2,25 @@
 // accounts) once listening, and stops when its standard input closes (so it never outlives its parent).
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { join } from 'node:path';
-import { startWorkshop, type Account } from './workshop';
+import { SIZES, startWorkshop, type Account, type Logging, type Sizes } from './workshop';
 
-export type Served = { origin: string; token: string; accounts: Account[]; stop: () => Promise<void> };
+export type Served = { origin: string; token: string; accounts: Account[]; pid: number; stop: () => Promise<void> };
 
-/** Starts this file as a child process and waits for its service to listen. */
-export function serveInChild(): Promise<Served> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename], { stdio: ['pipe', 'pipe', 'inherit'] });
+/**
+ * Starts this file as a child process and waits for its service to listen. By default it logs as
+ * deployed (`info`, here to a file that the caller names); `{ level: 'silent' }` logs nothing.
+ */
+export function serveInChild(opts: { sizes?: Partial<Sizes>; logging?: Logging } = {}): Promise<Served> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, JSON.stringify(opts)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the service process ended (${code}) before listening`)));
     createInterface({ input: child.stdout }).once('line', (line) => {
-      const info = JSON.parse(line) as Omit<Served, 'stop'>;
+      const info = JSON.parse(line) as Omit<Served, 'stop' | 'pid'>;
       resolve({
         ...info,
+        pid: child.pid!,
         stop: async () => {
           child.stdin.end();
           await exited;
@@ -28,7 +31,8 @@ export function serveInChild(): Promise<Served> {
 }
 
 if (require.main === module) {
-  startWorkshop().then((w) => {
+  const opts = JSON.parse(process.argv[2] ?? '{}') as { sizes?: Partial<Sizes>; logging?: Logging };
+  startWorkshop({ ...SIZES, ...opts.sizes }, opts.logging).then((w) => {
     process.stdout.write(`${JSON.stringify({ origin: w.origin, token: w.token, accounts: w.accounts })}\n`);
     process.stdin.resume();
     process.stdin.once('end', () => void w.close().then(() => process.exit(0)));

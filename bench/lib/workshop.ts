@@ -9,6 +9,7 @@ import { loadConfig } from '../../server/src/config';
 import { migrate, openDb, SQLITE_FILE } from '../../server/src/db/index';
 import { seedReference } from '../../server/src/db/seed';
 
+export type Sizes = typeof SIZES;
 export const SIZES = { users: 2000, tools: 500, consumables: 100, machines: 200, loans: 20000, rents: 5000, courses: 300 };
 
 export type Account = { userId: number; typeUserId: number };
@@ -53,7 +54,7 @@ export function personName(rnd: () => number) {
 const day = (offset: number) => new Date(Date.UTC(2030, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
 
 /** Writes the large workshop straight into the database file, in one transaction. */
-export function fill(file: string, sizes: typeof SIZES, img: string): Account[] {
+export function fill(file: string, sizes: Sizes, img: string): Account[] {
   const rnd = random(42);
   const db = new Database(file);
   const accounts: Account[] = [];
@@ -111,7 +112,9 @@ export function fill(file: string, sizes: typeof SIZES, img: string): Account[] 
  * The service on a temporary SQLite database holding the large workshop, listening on a free loopback
  * port.
  */
-export async function startWorkshop(sizes = SIZES): Promise<Workshop> {
+export type Logging = { level: 'silent' } | { level: string; file: string };
+
+export async function startWorkshop(sizes = SIZES, logging: Logging = { level: 'silent' }): Promise<Workshop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taldora-bench-'));
   const password = randomBytes(12).toString('hex');
   const env: Record<string, string> = {
@@ -119,7 +122,8 @@ export async function startWorkshop(sizes = SIZES): Promise<Workshop> {
     SERVICE_USERNAME: 'bench',
     SERVICE_PASSWORD: password,
     JWT_SECRET: randomBytes(32).toString('hex'),
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: logging.level,
+    ...('file' in logging ? { LOG_FILE: logging.file } : {}),
     PORT: '0',
     PUBLIC_URL: 'http://127.0.0.1',
   };
@@ -131,7 +135,7 @@ export async function startWorkshop(sizes = SIZES): Promise<Workshop> {
   const accounts = fill(join(dataDir, SQLITE_FILE), sizes, 'http://127.0.0.1/pictures/default.png');
 
   const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: config.listenBacklog });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;

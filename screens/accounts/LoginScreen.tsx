@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { getJwt } from '../../api/auth';
-import { decrypt } from '../../api/cipher';
+import { loadCipher } from '../../api/passwords';
 import { localMidnight, parseLocalDay } from '../../api/dates';
 import { isEmpty } from '../../api/http';
 import type { Subscription, User } from '../../api/records';
@@ -10,20 +10,23 @@ import { go, type ScreenProps, type StackName } from '../../app/navigation';
 import { BusyButton, ErrorLine, FormScreen, TextField, Title } from '../../components/Form';
 import { hasErrors } from '../../components/validation';
 import { loginErrors } from '../../components/accountRules';
+import { ROLE, STATE } from '../../api/ids';
 
 const WRONG = 'Usuario o contraseña incorrecta';
 const UNREACHABLE = 'No es posible conectar con el servidor';
 
 const HOME: Record<number, StackName> = {
-  1: 'HomeStudentTopTapNavigation',
-  2: 'HomeGuestTopTapNavigation',
-  3: 'HomeTeacherTopTapNavigation',
-  4: 'AdminHomeTopTabNavigation',
+  [ROLE.STUDENT]: 'HomeStudentTopTapNavigation',
+  [ROLE.GUEST]: 'HomeGuestTopTapNavigation',
+  [ROLE.TEACHER]: 'HomeTeacherTopTapNavigation',
+  [ROLE.ADMINISTRATOR]: 'AdminHomeTopTabNavigation',
 };
 
 /** Whether the typed password is the stored one; a stored text that cannot be deciphered matches nothing. */
-function passwordMatches(typed: string, stored: unknown): boolean {
+async function passwordMatches(typed: string, stored: unknown): Promise<boolean> {
   if (typeof stored !== 'string') return false;
+  // Not loading the cipher is a failure to reach the service, not a wrong password.
+  const { decrypt } = await loadCipher();
   try {
     return decrypt(stored) === typed;
   } catch {
@@ -68,6 +71,12 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
   useEffect(() => {
     fetchToken().catch(() => undefined);
   }, [fetchToken]);
+  // Fetched once the user starts typing, so the check of the password does not wait for it and the
+  // first paint of the login does not share the line with it.
+  const typing = (set: (value: string) => void) => (value: string) => {
+    loadCipher().catch(() => undefined);
+    set(value);
+  };
 
   const pressing = useRef(false);
   const press = async () => {
@@ -84,7 +93,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
     try {
       jwt = token.current || (await fetchToken());
       const answer = await getUserByMail(jwt, mail);
-      if (isEmpty(answer) || !passwordMatches(password, (answer as User).password)) {
+      if (isEmpty(answer) || !(await passwordMatches(password, (answer as User).password))) {
         setLoginError(WRONG);
         return;
       }
@@ -104,7 +113,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
     setMail('');
     setPassword('');
     setLoginError('');
-    if (user.typeUserId === 3 || user.typeUserId === 4) {
+    if (user.typeUserId === ROLE.TEACHER || user.typeUserId === ROLE.ADMINISTRATOR) {
       go(navigation, HOME[user.typeUserId], { jwt, user });
       return;
     }
@@ -115,7 +124,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       if (isEmpty(subscription)) {
         go(navigation, HOME[user.typeUserId], { jwt, user });
       } else if (expired(subscription as Subscription)) {
-        await saveSubscription(jwt, { ...(subscription as Subscription), stateId: 10 });
+        await saveSubscription(jwt, { ...(subscription as Subscription), stateId: STATE.FINISHED });
         go(navigation, HOME[user.typeUserId], { jwt, user });
       } else {
         go(navigation, 'HomeSubTopTapNavigation', { jwt, user });
@@ -132,7 +141,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       <TextField
         placeholder="Correo Electronico"
         value={mail}
-        onChangeText={setMail}
+        onChangeText={typing(setMail)}
         error={errors.mail}
         autoCapitalize="none"
         autoCorrect={false}
@@ -143,7 +152,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       <TextField
         placeholder="Contraseña"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={typing(setPassword)}
         error={errors.password}
         secureTextEntry
         autoCapitalize="none"

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { encrypt } from '../../api/cipher';
+import { encrypt } from '../../api/passwords';
 import { isSaved } from '../../api/http';
 import { saveUser } from '../../api/users';
 import type { LoginParams, ScreenProps } from '../../app/navigation';
@@ -28,7 +28,7 @@ export default function PasswordScreen({ route, navigation }: ScreenProps<LoginP
       // Everything but the password comes from the account as stored now, so a profile saved after
       // the login is not overwritten with the login's values.
       const stored = await storedAccount(jwt, user);
-      const saved = !!stored && isSaved(await saveUser(jwt, updateRecord(stored, accountForm(stored), encrypt(password))));
+      const saved = !!stored && isSaved(await saveUser(jwt, updateRecord(stored, accountForm(stored), await encrypt(password))));
       if (saved) await alert('Correcto', '¡Contraseña Actualizada!');
       else await alert('Error', 'Actualización no exitosa');
     } finally {

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { isSaved } from '../../api/http';
+import { ROLE } from '../../api/ids';
 import { saveUser } from '../../api/users';
 import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
-import { accountForm, AccountForm, profileErrors, STUDENT, updateRecord } from '../../components/accountRules';
+import { accountForm, AccountForm, profileErrors, updateRecord } from '../../components/accountRules';
 import { AccountFields } from '../../components/AccountFields';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
@@ -14,21 +15,22 @@ import { storedAccount } from './storedAccount';
 export default function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
-  const account = useAccountForm(() => accountForm(user), user.typeUserId === STUDENT);
+  const account = useAccountForm(() => accountForm(user), user.typeUserId === ROLE.STUDENT);
   const [saving, setSaving] = useState(false);
 
   // Opened again after a save in this login, the form shows what is stored, not the login's values.
+  const { edited, setForm, setStudent } = account;
   useEffect(() => {
     let alive = true;
     storedAccount(jwt, user).then((stored) => {
-      if (!alive || !stored || account.edited.current) return;
-      account.setForm(accountForm(stored));
-      account.setStudent(stored.typeUserId === STUDENT);
+      if (!alive || !stored || edited.current) return;
+      setForm(accountForm(stored));
+      setStudent(stored.typeUserId === ROLE.STUDENT);
     });
     return () => {
       alive = false;
     };
-  }, [jwt, user]);
+  }, [jwt, user, edited, setForm, setStudent]);
 
   const save = async () => {
     if (!account.check(profileErrors)) return;

@@ -1,13 +1,13 @@
-import type { ScreenMap } from '../../app/registry';
+import type { SectionScreens } from '../../app/registry';
 import { topTabs } from '../../app/topTabs';
 import LoginScreen from './LoginScreen';
 import RegisterScreen from './RegisterScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {
+export const screens = {
   // Nobody is logged in yet: the two tabs get no parameters.
-  LoginTopTabNavigation: topTabs('jwt', [
+  LoginTopTabNavigation: topTabs('none', [
     { name: 'LoginScreen', icon: 'account-circle', size: 25, label: 'Iniciar sesión', component: LoginScreen },
     { name: 'RegisterScreen', icon: 'person-add', size: 25, label: 'Registrarse', component: RegisterScreen },
   ]),
-};
+} satisfies SectionScreens;

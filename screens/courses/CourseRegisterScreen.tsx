@@ -1,9 +1,10 @@
+import { STATE } from '../../api/ids';
 import type { Course } from '../../api/records';
 import type { LoginParams, ScreenProps } from '../../app/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { CourseFields, useCourseForm } from './CourseFields';
-import { ACTIVE, type CourseTexts } from './courseRules';
+import { type CourseTexts } from './courseRules';
 import { publishCourse } from './publish';
 
 const EMPTY: CourseTexts = { name: '', description: '', enrollmentPeriod: '' };
@@ -16,7 +17,7 @@ export default function CourseRegisterScreen({ route }: ScreenProps<LoginParams>
 
   const publish = () =>
     course.submit(async (texts) => {
-      const record: Course = { ...texts, registeredBy: user?.userId as number, stateId: ACTIVE };
+      const record: Course = { ...texts, registeredBy: user?.userId as number, stateId: STATE.ACTIVE };
       const outcome = await publishCourse(jwt, record);
       if (outcome === 'failed') {
         await alert('Error', 'Registro no exitoso');

@@ -2,17 +2,17 @@ import { useCallback } from 'react';
 import { View } from 'react-native';
 import { getCoursesByStateId } from '../../api/courses';
 import { asArray } from '../../api/http';
+import { STATE } from '../../api/ids';
 import type { Course } from '../../api/records';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { CourseAvailableList } from './CourseAvailableList';
-import { ACTIVE } from './courseRules';
 
 /** The open courses, for everybody. */
 export default function CoursesAvaiblesScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
-  const load = useCallback(() => getCoursesByStateId(jwt, ACTIVE), [jwt]);
+  const load = useCallback(() => getCoursesByStateId(jwt, STATE.ACTIVE), [jwt]);
   const { data } = usePolling(load, 5000);
   const courses = asArray<Course>(data);
 

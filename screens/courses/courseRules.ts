@@ -1,14 +1,12 @@
+import { STATE } from '../../api/ids';
 import type { Course, Mail } from '../../api/records';
 import { MAIL_SUBJECT } from '../../api/mail';
 import type { Choice } from '../../components/PickerField';
 import type { Errors } from '../../components/validation';
 
-export const ACTIVE = 9;
-export const FINISHED = 10;
-
 export const STATE_CHOICES: Choice<number>[] = [
-  { label: 'Activo', value: ACTIVE },
-  { label: 'Finalizado', value: FINISHED },
+  { label: 'Activo', value: STATE.ACTIVE },
+  { label: 'Finalizado', value: STATE.FINISHED },
 ];
 
 export type CourseTexts = Pick<Course, 'name' | 'description' | 'enrollmentPeriod'>;
@@ -27,7 +25,11 @@ export function courseErrors(form: CourseTexts): Errors<CourseField> {
 export function searchCourses(courses: Course[], text: string): Course[] {
   if (text === '') return courses;
   const wanted = text.toLowerCase();
-  return courses.filter((c) => String(c.name ?? '').toLowerCase().includes(wanted));
+  return courses.filter((c) =>
+    String(c.name ?? '')
+      .toLowerCase()
+      .includes(wanted),
+  );
 }
 
 /** The announcement of a new course, with its name exactly as typed. */

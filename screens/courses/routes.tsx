@@ -1,4 +1,4 @@
-import type { ScreenMap } from '../../app/registry';
+import type { SectionScreens } from '../../app/registry';
 import { topTabs } from '../../app/topTabs';
 import CourseAvailablesDetailsScreen from './CourseAvailablesDetailsScreen';
 import CourseDetailsScreen from './CourseDetailsScreen';
@@ -8,7 +8,7 @@ import CoursesAvaiblesScreen from './CoursesAvaiblesScreen';
 import CourseTeacherScreen from './CourseTeacherScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {
+export const screens = {
   CourseTopTabNavigation: topTabs('jwt+user', [
     { name: 'CourseScreen', icon: 'list-unordered', size: 25, label: 'Lista de cursos', component: CourseScreen },
     { name: 'CourseRegisterScreen', icon: 'plus', size: 25, label: 'Agregar curso', component: CourseRegisterScreen },
@@ -20,4 +20,4 @@ export const screens: ScreenMap = {
   ]),
   CoursesAvaiblesScreen,
   CourseAvailablesDetailsScreen,
-};
+} satisfies SectionScreens;

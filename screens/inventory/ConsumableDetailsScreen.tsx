@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { STATE } from '../../api/ids';
 import { deleteConsumableById, saveConsumable } from '../../api/inventory';
 import type { Consumable } from '../../api/records';
 import type { ScreenProps } from '../../app/navigation';
@@ -29,7 +30,7 @@ export function ConsumableDetailsScreen({ route, navigation }: ScreenProps<{ con
             consumableId: consumable.consumableId,
             name: form.name,
             areaId: areaId as number,
-            stateId: 1,
+            stateId: STATE.AVAILABLE,
             quantity: quantity as number | string,
             measure: measure as string,
             observations: form.observations,

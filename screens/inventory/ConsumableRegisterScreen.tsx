@@ -1,3 +1,4 @@
+import { STATE } from '../../api/ids';
 import { saveConsumable } from '../../api/inventory';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { BusyButton } from '../../components/Form';
@@ -20,7 +21,7 @@ export function ConsumableRegisterScreen({ route }: ScreenProps<JwtParams>) {
         saveConsumable(jwt, {
           name: form.name,
           areaId: areaId as number,
-          stateId: 1,
+          stateId: STATE.AVAILABLE,
           quantity: quantity as number,
           measure: measure as string,
           observations: form.observations,

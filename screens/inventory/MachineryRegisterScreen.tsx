@@ -1,3 +1,4 @@
+import { STATE } from '../../api/ids';
 import { saveMachinery } from '../../api/inventory';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { BusyButton } from '../../components/Form';
@@ -14,7 +15,7 @@ export function MachineryRegisterScreen({ route }: ScreenProps<JwtParams>) {
     form.submit(
       { name: nameError(form.name) },
       {
-        save: (img) => saveMachinery(jwt, { name: form.name, stateId: 1, observations: form.observations, img }),
+        save: (img) => saveMachinery(jwt, { name: form.name, stateId: STATE.AVAILABLE, observations: form.observations, img }),
         success: REGISTERED,
         failure: NOT_REGISTERED,
       },

@@ -1,3 +1,4 @@
+import { STATE } from '../../api/ids';
 import { saveTool } from '../../api/inventory';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
 import { BusyButton } from '../../components/Form';
@@ -15,7 +16,14 @@ export function ToolRegisterScreen({ route }: ScreenProps<JwtParams>) {
       { name: nameError(form.name) },
       {
         save: (img) =>
-          saveTool(jwt, { name: form.name, areaId: TOOL_AREA_ID, stateId: 1, quantity: 1, observations: form.observations, img }),
+          saveTool(jwt, {
+            name: form.name,
+            areaId: TOOL_AREA_ID,
+            stateId: STATE.AVAILABLE,
+            quantity: 1,
+            observations: form.observations,
+            img,
+          }),
         success: REGISTERED,
         failure: NOT_REGISTERED,
       },

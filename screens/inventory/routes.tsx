@@ -1,4 +1,4 @@
-import type { ScreenMap } from '../../app/registry';
+import type { SectionScreens } from '../../app/registry';
 import { topTabs } from '../../app/topTabs';
 import { ConsumableDetailsScreen } from './ConsumableDetailsScreen';
 import { ConsumableRegisterScreen } from './ConsumableRegisterScreen';
@@ -11,7 +11,7 @@ import { ToolRegisterScreen } from './ToolRegisterScreen';
 import { ToolsScreen } from './ToolsScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {
+export const screens = {
   ToolTopTabNavigation: topTabs('jwt', [
     { name: 'ToolsScreen', icon: 'list-unordered', size: 25, label: 'Lista de herramientas', component: ToolsScreen },
     { name: 'ToolRegisterScreen', icon: 'plus', size: 25, label: 'Agregar herramienta', component: ToolRegisterScreen },
@@ -33,4 +33,4 @@ export const screens: ScreenMap = {
     { name: 'MachineryRegisterScreen', icon: 'plus', size: 25, label: 'Agregar maquinaria', component: MachineryRegisterScreen },
   ]),
   MachineryDetailsScreen,
-};
+} satisfies SectionScreens;

@@ -1,15 +1,16 @@
 // The records that each loan step posts: a request, a decision, a return. Every save sends a fresh
 // object with the record's own keys only, never the nested objects the service adds to its answers.
+import { STATE } from '../../api/ids';
 import type { Loan, Tool, User } from '../../api/records';
 
-export const LOAN_REQUESTED = 3;
-export const LOAN_APPROVED = 4;
-export const LOAN_DENIED = 5;
-export const LOAN_RETURNED = 6;
+export const LOAN_REQUESTED = STATE.REQUESTED;
+export const LOAN_APPROVED = STATE.APPROVED;
+export const LOAN_DENIED = STATE.DENIED;
+export const LOAN_RETURNED = STATE.RETURNED;
 
-export const TOOL_AVAILABLE = 1;
-export const TOOL_LENT = 2;
-export const TOOL_REQUESTED = 7;
+export const TOOL_AVAILABLE = STATE.AVAILABLE;
+export const TOOL_LENT = STATE.LENT;
+export const TOOL_REQUESTED = STATE.TOOL_REQUESTED;
 
 export type Decision = typeof LOAN_APPROVED | typeof LOAN_DENIED;
 

@@ -1,4 +1,4 @@
-import type { ScreenMap } from '../../app/registry';
+import type { SectionScreens } from '../../app/registry';
 import { topTabs } from '../../app/topTabs';
 import ApplyForLoan from './ApplyForLoan';
 import LoanApproveScreen from './LoanApproveScreen';
@@ -7,7 +7,7 @@ import LoanScreen from './LoanScreen';
 import StatisticsScreen from './StatisticsScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {
+export const screens = {
   LoanTopTabNavigation: topTabs('jwt', [
     { name: 'LoanApproveScreen', icon: 'calendar-clock', size: 25, label: 'Préstamos por aprobar', component: LoanApproveScreen },
     { name: 'LoanReturnScreen', icon: 'history', size: 23, label: 'Devoluciones pendientes', component: LoanReturnScreen },
@@ -20,4 +20,4 @@ export const screens: ScreenMap = {
   LoanApproveScreen,
   LoanReturnScreen,
   StatisticsScreen,
-};
+} satisfies SectionScreens;

@@ -1,10 +1,11 @@
 import { formatLongDate, parseLocalDay } from '../../api/dates';
+import { STATE } from '../../api/ids';
 import type { Rent } from '../../api/records';
 
-export const RENT_REQUESTED = 3;
-export const RENT_APPROVED = 4;
-export const RENT_DENIED = 5;
-export const RENT_LAPSED = 10;
+export const RENT_REQUESTED = STATE.REQUESTED;
+export const RENT_APPROVED = STATE.APPROVED;
+export const RENT_DENIED = STATE.DENIED;
+export const RENT_LAPSED = STATE.FINISHED;
 
 export type Decision = typeof RENT_APPROVED | typeof RENT_DENIED;
 

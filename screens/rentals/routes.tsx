@@ -1,4 +1,4 @@
-import type { ScreenMap } from '../../app/registry';
+import type { SectionScreens } from '../../app/registry';
 import { topTabs } from '../../app/topTabs';
 import ApplyForRent from './ApplyForRent';
 import RentalScreen from './RentalScreen';
@@ -7,7 +7,7 @@ import RentalsHistoryScreen from './RentalsHistoryScreen';
 import RentMachinery from './RentMachinery';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {
+export const screens = {
   RentalsTopTapNavigation: topTabs('jwt', [
     { name: 'RentalsHistoryScreen', icon: 'list-unordered', size: 25, label: 'Agenda de reservaciones', component: RentalsHistoryScreen },
     { name: 'RentalsApproveScreen', icon: 'calendar-clock', size: 25, label: 'Reservaciones por aprobar', component: RentalsApproveScreen },
@@ -19,4 +19,4 @@ export const screens: ScreenMap = {
   ApplyForRent,
   RentMachinery,
   RentalsApproveScreen,
-};
+} satisfies SectionScreens;

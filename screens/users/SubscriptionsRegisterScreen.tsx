@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { isSaved } from '../../api/http';
+import { STATE } from '../../api/ids';
 import { saveSubscription } from '../../api/users';
 import type { LoginParams, ScreenProps } from '../../app/navigation';
 import { MAIN_COLOR } from '../../app/theme';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
 import { PickerField } from '../../components/PickerField';
-import { ACTIVE, Duration, DURATIONS, membershipId, membershipPeriod } from './membership';
+import { Duration, DURATIONS, membershipId, membershipPeriod } from './membership';
 import { fullName } from './search';
 
 /** Adds a membership of one day, one month or one semester to the administered user (`user`). */
@@ -28,7 +29,7 @@ export default function SubscriptionsRegisterScreen({ route, navigation }: Scree
     try {
       const status = await saveSubscription(jwt, {
         userId: user.userId as number,
-        stateId: ACTIVE,
+        stateId: STATE.ACTIVE,
         membershipId: membershipId(duration, user.typeUserId),
         ...membershipPeriod(duration),
       });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { asArray, isSaved } from '../../api/http';
+import { STATE } from '../../api/ids';
 import type { Subscription } from '../../api/records';
 import { getSubByStateId, saveSubscription } from '../../api/users';
 import type { JwtParams, ScreenProps } from '../../app/navigation';
@@ -9,7 +10,6 @@ import { useAlert } from '../../components/AlertDialog';
 import { BusyButton } from '../../components/Form';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { OutlineButton } from '../../components/OutlineButton';
-import { ACTIVE, FINISHED } from './membership';
 import { filterByName, fullName } from './search';
 
 const FAILED = 'Inténtenlo más tarde';
@@ -34,7 +34,7 @@ export default function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
   const load = useCallback(async (): Promise<boolean> => {
     const mine = ++latest.current;
     try {
-      const list = asArray<Subscription>(await getSubByStateId(jwt, ACTIVE));
+      const list = asArray<Subscription>(await getSubByStateId(jwt, STATE.ACTIVE));
       if (alive.current && mine === latest.current) {
         loaded.current = true;
         setAll(list);
@@ -73,7 +73,7 @@ export default function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
   const finish = async (sub: Subscription, key: string) => {
     setEnding((s) => new Set(s).add(key));
     try {
-      const finished = { ...sub, stateId: FINISHED };
+      const finished = { ...sub, stateId: STATE.FINISHED };
       const status = await saveSubscription(jwt, finished);
       if (!alive.current) return;
       if (isSaved(status)) {

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { encrypt } from '../../api/cipher';
+import { encrypt } from '../../api/passwords';
 import { isSaved } from '../../api/http';
+import { ROLE } from '../../api/ids';
 import type { User } from '../../api/records';
 import { deleteUserById, saveUser } from '../../api/users';
 import { go, type ScreenProps } from '../../app/navigation';
 import { ERROR_COLOR } from '../../app/theme';
-import { accountForm, detailsErrors, ROLES, STUDENT, updateRecord } from '../../components/accountRules';
+import { accountForm, detailsErrors, ROLES, updateRecord } from '../../components/accountRules';
 import { ADMINISTRATOR_HINTS, AccountFields } from '../../components/AccountFields';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
@@ -18,7 +19,7 @@ export const SUBSCRIBE_COLOR = '#247a4a';
 export default function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {
   const { data, jwt } = route.params;
   const alert = useAlert();
-  const account = useAccountForm(() => accountForm(data), data.typeUserId === STUDENT);
+  const account = useAccountForm(() => accountForm(data), data.typeUserId === ROLE.STUDENT);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
 
@@ -28,7 +29,7 @@ export default function UserDetailsScreen({ route, navigation }: ScreenProps<{ d
     setSaving(true);
     try {
       // Both password inputs empty keep the stored (enciphered) password.
-      const password = form.password === '' ? data.password : encrypt(form.password);
+      const password = form.password === '' ? data.password : await encrypt(form.password);
       const status = await saveUser(jwt, updateRecord(data, form, password));
       if (isSaved(status)) await alert('Correcto', '¡Datos Actualizados!');
       else await alert('Error', 'Actualización no exitosa');

@@ -1,9 +1,6 @@
 import { todayUtc } from '../../api/dates';
+import { MEMBERSHIP, ROLE } from '../../api/ids';
 import type { Choice } from '../../components/PickerField';
-import { GUEST } from '../../components/accountRules';
-
-export const ACTIVE = 9;
-export const FINISHED = 10;
 
 export type Duration = 1 | 2 | 3;
 
@@ -15,9 +12,15 @@ export const DURATIONS: Choice<Duration>[] = [
 
 const DAYS: Record<Duration, number> = { 1: 1, 2: 30, 3: 183 };
 
-/** Guests have their own kinds of each duration: 2, 4, 6; everyone else 1, 3, 5. */
+/** The kind of each duration: guests have their own, everyone else the other. */
+const KINDS: Record<Duration, { guest: number; other: number }> = {
+  1: { guest: MEMBERSHIP.DAY_GUEST, other: MEMBERSHIP.DAY },
+  2: { guest: MEMBERSHIP.MONTH_GUEST, other: MEMBERSHIP.MONTH },
+  3: { guest: MEMBERSHIP.SEMESTER_GUEST, other: MEMBERSHIP.SEMESTER },
+};
+
 export function membershipId(duration: Duration, typeUserId: number | undefined): number {
-  return duration * 2 - (typeUserId === GUEST ? 0 : 1);
+  return typeUserId === ROLE.GUEST ? KINDS[duration].guest : KINDS[duration].other;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ScreenMap } from '../../app/registry';
+import type { SectionScreens } from '../../app/registry';
 import { topTabs } from '../../app/topTabs';
 import PasswordScreen from '../accounts/PasswordScreen';
 import ProfileScreen from '../accounts/ProfileScreen';
@@ -9,7 +9,7 @@ import UserRegisterScreen from './UserRegisterScreen';
 import UserScreen from './UserScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
-export const screens: ScreenMap = {
+export const screens = {
   UserTopTabNavigation: topTabs('jwt', [
     { name: 'UserScreen', icon: 'list-unordered', size: 25, label: 'Lista de usuarios', component: UserScreen },
     { name: 'UserRegisterScreen', icon: 'person-add', size: 25, label: 'Agregar usuario', component: UserRegisterScreen },
@@ -19,4 +19,4 @@ export const screens: ScreenMap = {
   SubscriptionsRegisterScreen,
   ProfileScreen,
   PasswordScreen,
-};
+} satisfies SectionScreens;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -22,6 +22,7 @@ import { APP_SETTINGS_PATH, appSettings } from './app-settings.js';
 import { adoptFolder, pictureStore } from './picture-store.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 import { notifyOnWrites, postgresGeneration } from './db/notify.js';
+import { cappedLogFile, requestLog } from './logging.js';
 import { MAIL_MAX_LENGTH } from './schemas.js';
 import { registerSecurityHeaders } from './security.js';
 
@@ -52,6 +53,14 @@ export function serverTimeouts(config: Pick<Config, 'headersTimeoutMs' | 'bodyTi
   };
 }
 
+/**
+ * The export's files under _expo/ and assets/ carry a hash of their content in their names, so a
+ * browser may keep them for good; index.html (and anything else) is checked again on every load.
+ */
+export function webCacheControl(relative: string): string {
+  return /^(_expo|assets)[\\/]/.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 async function loadRefs(db: Db): Promise<RefData> {
   const map = (rows: { id: number; name: string }[]) => new Map(rows.map((r) => [r.id, r.name]));
   return {
@@ -67,7 +76,7 @@ function loggerOptions(config: Config) {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(config.logStream ? { stream: config.logStream } : config.logFile ? { stream: cappedLogFile(config.logFile, config.logFileMaxBytes) } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.jwt', '*.token', '*.secret'],
       censor: '[redacted]',
@@ -90,6 +99,8 @@ function findNul(value: unknown, where: string): string | undefined {
   }
   return undefined;
 }
+
+const verbose = (level: string) => level === 'debug' || level === 'trace';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const { db, dialect } = openDb(config);
@@ -116,6 +127,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // Long enough for the longest mail a user may register, percent-encoded.
       routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
       ...serverTimeouts(config),
+      // At info, requestLog writes one line per write or refusal and sums up the polls instead.
+      logController: new LogController({ disableRequestLogging: !verbose(config.logLevel) }),
     });
   } catch (err) {
     await db.destroy();
@@ -187,6 +200,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     return reply.code(500).send({ message: 'internal error' });
   });
 
+  if (config.logLevel !== 'silent' && !verbose(config.logLevel)) requestLog(app);
   if (dialect === 'postgres') await notifyOnWrites(db);
   conditionalGets(app, {
     generation:
@@ -197,7 +211,9 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
       methods: ['GET', 'POST', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // The app's client revalidates its polls (If-None-Match) and reads the tag to send back.
+      allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
     });
   }
   await registerSecurityHeaders(app, config);
@@ -260,7 +276,15 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   if (webDir !== undefined && !hasWeb) app.log.warn({ webDir }, 'WEB_DIR has no index.html; the web app is not served');
   if (hasWeb) {
     app.get(APP_SETTINGS_PATH, { schema: { hide: true } }, async (_req, reply) => reply.type('application/json; charset=utf-8').send(appSettings(config)));
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build's .br and .gz copies, by the browser's Accept-Encoding.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(path.relative(webDir, file))),
+    });
   }
   const ownPath = /^\/(taldora\/api|pictures|v1_1)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {

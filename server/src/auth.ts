@@ -24,7 +24,9 @@ export function tokenKey(config: Pick<Config, 'jwtSecret' | 'serviceUsername' | 
 export function makeTokens(config: Config) {
   const key = tokenKey(config);
   const sign = createSigner({ key, algorithm: 'HS256', expiresIn: config.tokenTtlSeconds * 1000 });
-  const verify = createVerifier({ key, algorithms: ['HS256'] });
+  // Every phone sends the same few tokens: a bounded cache of verified ones (kept no longer than each
+  // token's own expiry) spares the HMAC on every poll.
+  const verify = createVerifier({ key, algorithms: ['HS256'], cache: 1000 });
   return {
     sign: (subject: string): string => sign({ sub: subject }),
     verify: (token: string): unknown => verify(token),

@@ -57,6 +57,11 @@ export interface Config {
   now?: () => Date;
   /** How often the reminders are looked for (default 10 minutes); not a setting, for tests. */
   reminderIntervalMs?: number;
+  /** A file for the log instead of stdout, kept under logFileMaxBytes (one older file beside it). */
+  logFile: string | undefined;
+  logFileMaxBytes: number;
+  /** Connections the kernel may queue before the service accepts them (capped by net.core.somaxconn). */
+  listenBacklog: number;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
   logStream?: NodeJS.WritableStream;
 }
@@ -186,6 +191,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     loanDays: integer(env, 'LOAN_DAYS', 7, 1, 365),
     loanReminders: onOff(env, 'LOAN_REMINDERS', true),
+    logFile: text(env, 'LOG_FILE') ? path.resolve(text(env, 'LOG_FILE')!) : undefined,
+    logFileMaxBytes: integer(env, 'LOG_FILE_MAX_BYTES', 10 * 1024 * 1024, 4096, 2 ** 40),
+    listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
   };
 }
 

@@ -98,13 +98,28 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
     app.addHook('onResponse', async (req) => {
       if (!READS.has(req.method)) writes++;
     });
+    // One read of the generation serves every request that arrived before it: the read waits for
+    // the end of the event loop's turn, so it comes after the arrival of each request of the turn and
+    // sees every commit that a client saw finish before sending one. Under many polls that is one
+    // read for a batch of them instead of one each (the read takes a file lock).
+    let pending: Promise<string> | undefined;
+    const current = () =>
+      (pending ??= new Promise<string>((resolve, reject) =>
+        setImmediate(() => {
+          pending = undefined;
+          // The read may wait (PostgreSQL: for the notifications of earlier commits).
+          Promise.resolve()
+            .then(() => generation.read())
+            .then((g) => resolve(`${g}:${writes}`), reject);
+        }),
+      ));
     // preHandler: after the token check and the validation of the request, so only a request that
     // would be answered gets a kept answer.
     app.addHook('preHandler', async (req, reply) => {
       if (!cacheable(req)) return;
       let now: string;
       try {
-        now = `${await generation.read()}:${writes}`;
+        now = await current();
       } catch {
         return; // the answer is then built as if nothing were kept
       }

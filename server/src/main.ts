@@ -1,8 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { loadDotenv } from './env.js';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 
 loadDotenv();
+
+/** The kernel's limit on any listen backlog (Linux); undefined where it cannot be read. */
+function somaxconn(): number | undefined {
+  try {
+    return Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim()) || undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 let config;
 try {
@@ -33,7 +43,11 @@ process.on('SIGTERM', () => shutdown('SIGTERM'));
 process.on('SIGINT', () => shutdown('SIGINT'));
 
 try {
-  const address = await app.listen({ port: config.port, host: config.host });
+  const address = await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+  const cap = somaxconn();
+  if (cap !== undefined && cap < config.listenBacklog) {
+    app.log.warn({ somaxconn: cap, listenBacklog: config.listenBacklog }, 'the kernel caps the listen backlog at net.core.somaxconn; raise it for many phones opening at once');
+  }
   app.log.info(`Taldora service listening at ${address} (API ${address}/taldora/api, docs ${address}/taldora/api/docs)`);
 } catch (err) {
   app.log.error({ err }, 'could not start');

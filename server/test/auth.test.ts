@@ -66,6 +66,15 @@ test('every contract route except the authentication refuses a missing or bad to
   console.log(`tokens: ${routes.length} routes × ${tokenVariants(tokenKey(t.config)).length} bad tokens, every one refused with 401`);
 });
 
+test('a token verified once (and so kept) is still refused from its expiry on', async () => {
+  const token = createSigner({ key: t.config.jwtSecret, algorithm: 'HS256', expiresIn: 1500 })({ sub: 'x' });
+  const read = () => t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${token}` } });
+  assert.equal((await read()).statusCode, 200);
+  assert.equal((await read()).statusCode, 200);
+  await new Promise((resolve) => setTimeout(resolve, 2100));
+  assert.equal((await read()).statusCode, 401);
+});
+
 test('the OpenAPI document needs no token and lists the contract', async () => {
   const res = await t.app.inject({ url: '/taldora/api/docs/json' });
   assert.equal(res.statusCode, 200);

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { readOutbox } from '../src/mailer.js';
 import { openDb } from '../src/db/index.js';
 import { ENGINE, appMail, client, create, makeApp, newUser } from './helpers.js';
-import { freePort, gracefulStop, killDuringWrites } from './service-process.js';
-import { startSmtpServer } from './smtp-server.js';
+import { freePort, gracefulStop, killDuringWrites } from '../fixtures/service-process.js';
+import { startSmtpServer } from '../fixtures/smtp-server.js';
 
 // The child process runs on its own SQLite file; on the PostgreSQL run it would only repeat itself.
 const childProcess = { skip: ENGINE === 'postgres' ? 'the service process runs on SQLite' : false };

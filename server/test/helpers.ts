@@ -8,8 +8,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
-export const SERVICE_USERNAME = 'svcacc';
-export const SERVICE_PASSWORD = 'test_secret';
+import { SERVICE_PASSWORD, SERVICE_USERNAME } from '../fixtures/service-account.js';
+
+export { SERVICE_PASSWORD, SERVICE_USERNAME };
 export const PASSPHRASE = 'Pa55phrase-16chr';
 export const DEMO_PASSWORD = 'demo-Contraseña';
 
@@ -184,14 +185,7 @@ export async function create<T = any>(c: Client, url: string, body: unknown): Pr
   return res.json() as T;
 }
 
-/** A mail of one of the shapes the app sends; `course` varies its text (the announcement of a course). */
-export function appMail(to: string, course?: string) {
-  return {
-    to,
-    subject: 'Sistema Integral del Taldora',
-    text: course === undefined ? 'Hay una solicitud de prestamo nueva.' : `Se ha abierto la convocatoria al curso: ${course}, ingresa al Taldora para más información.`,
-  };
-}
+export { appMail } from '../fixtures/app-mail.js';
 
 export type Part = { name: string; value: string } | { name: string; filename: string; type: string; bytes: Buffer };
 

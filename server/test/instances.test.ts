@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { drawDefaultPicture } from '../src/pictures.js';
 import { PG_URL, appMail, createThrowawayDatabase, multipart, newUser } from './helpers.js';
-import { haproxyPath, startBalancer, type Balancer } from './balancer.js';
+import { haproxyPath, startBalancer, type Balancer } from '../fixtures/balancer.js';
 import {
   burstOfWrites,
   caller,
@@ -19,8 +19,8 @@ import {
   tempDataDir,
   type Caller,
   type ServiceProcess,
-} from './service-process.js';
-import { startSmtpServer } from './smtp-server.js';
+} from '../fixtures/service-process.js';
+import { startSmtpServer } from '../fixtures/smtp-server.js';
 
 const skip = !PG_URL ? 'needs PostgreSQL: set TEST_DATABASE_URL' : !haproxyPath() ? 'needs HAProxy: apt-get install haproxy' : false;
 const LEASE_SECONDS = 2;
@@ -29,7 +29,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let dir = '';
 let database: { url: string; drop: () => Promise<void> } | undefined;
 let smtp: Awaited<ReturnType<typeof startSmtpServer>>;
-let services: ServiceProcess[] = [];
+const services: ServiceProcess[] = [];
 let balancer: Balancer | undefined;
 let sql: pg.Client | undefined;
 let call: Caller;

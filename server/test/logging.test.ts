@@ -1,9 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import { cappedLogFile } from '../src/logging.js';
 import { client, makeApp, newUser } from './helpers.js';
 
-test('logs carry requests but never the token, the service password or account passwords', async () => {
+test('logs carry every write and refusal, sum up the reads, and never carry the token, the service password or account passwords', async () => {
   let out = '';
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -19,7 +23,14 @@ test('logs carry requests but never the token, the service password or account p
     await c.post('/tool', { name: 'x', areaId: 99, stateId: 1, quantity: 1 });
     await t.app.inject({ method: 'POST', url: '/taldora/api/auth/authenticate', payload: { username: 'nobody', password: 'guess_me_123' } });
     await t.app.inject({ url: '/taldora/api/user/all', headers: { authorization: 'Bearer forged.token.value' } });
-    assert.match(out, /incoming request/);
+    const read = await c.get('/tool/all');
+    await t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${t.token}`, 'if-none-match': String(read.headers.etag) } });
+    await t.app.close();
+    const lines = out.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const requests = lines.filter((l) => l.msg === 'request').map((l) => `${l.method} ${l.url} ${l.statusCode}`);
+    // Writes and refusals one line each; the successful reads only in the summary.
+    assert.deepEqual(requests, ['POST /taldora/api/auth/authenticate 200', 'POST /taldora/api/user 201', 'POST /taldora/api/tool 400', 'POST /taldora/api/auth/authenticate 401', 'GET /taldora/api/user/all 401']);
+    assert.deepEqual(lines.filter((l) => l.msg === 'reads served').map((l) => [l.reads, l.notModified]), [[2, 1]]);
     for (const secret of [t.token, t.config.servicePassword, t.config.jwtSecret, enciphered, 'guess_me_123', 'forged.token.value']) {
       assert.equal(out.includes(secret), false, `log holds ${secret.slice(0, 12)}…`);
     }
@@ -35,11 +46,32 @@ test('CORS answers only the configured origins', async () => {
       t.app.inject({
         method: 'OPTIONS',
         url: '/taldora/api/user/all',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,if-none-match' },
       });
-    assert.equal((await pre('http://localhost:8081')).headers['access-control-allow-origin'], 'http://localhost:8081');
+    const allowed = await pre('http://localhost:8081');
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(allowed.headers['access-control-allow-headers']), /If-None-Match/i);
+    const get = await t.app.inject({ url: '/taldora/api/tool/all', headers: { origin: 'http://localhost:8081', authorization: `Bearer ${t.token}` } });
+    assert.match(String(get.headers['access-control-expose-headers']), /ETag/i);
     assert.equal((await pre('http://evil.test')).headers['access-control-allow-origin'], undefined);
   } finally {
     await t.close();
+  }
+});
+
+test('a log file stays under its size, one older file kept beside it', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-log-'));
+  try {
+    const file = path.join(dir, 'service.log');
+    const log = cappedLogFile(file, 4096);
+    for (let i = 0; i < 100; i++) log.write(`${JSON.stringify({ i, msg: 'x'.repeat(100) })}\n`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const sizes = [file, `${file}.1`].map((f) => fs.statSync(f).size);
+    assert.ok(sizes.every((n) => n > 0 && n <= 4096), `sizes ${sizes}`);
+    assert.deepEqual(fs.readdirSync(dir).sort(), ['service.log', 'service.log.1']);
+    const last = fs.readFileSync(file, 'utf8').trim().split('\n').pop()!;
+    assert.equal(JSON.parse(last).i, 99);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { openDb } from '../src/db/index.js';
 import { MAX_ATTEMPTS, claimNextMail, readOutbox } from '../src/mailer.js';
 import { ENGINE, client, create, makeApp, newUser, type TestApp } from './helpers.js';
-import { startSmtpServer } from './smtp-server.js';
+import { startSmtpServer } from '../fixtures/smtp-server.js';
 
 const opened: TestApp[] = [];
 after(async () => {

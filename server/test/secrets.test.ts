@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { encrypt } from '../src/cipher.js';
 import { drawDefaultPicture } from '../src/pictures.js';
 import { ENGINE } from './helpers.js';
-import { caller, serviceSettings, serviceToken, startService, tempDataDir } from './service-process.js';
+import { caller, serviceSettings, serviceToken, startService, tempDataDir } from '../fixtures/service-process.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -19,7 +19,7 @@ test('the service log at level info holds no password, token, secret or Authoriz
     passphrase: 'Log-test-phrase!',
     demoPassword: 'demo-log-Contraseña',
   };
-  const settings = serviceSettings(dataDir, { LOG_LEVEL: 'info', SEED: 'demo', PASSWORD_PASSPHRASE: secrets.passphrase, DEMO_PASSWORD: secrets.demoPassword });
+  const settings = serviceSettings(dataDir, { LOG_LEVEL: 'debug', SEED: 'demo', PASSWORD_PASSPHRASE: secrets.passphrase, DEMO_PASSWORD: secrets.demoPassword });
   settings.jwtSecret = secrets.jwtSecret;
   const service = await startService(settings);
   const watched: string[] = [];

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { ENGINE, appMail, client, makeApp, newTool, newUser } from './helpers.js';
-import { caller, serviceSettings, serviceToken, startService, tempDataDir, type ServiceProcess } from './service-process.js';
-import { startSmtpServer } from './smtp-server.js';
+import { caller, serviceSettings, serviceToken, startService, tempDataDir, type ServiceProcess } from '../fixtures/service-process.js';
+import { startSmtpServer } from '../fixtures/smtp-server.js';
 
 const onSqlite = { skip: ENGINE === 'postgres' ? 'two processes on one SQLite file' : false };
 

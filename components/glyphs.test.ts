@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { test } from 'node:test';
+import { ICON_DIR, MAP_FILE, makeIconFonts, sourceOf } from '../scripts/icons';
+import { GLYPHS, type GlyphFamily } from './glyphs';
+
+const ROOT = resolve(__dirname, '..');
+const maps = JSON.parse(readFileSync(MAP_FILE, 'utf8')) as Record<string, { file: string; glyphs: Record<string, number> }>;
+const drawable = new Set(Object.values(maps).flatMap((m) => Object.keys(m.glyphs)));
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry) ? [path] : [];
+  });
+}
+
+/** Glyph names a source file hands to an icon: <Icon name=…>, icon props and fields, state glyphs. */
+function glyphsIn(text: string): string[] {
+  const found: string[] = [];
+  for (const m of text.matchAll(/<Icon\s+name=(?:"([^"]+)"|\{([^}]*)\})/g)) {
+    if (m[1]) found.push(m[1]);
+    else for (const q of m[2].matchAll(/'([^']+)'/g)) found.push(q[1]);
+  }
+  for (const m of text.matchAll(/\bicon(?:=|:\s*)["']([^"']+)["']/g)) found.push(m[1]);
+  for (const m of text.matchAll(/\{\s*name:\s*'([^']+)',\s*color:/g)) found.push(m[1]);
+  return found;
+}
+
+const used = new Map<string, string[]>();
+for (const file of ['app', 'screens', 'components'].flatMap((d) => sources(join(ROOT, d)))) {
+  const names = glyphsIn(readFileSync(file, 'utf8'));
+  if (names.length) used.set(relative(ROOT, file), [...new Set(names)]);
+}
+
+test('every glyph a screen draws is in the icon fonts', () => {
+  // The scan must see the places that draw icons, or it would pass on nothing.
+  for (const file of ['app/homes/menus.ts', 'components/stateIcons.ts', 'components/Form.tsx', 'screens/rentals/RentMachinery.tsx', 'app/homes/routes.tsx']) {
+    assert.ok(used.has(file), `no glyph found in ${file}`);
+  }
+  for (const [file, names] of used) {
+    for (const name of names) assert.ok(drawable.has(name), `${file} draws "${name}", which the icon fonts lack (add it to components/glyphs.ts and run npm run icons)`);
+  }
+});
+
+test('the icon fonts hold only glyphs the screens draw', () => {
+  const all = new Set([...used.values()].flat());
+  assert.deepEqual([...drawable].filter((name) => !all.has(name)), []);
+});
+
+test('each glyph keeps its code point and font of @expo/vector-icons', () => {
+  const vendor = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps');
+  const original: Record<GlyphFamily, string> = {
+    MaterialIcons: 'MaterialIcons.json',
+    Octicons: 'Octicons.json',
+    MaterialCommunityIcons: 'MaterialCommunityIcons.json',
+    FontAwesome5: 'FontAwesome5Free.json',
+  };
+  const cases: [string, string, number][] = [];
+  for (const [family, names] of Object.entries(GLYPHS) as [GlyphFamily, readonly string[]][]) {
+    const map = JSON.parse(readFileSync(join(vendor, original[family]), 'utf8')) as Record<string, number>;
+    for (const name of names) cases.push([name, sourceOf(family, name), map[name]]);
+  }
+  // FontAwesome 5 draws with its regular style where it has the glyph, else with solid.
+  assert.equal(sourceOf('FontAwesome5', 'address-card'), 'FontAwesome5_Regular');
+  assert.equal(sourceOf('FontAwesome5', 'tools'), 'FontAwesome5_Solid');
+  for (const [name, source, code] of cases) {
+    const font = `taldora-${source.toLowerCase().replace(/_/g, '-')}`;
+    assert.equal(maps[font]?.glyphs[name], code, `${name} in ${font}`);
+  }
+});
+
+test('the fonts and glyph maps in the repository are the ones npm run icons makes, and the app loads each', async () => {
+  const { maps: made, fonts } = await makeIconFonts();
+  assert.deepEqual(made, maps);
+  for (const [file, bytes] of Object.entries(fonts)) assert.ok(readFileSync(join(ICON_DIR, file)).equals(bytes), `${file} is out of date: run npm run icons`);
+  const icon = readFileSync(join(ROOT, 'components/Icon.tsx'), 'utf8');
+  const required = [...icon.matchAll(/'([\w-]+)': require\('\.\.\/assets\/icons\/([\w-]+\.ttf)'\)/g)].map((m) => [m[1], m[2]]);
+  assert.deepEqual(required.sort(), Object.entries(maps).map(([family, m]) => [family, m.file]).sort());
+});

@@ -1,0 +1,56 @@
+// Lint of the repository: Expo's rules (React, its hooks, imports) for the app, typescript-eslint's
+// recommended rules for every TypeScript file, node's globals where code runs in node.
+import { defineConfig, globalIgnores } from 'eslint/config';
+import expo from 'eslint-config-expo/flat.js';
+import globals from 'globals';
+import { configs as typescript } from 'typescript-eslint';
+
+export default defineConfig([
+  globalIgnores(['**/node_modules/', 'dist/', 'web-build/', 'data/', 'server/data/', '.expo/', '.e2e/', 'coverage/']),
+  expo,
+  typescript.recommended,
+  {
+    rules: {
+      // A missed dependency shows a stale value: an error, not a warning.
+      'react-hooks/exhaustive-deps': 'error',
+      // Rules for code compiled by the React Compiler, which this app is not: its hooks keep the latest
+      // callback in a ref during render on purpose (the polling hook, the alert queue).
+      'react-hooks/refs': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      // A schema and its static type share their name (`const Tool = Type.Object(…); type Tool = Static<typeof Tool>`);
+      // TypeScript itself refuses a real redeclaration.
+      '@typescript-eslint/no-redeclare': 'off',
+      // Libraries with a default export that also names its members (fast-check's `fc.integer`).
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    files: [
+      'server/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'checks/**',
+      'assets/*.mjs',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '*.config.js',
+      '*.config.mjs',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Tests read the service's JSON answers as they come, and Jest's module factories cannot import.
+    files: ['e2e/**', 'server/test/**', 'server/fixtures/**', 'bench/**', 'checks/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // CommonJS configuration files read by Metro and Jest; a Jest module factory requires what it needs.
+    files: ['*.config.js', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);
