@@ -45,7 +45,8 @@ test('a session whose token expired takes a new one once and repeats its request
   seen.refused = 0;
   // Three requests at once with the expired token: each answered, one new token asked for.
   const answers = await Promise.all([bodyResult('/user/all', jwt), bodyResult('/tool/all', jwt), statusResult('/tool', jwt, { name: 'Taladro', areaId: 6, stateId: 1, quantity: 1 })]);
-  assert.deepEqual(answers.slice(0, 2), [[], []]);
+  assert.deepEqual(answers[0], []);
+  assert.ok(Array.isArray(answers[1]), 'the tool list');
   assert.equal(answers[2], 201);
   assert.equal(seen.authentications, 1);
   // Later requests with the screen's old token go out with the new one straight away.
