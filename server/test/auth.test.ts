@@ -67,7 +67,7 @@ test('every contract route except the authentication refuses a missing or bad to
 });
 
 test('a token verified once (and so kept) is still refused from its expiry on', async () => {
-  const token = createSigner({ key: t.config.jwtSecret, algorithm: 'HS256', expiresIn: 1500 })({ sub: 'x' });
+  const token = createSigner({ key: tokenKey(t.config), algorithm: 'HS256', expiresIn: 1500 })({ sub: 'x' });
   const read = () => t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${token}` } });
   assert.equal((await read()).statusCode, 200);
   assert.equal((await read()).statusCode, 200);
