@@ -13,7 +13,7 @@ import { getTools, saveTool } from './inventory';
 import { isSaved } from './http';
 import { KeptAnswers, keptAnswers } from './kept';
 import type { Tool } from './records';
-import { configure } from './settings';
+import { configure, settings } from './settings';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -33,7 +33,7 @@ before(async () => {
   configure({ API_HOST: `http://127.0.0.1:${port}/taldora/api`, SERVICE_USERNAME: 'app', SERVICE_PASSWORD: password });
   token = (await getJwt()).jwt!;
   for (let i = 0; i < 200; i++) {
-    const status = await saveTool(token, { name: `Herramienta ${i}`, areaId: 1, stateId: 1, quantity: 1, observations: 'Revisar antes de usar', img: 'http://service.test/pictures/default.png' } as Tool);
+    const status = await saveTool(token, { name: `Herramienta ${i}`, areaId: 1, stateId: 1, quantity: 1, observations: 'Revisar antes de usar', img: '/pictures/default.png' } as Tool);
     assert.ok(isSaved(status));
   }
 });
@@ -54,7 +54,8 @@ test('a second poll of an unchanged list transfers no body, and the screen gets 
   const second = await getTools(token);
   const again = sent() - before;
   assert.deepEqual(second, first);
-  assert.ok(again <= full / 100, `the second poll sent ${again} bytes of ${full}`);
+  // Only the answer's headers (the security headers among them) travel again.
+  assert.ok(again <= full / 50, `the second poll sent ${again} bytes of ${full}`);
   console.log(`tool list of 200: first poll ${full} bytes, unchanged poll ${again} bytes (${((again / full) * 100).toFixed(2)} %)`);
 });
 
@@ -65,8 +66,12 @@ test('a change reaches the next poll whole; a failed read keeps nothing', async 
   const after = (await getTools(token)) as Tool[];
   assert.equal(after.find((x) => x.toolId === tool.toolId)?.observations, 'Cambiada');
 
-  // A refused read (wrong token) answers as it came, and the next poll with a good token is whole again.
+  // A refused read (a wrong token, and no new one to be had) answers as it came, and the next poll
+  // with a good token is whole again.
+  const password = settings.SERVICE_PASSWORD;
+  configure({ SERVICE_PASSWORD: `${password}-no` });
   const refused = await getTools('not-a-token').catch(() => 'rejected');
+  configure({ SERVICE_PASSWORD: password });
   assert.ok(!Array.isArray(refused));
   const before = sent();
   assert.deepEqual(await getTools(token), after);

@@ -33,15 +33,61 @@ export async function send(
   body?: unknown,
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
-  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   let payload: string | undefined;
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body);
   }
   const url = /^https?:\/\//.test(path) ? path : settings.API_HOST + path;
-  if (method === 'GET') return keptAnswers.revalidate(url, headers, (h) => withTimeout((signal) => fetch(url, { method, headers: h, signal })));
-  return withTimeout((signal) => fetch(url, { method, headers, body: payload, signal }));
+  const once = (bearer: string | undefined) => {
+    const h = bearer === undefined ? headers : { ...headers, Authorization: `Bearer ${bearer}` };
+    if (method === 'GET') return keptAnswers.revalidate(url, h, (hh) => withTimeout((signal) => fetch(url, { method, headers: hh, signal })));
+    return withTimeout((signal) => fetch(url, { method, headers: h, body: payload, signal }));
+  };
+  if (token === undefined) return once(undefined);
+  const used = currentToken(token);
+  const answer = await once(used);
+  if (answer.status !== 401) return answer;
+  // The token outlived its lifetime (or the service account changed): take a new one once and repeat.
+  const latest = currentToken(token);
+  const fresh = latest !== used ? latest : await renewToken(used);
+  return fresh === undefined ? answer : once(fresh);
+}
+
+// ---- token renewal ----
+// Screens keep the token they were given at login; a renewed one replaces it here for every later request.
+const renewedTokens = new Map<string, string>();
+const renewing = new Map<string, Promise<string | undefined>>();
+
+function currentToken(token: string): string {
+  let t = token;
+  for (let i = 0; i < 8 && renewedTokens.has(t); i++) t = renewedTokens.get(t)!;
+  return t;
+}
+
+/** A new service token in place of `stale`, asked once however many requests found it refused. */
+function renewToken(stale: string): Promise<string | undefined> {
+  let pending = renewing.get(stale);
+  if (!pending) {
+    pending = withTimeout((signal) =>
+      fetch(settings.API_HOST + '/auth/authenticate', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: settings.SERVICE_USERNAME, password: settings.SERVICE_PASSWORD }),
+        signal,
+      }),
+    )
+      .then((a) => {
+        const jwt = a.status === 200 ? (JSON.parse(a.text) as { jwt?: unknown }).jwt : undefined;
+        if (typeof jwt !== 'string' || jwt === '') return undefined;
+        renewedTokens.set(stale, jwt);
+        return jwt;
+      })
+      .catch(() => undefined)
+      .finally(() => renewing.delete(stale));
+    renewing.set(stale, pending);
+  }
+  return pending;
 }
 
 /**

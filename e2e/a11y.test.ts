@@ -2,6 +2,7 @@
 // an axe-core scan with no serious or critical violation, every tappable box at least 44 x 44 px, and
 // an address that is the screen's own and holds no parameter (the token above all).
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { pathName } from '../app/linking';
@@ -17,7 +18,8 @@ const WIDTHS = { phone: { width: 420, height: 860 }, desktop: { width: 1280, hei
 type Violation = { id: string; impact: string; help: string; nodes: { target: string[]; html: string }[] };
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as a script tag: the page's Content-Security-Policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;

@@ -20,7 +20,12 @@ const open = new Set<() => Promise<void>>();
 after(async () => {
   await closeBrowsers();
   for (const close of [...open]) await close();
+  // Every screen any test visited ran under the service's Content-Security-Policy.
+  if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${[...new Set(cspViolations)].join('\n')}`);
 });
+
+/** What the browser refused under the page's Content-Security-Policy, on every page opened so far. */
+export const cspViolations: string[] = [];
 
 export type OutboxMail = { to: string; subject: string; text: string };
 
@@ -146,7 +151,7 @@ function chromiumPath(): string {
 // One launch shared by pages opened at the same moment.
 let browser: Promise<Browser> | undefined;
 
-function theBrowser(): Promise<Browser> {
+export function theBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -166,6 +171,15 @@ export async function openPage(workshop: Workshop, url: string = workshop.url): 
   const context = await (await theBrowser()).newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
+  await page.exposeFunction('__reportCsp', (text: string) => cspViolations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __reportCsp: (t: string) => void }).__reportCsp(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${location.pathname}`);
+    });
+  });
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
   await page.goto(url);
   await page.getByPlaceholder('Correo Electronico').waitFor();
   return page;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -22,8 +23,35 @@ import { adoptFolder, pictureStore } from './picture-store.js';
 import { conditionalGets, sqliteGeneration } from './etag.js';
 import { notifyOnWrites, postgresGeneration } from './db/notify.js';
 import { cappedLogFile, requestLog } from './logging.js';
+import { MAIL_MAX_LENGTH } from './schemas.js';
+import { registerSecurityHeaders } from './security.js';
 
 export const BODY_LIMIT = 1024 * 1024;
+export const MAX_PARAM_LENGTH = 3 * MAIL_MAX_LENGTH;
+
+/**
+ * Headers, the whole request and an idle keep-alive each have a limit, so a client that trickles
+ * bytes cannot hold a connection. Node checks the first two only every connectionsCheckingInterval
+ * (30 s by default): check often enough that a limit cuts close to its value.
+ */
+export function serverTimeouts(config: Pick<Config, 'headersTimeoutMs' | 'bodyTimeoutMs' | 'keepAliveTimeoutMs'>): {
+  requestTimeout: number;
+  connectionTimeout: number;
+  keepAliveTimeout: number;
+  http: http.ServerOptions;
+} {
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.bodyTimeoutMs);
+  return {
+    requestTimeout: config.bodyTimeoutMs,
+    connectionTimeout: config.bodyTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      requestTimeout: config.bodyTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(headersTimeout / 4))),
+    },
+  };
+}
 
 /**
  * The export's files under _expo/ and assets/ carry a hash of their content in their names, so a
@@ -94,7 +122,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
       return503OnClosing: true,
       // Behind a balancer, the client's address is the one it forwards; trusted only from the balancer.
-      ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
+      // A number of hops is a valid trustProxy too; Fastify's types leave it out.
+      trustProxy: config.trustProxy as boolean | string[],
+      // Long enough for the longest mail a user may register, percent-encoded.
+      routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+      ...serverTimeouts(config),
       // At info, requestLog writes one line per write or refusal and sums up the polls instead.
       logController: new LogController({ disableRequestLogging: !verbose(config.logLevel) }),
     });
@@ -184,6 +216,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
       exposedHeaders: ['ETag'],
     });
   }
+  await registerSecurityHeaders(app, config);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
   await app.register(swagger, {
@@ -236,7 +269,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     const adopted = await adoptFolder(db, path.join(config.dataDir, 'pictures'), (name) => STORED_NAME.test(name));
     if (adopted) app.log.info({ adopted }, 'pictures of the data folder copied into the database');
   }
-  await registerPictures(app, config, pictureStore(config, db, dialect));
+  app.decorate('pictures', await registerPictures(app, config, pictureStore(config, db, dialect), db));
 
   const webDir = config.webDir;
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
@@ -267,6 +300,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: import('./mailer.js').MailSender;
+    pictures: import('./pictures.js').PictureUpkeep;
     reminders: import('./reminders.js').Reminders;
   }
 }

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createSigner, createVerifier } from 'fast-jwt';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -13,11 +13,20 @@ export function safeEqual(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
+/**
+ * The signing key depends on the service account's credentials as well as on JWT_SECRET, so that
+ * changing the user name or the password revokes every token handed out before.
+ */
+export function tokenKey(config: Pick<Config, 'jwtSecret' | 'serviceUsername' | 'servicePassword'>): Buffer {
+  return createHmac('sha256', config.jwtSecret).update(`${config.serviceUsername}\u0000${config.servicePassword}`, 'utf8').digest();
+}
+
 export function makeTokens(config: Config) {
-  const sign = createSigner({ key: config.jwtSecret, algorithm: 'HS256', expiresIn: config.tokenTtlSeconds * 1000 });
+  const key = tokenKey(config);
+  const sign = createSigner({ key, algorithm: 'HS256', expiresIn: config.tokenTtlSeconds * 1000 });
   // Every phone sends the same few tokens: a bounded cache of verified ones (kept no longer than each
   // token's own expiry) spares the HMAC on every poll.
-  const verify = createVerifier({ key: config.jwtSecret, algorithms: ['HS256'], cache: 1000 });
+  const verify = createVerifier({ key, algorithms: ['HS256'], cache: 1000 });
   return {
     sign: (subject: string): string => sign({ sub: subject }),
     verify: (token: string): unknown => verify(token),
@@ -41,27 +50,58 @@ export function bearerGuard(tokens: Tokens) {
   };
 }
 
-const Credentials = Type.Object({ username: Type.String(), password: Type.String() });
+const Credentials = Type.Object({ username: Type.String({ maxLength: 256 }), password: Type.String({ maxLength: 256 }) });
+
+/**
+ * Counts wrong service-account credentials per client address over a one-minute window. Right
+ * credentials are never refused: the limit slows guessing, it must not lock the app out.
+ */
+export function failureCounter(max: number, windowMs = 60_000, now: () => number = Date.now) {
+  const seen = new Map<string, { count: number; resetAt: number }>();
+  return {
+    /** Records one failure; answers the seconds to wait when the address is over its limit. */
+    fail(address: string): number | undefined {
+      const t = now();
+      if (seen.size > 10_000) for (const [k, v] of seen) if (v.resetAt <= t) seen.delete(k);
+      let entry = seen.get(address);
+      if (!entry || entry.resetAt <= t) {
+        entry = { count: 0, resetAt: t + windowMs };
+        seen.set(address, entry);
+      }
+      entry.count += 1;
+      return entry.count > max ? Math.max(1, Math.ceil((entry.resetAt - t) / 1000)) : undefined;
+    },
+  };
+}
 
 export function authRoute(config: Pick<Config, 'authRateLimit'>): ApiRoute {
+  const failures = failureCounter(config.authRateLimit);
   return {
     method: 'POST',
     url: '/auth/authenticate',
     auth: false,
     summary: 'Service account sign-in; answers the bearer token',
-    config: { rateLimit: { max: config.authRateLimit, timeWindow: '1 minute' } },
     schema: {
       body: Credentials,
-      response: { 200: Type.Object({ jwt: Type.String() }), 401: Type.Object({ message: Type.String() }) },
+      response: {
+        200: Type.Object({ jwt: Type.String() }),
+        401: Type.Object({ message: Type.String() }),
+        429: Type.Object({ message: Type.String() }),
+      },
     },
-    async handler(req, _reply, ctx) {
+    async handler(req, reply, ctx) {
       const { config } = ctx;
       const b = req.body as Static<typeof Credentials>;
       // Both comparisons always run: no early exit on a wrong user name.
       const okUser = safeEqual(b.username, config.serviceUsername);
       const okPassword = safeEqual(b.password, config.servicePassword);
-      if (!(okUser && okPassword)) throw new HttpError(401, 'wrong service account');
-      return { jwt: ctx.tokens.sign(config.serviceUsername) };
+      if (okUser && okPassword) return { jwt: ctx.tokens.sign(config.serviceUsername) };
+      const wait = failures.fail(req.ip);
+      if (wait !== undefined) {
+        reply.header('Retry-After', String(wait));
+        throw new HttpError(429, `too many wrong sign-ins from this address: try again in ${wait} s`);
+      }
+      throw new HttpError(401, 'wrong service account');
     },
   };
 }

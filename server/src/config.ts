@@ -25,14 +25,29 @@ export interface Config {
   corsOrigins: string[];
   webDir: string | undefined;
   authRateLimit: number;
+  /** Fastify's trustProxy: false, true, a number of hops, or the proxies' addresses. */
+  trustProxy: boolean | number | string[];
+  /** Mails accepted per minute for one recipient, and for all recipients together. */
+  mailLimitPerRecipient: number;
+  mailLimitTotal: number;
+  /** Picture uploads per minute per client address. */
+  uploadRateLimit: number;
+  /** Total bytes the picture store may hold. */
+  pictureQuotaBytes: number;
+  /** A stored picture that no record has referenced for this long is removed (seconds). */
+  pictureUnusedSeconds: number;
+  /** Host names, besides the service's own picture store, whose pictures records may point at. */
+  pictureHosts: string[];
+  /** Time to receive a request's headers, then its whole body, and how long an idle keep-alive stays open (ms). */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   /** The web app's time limit per request, handed to it in its settings document. */
   appRequestTimeoutMs: number;
   /** How long a mail sender's claim on a mail lasts, in seconds. */
   mailLeaseSeconds: number;
   /** Pictures in this folder (every instance mounting it) instead of DATA_DIR, or the database on PostgreSQL. */
   picturesDir: string | undefined;
-  /** Fastify's trustProxy: the balancer's address(es) whose X-Forwarded-For names the client. */
-  trustProxy: string | undefined;
   logLevel: string;
   /** Days a tool is lent for: an approved loan is due back this many days after its approval. */
   loanDays: number;
@@ -83,14 +98,48 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 }
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+const YEAR_SECONDS = 365 * 86400;
 
 /** Accepts a number of seconds ("3600") or a number with a unit ("90m", "12h", "365d"). */
-export function parseTtl(value: string): number {
+export function parseTtl(value: string, name = 'TOKEN_TTL'): number {
   const m = /^(\d+)\s*([smhd]?)$/.exec(value.trim());
   if (!m || Number(m[1]) <= 0) {
-    throw new Error(`Setting TOKEN_TTL must be seconds or a number with s, m, h or d, got "${value}"`);
+    throw new Error(`Setting ${name} must be seconds or a number with s, m, h or d, got "${value}"`);
   }
   return Number(m[1]) * UNIT_SECONDS[m[2] || 's'];
+}
+
+// Every phone holds an HS256 token: a short or guessable secret could be cracked offline and used
+// to forge tokens, and a short service password guessed online.
+function strongSecrets(env: NodeJS.ProcessEnv) {
+  const jwtSecret = required(env, 'JWT_SECRET');
+  if (Buffer.byteLength(jwtSecret, 'utf8') < 32) {
+    throw new Error('Setting JWT_SECRET must be at least 32 bytes long (e.g. 64 random hex digits)');
+  }
+  const servicePassword = required(env, 'SERVICE_PASSWORD');
+  if ([...servicePassword].length < 10) throw new Error('Setting SERVICE_PASSWORD must be at least 10 characters long');
+  const tokenTtlSeconds = parseTtl(text(env, 'TOKEN_TTL') ?? '12h');
+  if (tokenTtlSeconds > YEAR_SECONDS) throw new Error('Setting TOKEN_TTL must be at most a year (365d)');
+  return { jwtSecret, servicePassword, tokenTtlSeconds };
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const v = text(env, 'TRUST_PROXY');
+  if (v === undefined || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`Setting TRUST_PROXY must be true, false, a number of hops or proxy addresses separated by commas, got "${v}"`);
+  }
+  return list;
+}
+
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (text(env, name) ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  const bad = list.find((h) => !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/.test(h));
+  if (bad !== undefined) throw new Error(`Setting ${name} must list host names separated by commas, got "${bad}"`);
+  return list;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -112,9 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     serviceUsername: required(env, 'SERVICE_USERNAME'),
-    servicePassword: required(env, 'SERVICE_PASSWORD'),
-    jwtSecret: required(env, 'JWT_SECRET'),
-    tokenTtlSeconds: parseTtl(text(env, 'TOKEN_TTL') ?? '365d'),
+    ...strongSecrets(env),
     passwordPassphrase: demo ? required(env, 'PASSWORD_PASSPHRASE', ' (needed by SEED=demo)') : text(env, 'PASSWORD_PASSPHRASE'),
     publicUrl,
     publicUrlSet: text(env, 'PUBLIC_URL') !== undefined,
@@ -128,10 +175,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     webDir: text(env, 'WEB_DIR') ? path.resolve(text(env, 'WEB_DIR')!) : undefined,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
+    trustProxy: trustProxy(env),
+    mailLimitPerRecipient: integer(env, 'MAIL_LIMIT_PER_RECIPIENT', 30, 1, 1_000_000),
+    mailLimitTotal: integer(env, 'MAIL_LIMIT_TOTAL', 2000, 1, 1_000_000),
+    uploadRateLimit: integer(env, 'UPLOAD_RATE_LIMIT', 30, 1, 1_000_000),
+    pictureQuotaBytes: integer(env, 'PICTURE_QUOTA_MB', 2048, 1, 16_777_216) * 1024 * 1024,
+    pictureUnusedSeconds: parseTtl(text(env, 'PICTURE_UNUSED_TTL') ?? '1d', 'PICTURE_UNUSED_TTL'),
+    pictureHosts: hostList(env, 'PICTURE_HOSTS'),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     appRequestTimeoutMs: integer(env, 'APP_REQUEST_TIMEOUT_MS', 15000, 1000, 600_000),
     mailLeaseSeconds: integer(env, 'MAIL_LEASE_SECONDS', 300, 1, 86_400),
     picturesDir: text(env, 'PICTURES_DIR') ? path.resolve(text(env, 'PICTURES_DIR')!) : undefined,
-    trustProxy: text(env, 'TRUST_PROXY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     loanDays: integer(env, 'LOAN_DAYS', 7, 1, 365),
     loanReminders: onOff(env, 'LOAN_REMINDERS', true),

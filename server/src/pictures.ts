@@ -1,8 +1,12 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
+import type { Db } from './db/index.js';
 import type { PictureStore } from './picture-store.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -33,6 +37,32 @@ const MARKUP = /<(script|html|svg|iframe|object|embed|body)[\s/>]|<\?php|<!docty
 
 export function holdsMarkup(bytes: Buffer): boolean {
   return MARKUP.test(bytes.toString('latin1'));
+}
+
+// Longer than any text MARKUP looks for, so a match split across two chunks is still seen.
+const MARKUP_OVERLAP = 32;
+
+/**
+ * Passes an upload through on its way to disk while keeping only what the checks need: its first
+ * bytes (the kind), whether it holds markup, its size, and the store's quota.
+ */
+class PictureCheck extends Transform {
+  head = Buffer.alloc(0);
+  markup = false;
+  bytes = 0;
+  private tail = Buffer.alloc(0);
+  constructor(private readonly room: (more: number) => boolean) {
+    super();
+  }
+  _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
+    if (!this.room(chunk.length)) return done(new UploadRefused('The picture store is full'));
+    this.bytes += chunk.length;
+    if (this.head.length < 16) this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)]);
+    const window = Buffer.concat([this.tail, chunk]);
+    if (!this.markup && holdsMarkup(window)) this.markup = true;
+    this.tail = window.subarray(Math.max(0, window.length - MARKUP_OVERLAP));
+    done(null, chunk);
+  }
 }
 
 /** The client's file name is only echoed back, but one that names a path is refused outright. */
@@ -168,10 +198,77 @@ export function pictureUrls(config: Config, req?: FastifyRequest): PictureUrls {
 
 class UploadRefused extends Error {}
 
+/** The picture names that records point at, wherever the URL puts the store. */
+async function referencedPictures(db: Db): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const table of ['tool', 'consumable', 'machinery'] as const) {
+    for (const { img } of await db.selectFrom(table).select('img').execute()) {
+      const m = /\/pictures\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))(?:$|[?#])/.exec(img);
+      if (m) names.add(m[1]);
+    }
+  }
+  return names;
+}
+
+export interface PictureUpkeep {
+  /** Bytes the store holds now, as last counted. */
+  used(): number;
+  /**
+   * Removes the pictures that no record has referenced for PICTURE_UNUSED_TTL, and uploads left
+   * half-written as long ago. A referenced picture is marked as in use now, so its time counts from
+   * the last moment a record pointed at it.
+   */
+  sweep(now?: number): Promise<{ removed: string[] }>;
+}
+
+function upkeep(store: PictureStore, db: Db, config: Config): PictureUpkeep & { add(n: number): void; count(): Promise<void> } {
+  let used = 0;
+  const count = async () => {
+    used = (await store.list()).reduce((n, p) => n + p.size, 0);
+  };
+  return {
+    used: () => used,
+    add: (n) => void (used += n),
+    count,
+    async sweep(now = Date.now()) {
+      const keep = await referencedPictures(db);
+      const before = now - config.pictureUnusedSeconds * 1000;
+      const removed: string[] = [];
+      const stored = await store.list();
+      await store.touch(stored.filter((p) => keep.has(p.name)).map((p) => p.name), now);
+      for (const p of stored) {
+        if (!keep.has(p.name) && p.touchedAt < before && STORED_NAME.test(p.name)) {
+          await store.delete(p.name);
+          removed.push(p.name);
+        }
+      }
+      // Uploads cut off half-way (a crash) leave a hidden file behind.
+      for (const f of await fs.promises.readdir(store.incomingDir).catch(() => [] as string[])) {
+        const file = path.join(store.incomingDir, f);
+        const stat = await fs.promises.stat(file).catch(() => undefined);
+        if (f.endsWith('.tmp') && stat && stat.mtimeMs < before) await fs.promises.rm(file, { force: true });
+      }
+      await count();
+      return { removed };
+    },
+  };
+}
+
 /** The picture store: an unsigned upload shaped like the image service's, and the files served back. */
-export async function registerPictures(app: FastifyInstance, config: Config, store: PictureStore): Promise<void> {
+export async function registerPictures(app: FastifyInstance, config: Config, store: PictureStore, db: Db): Promise<PictureUpkeep> {
+  const dir = store.incomingDir;
   const defaultPng = drawDefaultPicture();
   const presets = new Set([config.toolUploadPreset, config.machineryUploadPreset]);
+  const kept = upkeep(store, db, config);
+  await kept.count();
+  // Bytes of uploads still arriving count against the quota too.
+  let arriving = 0;
+  const sweepEveryMs = Math.max(1000, Math.min(3_600_000, (config.pictureUnusedSeconds * 1000) / 4));
+  const timer = setInterval(() => {
+    kept.sweep().catch((err) => app.log.error({ err }, 'picture sweep failed'));
+  }, sweepEveryMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
   const refuse = (message: string) => ({ error: { message } });
   const ErrorOut = {
@@ -182,9 +279,11 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
   app.post<{ Params: { cloud: string } }>(
     '/v1_1/:cloud/image/upload',
     {
+      config: { rateLimit: { max: config.uploadRateLimit, timeWindow: '1 minute' } },
       // Refusals keep the image service's shape, whatever stage refuses.
       errorHandler(err: { statusCode?: number; message: string }, req, reply) {
         const status = err.statusCode ?? 500;
+        if (status === 429) return reply.code(429).send(refuse('Too many uploads from this address: try again later'));
         if (status >= 500) req.log.error({ err }, 'upload failed');
         return reply.code(status >= 500 ? 500 : 400).send(refuse(status >= 500 ? 'Upload failed' : err.message));
       },
@@ -215,22 +314,36 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
       }
       if (!req.isMultipart()) return reply.code(400).send(refuse('Expected a multipart/form-data body'));
       let preset: string | undefined;
-      let file: { bytes: Buffer; filename: string } | undefined;
+      // The file goes to disk as it arrives; only its checks stay in memory.
+      let file: { tmp: string; check: PictureCheck; filename: string } | undefined;
+      const drop = () => file && fs.promises.unlink(file.tmp).catch(() => {});
       try {
         // preservePath: the name as sent, so that a name with a path in it is refused rather than cut short.
         for await (const part of req.parts({ preservePath: true, limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024 } })) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file') {
-              await part.toBuffer().catch(() => undefined);
+              part.file.resume();
               throw new UploadRefused(`Unexpected file field ${part.fieldname}`);
             }
-            const bytes = await part.toBuffer();
-            file = { bytes, filename: part.filename };
+            const tmp = path.join(dir, `.${randomBytes(16).toString('hex')}.tmp`);
+            const check = new PictureCheck((more) => {
+              if (kept.used() + arriving + more > config.pictureQuotaBytes) return false;
+              arriving += more;
+              return true;
+            });
+            file = { tmp, check, filename: part.filename };
+            try {
+              await pipeline(part.file, check, fs.createWriteStream(tmp, { flags: 'wx' }));
+            } finally {
+              arriving -= check.bytes;
+            }
+            if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
           } else if (part.fieldname === 'upload_preset') {
             preset = String(part.value);
           }
         }
       } catch (err) {
+        await drop();
         if (err instanceof UploadRefused) return reply.code(400).send(refuse(err.message));
         const code = (err as { code?: string }).code ?? '';
         if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(400).send(refuse('File size too large: at most 10 MiB'));
@@ -241,23 +354,29 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
         }
         throw err;
       }
-      if (!preset) return reply.code(400).send(refuse('Upload preset must be specified when using unsigned upload'));
-      if (!presets.has(preset)) return reply.code(400).send(refuse(`Upload preset not found`));
-      if (!file) return reply.code(400).send(refuse('Missing required parameter - file'));
-      const kind = sniffImage(file.bytes);
-      if (!kind) return reply.code(400).send(refuse('Invalid image file: JPEG, PNG, GIF or WebP only'));
-      if (holdsMarkup(file.bytes)) return reply.code(400).send(refuse('Invalid image file: it also holds markup or script'));
-      if (badFileName(file.filename)) return reply.code(400).send(refuse('Invalid file name'));
+      const refused = async (message: string) => {
+        await drop();
+        return reply.code(400).send(refuse(message));
+      };
+      if (!preset) return refused('Upload preset must be specified when using unsigned upload');
+      if (!presets.has(preset)) return refused(`Upload preset not found`);
+      if (!file) return refused('Missing required parameter - file');
+      const kind = sniffImage(file.check.head);
+      if (!kind) return refused('Invalid image file: JPEG, PNG, GIF or WebP only');
+      if (file.check.markup) return refused('Invalid image file: it also holds markup or script');
+      if (badFileName(file.filename)) return refused('Invalid file name');
 
       const id = randomBytes(16).toString('hex');
       const name = `${id}.${kind.format}`;
-      await store.put(name, file.bytes);
+      // Written whole under a hidden name, then moved into the store, so a half-written file is never served.
+      await store.putFile(name, file.tmp);
+      kept.add(file.check.bytes);
       const url = `${pictureUrls(config, req).base}/pictures/${name}`;
       return {
         public_id: id,
         format: kind.format,
         resource_type: 'image',
-        bytes: file.bytes.length,
+        bytes: file.check.bytes,
         created_at: new Date().toISOString(),
         url,
         secure_url: url,
@@ -270,7 +389,8 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
     '/pictures/:name',
     { schema: { summary: 'A stored picture', params: { type: 'object', properties: { name: { type: 'string' } } } } },
     async (req, reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
+      // Pictures are shown by apps on other origins too (the Expo dev server, phones' web views).
+      reply.header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', 'cross-origin');
       if (req.params.name === DEFAULT_PICTURE) {
         return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultPng);
       }
@@ -285,4 +405,5 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
         .send(bytes);
     },
   );
+  return kept;
 }

@@ -12,6 +12,32 @@ export const Quantity = Type.Union(
 );
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
+// The screens set no length on their inputs: these bounds are generous for what a person types
+// there, and keep any one record (and so every list) small.
+export const MAX = {
+  personName: 100,
+  tuition: 50,
+  password: 1024, // the enciphered text of a password
+  itemName: 200,
+  measure: 50,
+  observations: 2000,
+  img: 2048,
+  courseName: 150,
+  description: 5000,
+  enrollmentPeriod: 200,
+} as const;
+export const MAIL_MAX_LENGTH = 254;
+
+/** A text of at most `max` characters. */
+export const Text = (max: number) => Type.String({ maxLength: max });
+
+/**
+ * One plain address: a local part and a dotted domain, without the characters that would let a
+ * mail header read it as several addresses or a display name.
+ */
+export const ONE_MAIL = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\.]+(\.[^\s@,;:<>()[\]"\\.]+)+$/;
+export const MailText = Type.String({ minLength: 3, maxLength: MAIL_MAX_LENGTH, pattern: ONE_MAIL.source, description: 'one e-mail address' });
+
 /** Path parameter holding a decimal id; kept as text so an oversized id reads as "not found". */
 export const IdParam = Type.String({ pattern: '^[0-9]{1,12}$' });
 export const params = (...names: string[]) =>
@@ -52,6 +78,9 @@ export const UserOut = Type.Object({
   registrationDate: Type.String(),
 });
 
+/** A user inside another record: the same keys without the password, which only the login reads. */
+export const NestedUserOut = Type.Omit(UserOut, ['password']);
+
 export const SubscriptionOut = Type.Object({
   subscriptionId: Type.Integer(),
   userId: Type.Integer(),
@@ -59,7 +88,7 @@ export const SubscriptionOut = Type.Object({
   stateId: Type.Integer(),
   dateAcquisition: Type.String(),
   dateExpiration: Type.String(),
-  user: UserOut,
+  user: NestedUserOut,
   membership: MembershipOut,
   state: StateOut,
 });
@@ -109,7 +138,7 @@ export const LoanOut = Type.Object({
   dateTimeDevolution: Nullable(Type.String()),
   dueDate: Nullable(Type.String({ description: 'YYYY-MM-DD: the day an approved loan is due back; null before approval' })),
   tool: ToolOut,
-  applicant: UserOut,
+  applicant: NestedUserOut,
   state: StateOut,
 });
 
@@ -122,7 +151,7 @@ export const RentOut = Type.Object({
   startTime: Type.String(),
   finalTime: Type.String(),
   machinery: MachineryOut,
-  applicant: UserOut,
+  applicant: NestedUserOut,
   state: StateOut,
 });
 
@@ -133,7 +162,7 @@ export const CourseOut = Type.Object({
   enrollmentPeriod: Type.String(),
   registeredBy: Type.Integer(),
   stateId: Type.Integer(),
-  user: UserOut,
+  user: NestedUserOut,
   state: StateOut,
 });
 

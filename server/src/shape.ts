@@ -66,11 +66,17 @@ export function machineryOut(ctx: Ctx, m: Row<'machinery'>) {
   };
 }
 
+/** A user nested in a loan, rent, course or subscription: the screens read only names there. */
+export function nestedUserOut(ctx: Ctx, u: Row<'user'>) {
+  const { password: _password, ...rest } = userOut(ctx, u);
+  return rest;
+}
+
 async function usersById(ctx: Ctx, ids: number[]) {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map<number, ReturnType<typeof userOut>>();
+  if (unique.length === 0) return new Map<number, ReturnType<typeof nestedUserOut>>();
   const rows = await ctx.db.selectFrom('user').selectAll().where('userId', 'in', unique).execute();
-  return new Map(rows.map((r) => [r.userId, userOut(ctx, r)]));
+  return new Map(rows.map((r) => [r.userId, nestedUserOut(ctx, r)]));
 }
 
 function pick<T>(map: Map<number, T>, id: number): T {

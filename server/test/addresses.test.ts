@@ -24,7 +24,7 @@ async function storedImg(t: TestApp, name: string): Promise<string> {
 }
 
 test('without PUBLIC_URL, picture URLs are answered from the address asked, and the store keeps them relative', async () => {
-  const t = await makeApp({ env: { PUBLIC_URL: '', SEED: 'demo' } });
+  const t = await makeApp({ env: { PUBLIC_URL: '', SEED: 'demo', PICTURE_HOSTS: 'cdn.example' } });
   try {
     for (const host of ['localhost:9090', '127.0.0.1:9090', 'taller-pc.local:8080', 'localhost:9090']) {
       const tools = (await call(t, 'GET', '/tool/all', host)).json();
@@ -35,14 +35,15 @@ test('without PUBLIC_URL, picture URLs are answered from the address asked, and 
     const secureUrl: string = upload.json().secure_url;
     assert.match(secureUrl, /^http:\/\/192\.168\.1\.20:8080\/pictures\/[0-9a-f]{32}\.png$/);
 
-    // What the service hands out comes back on saves; other pictures are kept as given.
+    // What the service hands out comes back on saves; pictures of a named host are kept as given.
     const cases: [string, string, string][] = [
       ['Subida', secureUrl, new URL(secureUrl).pathname],
       ['Por omisión', 'http://localhost:9090/pictures/default.png', '/pictures/default.png'],
       ['Relativa', `/pictures/${NAME}.jpg`, `/pictures/${NAME}.jpg`],
       ['Ajena', `https://cdn.example/pictures/${NAME}.png`, `https://cdn.example/pictures/${NAME}.png`],
-      ['Otro nombre', 'http://192.168.1.20:8080/pictures/otra.png', 'http://192.168.1.20:8080/pictures/otra.png'],
     ];
+    // A path of its own origin that is no picture of the store is refused.
+    assert.equal((await call(t, 'POST', '/tool', '192.168.1.20:8080', newTool({ name: 'Otro nombre', img: 'http://192.168.1.20:8080/pictures/otra.png' }))).statusCode, 400);
     for (const [name, img, stored] of cases) {
       const saved = await call(t, 'POST', '/tool', '192.168.1.20:8080', newTool({ name, img }));
       assert.equal(saved.statusCode, 201, name);

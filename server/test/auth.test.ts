@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createSigner } from 'fast-jwt';
 import { routeTable } from '../src/routes/index.js';
+import { tokenKey } from '../src/auth.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -29,7 +30,7 @@ test('the service account gets a token; anything else a 401 without jwt', async 
   assert.equal((await authenticate(t.app, { username: 'x' })).statusCode, 400);
 });
 
-function tokenVariants(secret: string): [string, string | undefined][] {
+function tokenVariants(secret: Buffer): [string, string | undefined][] {
   const [h, p] = createSigner({ key: secret, algorithm: 'HS256' })({ sub: 'x' }).split('.');
   const none = `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${p}.`;
   return [
@@ -50,7 +51,7 @@ test('every contract route except the authentication refuses a missing or bad to
   assert.ok(routes.length >= 30, 'the table lists the contract');
   for (const r of routes) {
     const url = `/taldora/api${r.url.replace(/:[A-Za-z]+/g, '1')}`;
-    for (const [label, authorization] of tokenVariants(t.config.jwtSecret)) {
+    for (const [label, authorization] of tokenVariants(tokenKey(t.config))) {
       const res = await t.app.inject({
         method: r.method as 'GET',
         url,
@@ -62,11 +63,11 @@ test('every contract route except the authentication refuses a missing or bad to
   }
   const good = await t.app.inject({ url: '/taldora/api/user/all', headers: { authorization: `Bearer ${t.token}` } });
   assert.equal(good.statusCode, 200);
-  console.log(`tokens: ${routes.length} routes × ${tokenVariants(t.config.jwtSecret).length} bad tokens, every one refused with 401`);
+  console.log(`tokens: ${routes.length} routes × ${tokenVariants(tokenKey(t.config)).length} bad tokens, every one refused with 401`);
 });
 
 test('a token verified once (and so kept) is still refused from its expiry on', async () => {
-  const token = createSigner({ key: t.config.jwtSecret, algorithm: 'HS256', expiresIn: 1500 })({ sub: 'x' });
+  const token = createSigner({ key: tokenKey(t.config), algorithm: 'HS256', expiresIn: 1500 })({ sub: 'x' });
   const read = () => t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${token}` } });
   assert.equal((await read()).statusCode, 200);
   assert.equal((await read()).statusCode, 200);
@@ -85,14 +86,41 @@ test('the OpenAPI document needs no token and lists the contract', async () => {
   assert.equal((await t.app.inject({ url: '/taldora/api/docs' })).statusCode, 200);
 });
 
-test('the authentication is rate-limited per client address', async () => {
-  const limited = await makeApp({ env: { AUTH_RATE_LIMIT: '3' } });
+test('only wrong credentials count towards the limit, per client address; right ones always get a token', async () => {
+  const limited = await makeApp({ env: { AUTH_RATE_LIMIT: '3', TRUST_PROXY: 'true' } });
+  const from = (ip: string, payload: unknown) =>
+    limited.app.inject({ method: 'POST', url: '/taldora/api/auth/authenticate', payload: payload as object, headers: { 'x-forwarded-for': ip } });
+  const right = { username: limited.config.serviceUsername, password: limited.config.servicePassword };
+  const wrong = { username: 'a', password: 'b' };
   try {
     const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await authenticate(limited.app, { username: 'a', password: 'b' })).statusCode);
-    // makeApp already used one authentication of the minute.
-    assert.deepEqual(codes, [401, 401, 429, 429, 429]);
+    for (let i = 0; i < 200; i++) codes.push((await from('203.0.113.1', right)).statusCode);
+    assert.deepEqual([...new Set(codes)], [200], '200 right sign-ins from one address in a minute');
+    const wrongs = [];
+    for (let i = 0; i < 5; i++) wrongs.push((await from('203.0.113.1', wrong)).statusCode);
+    assert.deepEqual(wrongs, [401, 401, 401, 429, 429]);
+    const refused = await from('203.0.113.1', wrong);
+    assert.match(refused.headers['retry-after'] as string, /^\d+$/);
+    assert.equal((await from('203.0.113.1', right)).statusCode, 200, 'the right credentials still get a token');
+    // Behind the proxy, another phone is another address.
+    assert.equal((await from('198.51.100.7', wrong)).statusCode, 401);
   } finally {
     await limited.close();
   }
+});
+
+test('tokens are bound to the service account: new credentials revoke every earlier token', async () => {
+  const c = t.config;
+  const read = (app: TestApp['app'], token: string) => app.inject({ url: '/taldora/api/user/all', headers: { authorization: `Bearer ${token}` } });
+  for (const change of [{ SERVICE_PASSWORD: 'another_password_1' }, { SERVICE_USERNAME: 'otheracc' }]) {
+    // The same data and JWT_SECRET, restarted with other credentials.
+    const again = await makeApp({ ...c, ...(change.SERVICE_PASSWORD ? { servicePassword: change.SERVICE_PASSWORD } : { serviceUsername: change.SERVICE_USERNAME! }) });
+    try {
+      assert.equal((await read(again.app, t.token)).statusCode, 401, `old token after ${Object.keys(change)}`);
+      assert.equal((await read(again.app, again.token)).statusCode, 200);
+    } finally {
+      await again.close();
+    }
+  }
+  assert.equal((await read(t.app, t.token)).statusCode, 200);
 });

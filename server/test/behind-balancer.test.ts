@@ -9,6 +9,7 @@ after(async () => {
   for (const t of opened) await t.close();
 });
 
+// Wrong credentials: only failures count towards the limit.
 async function logins(t: TestApp, forwardedFor: string, n: number): Promise<number[]> {
   const statuses: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -17,7 +18,7 @@ async function logins(t: TestApp, forwardedFor: string, n: number): Promise<numb
       url: '/taldora/api/auth/authenticate',
       remoteAddress: '127.0.0.1',
       headers: { 'x-forwarded-for': forwardedFor },
-      payload: { username: SERVICE_USERNAME, password: SERVICE_PASSWORD },
+      payload: { username: SERVICE_USERNAME, password: `${SERVICE_PASSWORD}-no` },
     });
     statuses.push(res.statusCode);
   }
@@ -25,12 +26,11 @@ async function logins(t: TestApp, forwardedFor: string, n: number): Promise<numb
 }
 
 test('the login limit counts each client behind a trusted balancer, and a forged X-Forwarded-For from elsewhere changes nothing', async () => {
-  // makeApp signs in once itself, from 127.0.0.1 with no header.
   const trusting = await makeApp({ env: { AUTH_RATE_LIMIT: '3', TRUST_PROXY: '127.0.0.1' } });
   const plain = await makeApp({ env: { AUTH_RATE_LIMIT: '3' } });
   opened.push(trusting, plain);
-  assert.deepEqual(await logins(trusting, '203.0.113.7', 4), [200, 200, 200, 429]);
-  assert.deepEqual(await logins(trusting, '198.51.100.2', 3), [200, 200, 200], 'another client has its own count');
-  assert.deepEqual(await logins(plain, '203.0.113.7', 2), [200, 200]);
+  assert.deepEqual(await logins(trusting, '203.0.113.7', 4), [401, 401, 401, 429]);
+  assert.deepEqual(await logins(trusting, '198.51.100.2', 3), [401, 401, 401], 'another client has its own count');
+  assert.deepEqual(await logins(plain, '203.0.113.7', 3), [401, 401, 401]);
   assert.deepEqual(await logins(plain, '198.51.100.2', 1), [429], 'without TRUST_PROXY the header is ignored');
 });

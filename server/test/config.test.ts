@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { loadConfig, parseTtl } from '../src/config.js';
 import { decrypt, encrypt } from '../src/cipher.js';
 
-const base = { SERVICE_USERNAME: 'svcacc', SERVICE_PASSWORD: 'pass_word', JWT_SECRET: 'secret' };
+const base = { SERVICE_USERNAME: 'svcacc', SERVICE_PASSWORD: 'pass_word_1', JWT_SECRET: 'a-secret-of-at-least-32-bytes-long' };
 
 test('defaults of the settings', () => {
   const c = loadConfig(base);
@@ -17,15 +17,16 @@ test('defaults of the settings', () => {
   assert.equal(c.toolUploadPreset, 'tools');
   assert.equal(c.machineryUploadPreset, 'machinery');
   assert.equal(c.authRateLimit, 120);
-  assert.ok(c.tokenTtlSeconds >= 365 * 86400);
+  assert.equal(c.tokenTtlSeconds, 12 * 3600);
+  assert.equal(c.trustProxy, false);
   assert.equal(loadConfig({ ...base, PORT: '9000' }).publicUrl, 'http://localhost:9000');
 });
 
 test('a missing secret stops the start with a message naming the setting', () => {
   const cases: [Record<string, string>, string][] = [
-    [{ SERVICE_PASSWORD: 'x', JWT_SECRET: 'x' }, 'SERVICE_USERNAME'],
-    [{ SERVICE_USERNAME: 'x', JWT_SECRET: 'x' }, 'SERVICE_PASSWORD'],
-    [{ SERVICE_USERNAME: 'x', SERVICE_PASSWORD: 'x' }, 'JWT_SECRET'],
+    [{ SERVICE_PASSWORD: base.SERVICE_PASSWORD, JWT_SECRET: base.JWT_SECRET }, 'SERVICE_USERNAME'],
+    [{ SERVICE_USERNAME: 'x', JWT_SECRET: base.JWT_SECRET }, 'SERVICE_PASSWORD'],
+    [{ SERVICE_USERNAME: 'x', SERVICE_PASSWORD: base.SERVICE_PASSWORD }, 'JWT_SECRET'],
     [{ ...base, SEED: 'demo', DEMO_PASSWORD: 'x' }, 'PASSWORD_PASSPHRASE'],
     [{ ...base, SEED: 'demo', PASSWORD_PASSPHRASE: 'x' }, 'DEMO_PASSWORD'],
   ];
@@ -34,6 +35,27 @@ test('a missing secret stops the start with a message naming the setting', () =>
   }
   assert.throws(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
   assert.throws(() => loadConfig({ ...base, SEED: 'all' }), /SEED/);
+});
+
+test('weak settings stop the start with a message naming the setting', () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ JWT_SECRET: 'x' }, 'JWT_SECRET'],
+    [{ JWT_SECRET: 'a'.repeat(31) }, 'JWT_SECRET'],
+    [{ SERVICE_PASSWORD: 'b' }, 'SERVICE_PASSWORD'],
+    [{ SERVICE_PASSWORD: 'ñandú1234' }, 'SERVICE_PASSWORD'],
+    [{ TOKEN_TTL: '99999d' }, 'TOKEN_TTL'],
+    [{ TOKEN_TTL: '366d' }, 'TOKEN_TTL'],
+    [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY'],
+    [{ PICTURE_HOSTS: 'a.test,"x"' }, 'PICTURE_HOSTS'],
+  ];
+  for (const [env, name] of cases) {
+    assert.throws(() => loadConfig({ ...base, ...env }), (e: Error) => e.message.includes(name), JSON.stringify(env));
+  }
+  // What the one-command start generates qualifies: 64 hex digits, 11 characters, a year at most.
+  const c = loadConfig({ ...base, JWT_SECRET: 'ab'.repeat(32), SERVICE_PASSWORD: 'abcde_fghij', TOKEN_TTL: '365d', TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' });
+  assert.equal(c.tokenTtlSeconds, 365 * 86400);
+  assert.deepEqual(c.trustProxy, ['10.0.0.1', '10.0.0.0/8']);
+  assert.equal(loadConfig({ ...base, TRUST_PROXY: '1' }).trustProxy, 1);
 });
 
 test('token lifetimes', () => {

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readOutbox } from '../src/mailer.js';
 import { openDb } from '../src/db/index.js';
-import { ENGINE, client, create, makeApp, newUser } from './helpers.js';
+import { ENGINE, appMail, client, create, makeApp, newUser } from './helpers.js';
 import { freePort, gracefulStop, killDuringWrites } from '../fixtures/service-process.js';
 import { startSmtpServer } from '../fixtures/smtp-server.js';
 
@@ -36,7 +36,7 @@ test('SMTP unreachable: mails stay in the outbox and go out, once each, when it 
   try {
     const c = client(t);
     const u = await create(c, '/user', newUser('smtpdown'));
-    for (const text of ['uno', 'dos', 'tres']) assert.equal((await c.post('/mailer', { to: u.mail, subject: 'Aviso', text })).statusCode, 202);
+    for (const text of ['uno', 'dos', 'tres']) assert.equal((await c.post('/mailer', appMail(u.mail, text))).statusCode, 202);
     await t.app.mailer.flush();
     let rows = await readOutbox(db);
     assert.deepEqual(rows.map((r) => [r.status, r.attempts]), [['failed', 1], ['failed', 1], ['failed', 1]]);
@@ -48,7 +48,7 @@ test('SMTP unreachable: mails stay in the outbox and go out, once each, when it 
     await t.app.mailer.flush();
     rows = await readOutbox(db);
     assert.deepEqual(rows.map((r) => r.status), ['sent', 'sent', 'sent']);
-    assert.deepEqual(smtp.received.map((m) => /\r\n\r\n(.*)$/s.exec(m.data)?.[1].trim()).sort(), ['dos', 'tres', 'uno']);
+    assert.deepEqual(smtp.received.map((m) => /curso: (\w+),/.exec(m.data)?.[1]).sort(), ['dos', 'tres', 'uno']);
     await t.app.mailer.flush();
     assert.equal(smtp.received.length, 3, 'nothing sent twice');
   } finally {

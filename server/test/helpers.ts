@@ -110,10 +110,10 @@ export async function makeApp(overrides: MakeAppOverrides = {}): Promise<TestApp
  * set-up goes in `setUp`, which runs once the service is up: node starts a file's top-level
  * `before` hooks without waiting for one another.
  */
-export function appForFile(setUp?: (c: Client) => Promise<void>): TestApp {
+export function appForFile(setUp?: (c: Client) => Promise<void>, overrides?: MakeAppOverrides): TestApp {
   let t: TestApp | undefined;
   before(async () => {
-    t = await makeApp();
+    t = await makeApp(overrides);
     await setUp?.(client(t));
   });
   after(() => t?.close());
@@ -184,6 +184,8 @@ export async function create<T = any>(c: Client, url: string, body: unknown): Pr
   if (res.statusCode !== 201) throw new Error(`POST ${url} gave ${res.statusCode}: ${res.body}`);
   return res.json() as T;
 }
+
+export { appMail } from '../fixtures/app-mail.js';
 
 export type Part = { name: string; value: string } | { name: string; filename: string; type: string; bytes: Buffer };
 

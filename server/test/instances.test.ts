@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { drawDefaultPicture } from '../src/pictures.js';
-import { PG_URL, createThrowawayDatabase, multipart, newUser } from './helpers.js';
+import { PG_URL, appMail, createThrowawayDatabase, multipart, newUser } from './helpers.js';
 import { haproxyPath, startBalancer, type Balancer } from '../fixtures/balancer.js';
 import {
   burstOfWrites,
@@ -188,11 +188,11 @@ test('200 mails queued across the instances reach the mail server once each', { 
   const start = smtp.received.length;
   const texts = Array.from({ length: 200 }, (_, i) => `lote ${i}`);
   for (let i = 0; i < texts.length; i += 20) {
-    const sent = await Promise.all(texts.slice(i, i + 20).map((text) => call('POST', '/mailer', { to: applicant.mail, subject: 'Aviso', text })));
+    const sent = await Promise.all(texts.slice(i, i + 20).map((text) => call('POST', '/mailer', appMail(applicant.mail, text))));
     assert.ok(sent.every((r) => r.status === 202));
   }
   const rows = await waitUntil('every mail sent', async () => {
-    const all = (await outbox()).filter((r) => r.text.startsWith('lote '));
+    const all = (await outbox()).filter((r) => r.text.includes('curso: lote '));
     return all.length === 200 && all.every((r) => r.status === 'sent') ? all : undefined;
   }, 60_000);
   // Longer than a lease and a sender's round, so a second delivery would have shown.
@@ -245,8 +245,10 @@ test('kill -9 of one instance during a burst of writes: the others carry on, not
     const text = /kill-\d+-\d+/.exec(m.data)?.[0];
     if (text) deliveries.set(text, (deliveries.get(text) ?? 0) + 1);
   }
-  const ackTexts = rows.filter((r) => ack.mails.has(r.id)).map((r) => r.text);
-  const victimTexts = new Set(claimedByVictim.map((r) => r.text));
+  // Each mail names its own tool (the course name of the announcement it is shaped as).
+  const named = (text: string) => /kill-\d+-\d+/.exec(text)?.[0] ?? text;
+  const ackTexts = rows.filter((r) => ack.mails.has(r.id)).map((r) => named(r.text));
+  const victimTexts = new Set(claimedByVictim.map((r) => named(r.text)));
   const undelivered = ackTexts.filter((t) => !deliveries.get(t));
   const twiceOutsideTheCrash = ackTexts.filter((t) => (deliveries.get(t) ?? 0) > 1 && !victimTexts.has(t));
   console.log(

@@ -61,7 +61,7 @@ test('replacing a record that is not there is a 404 naming it', async () => {
 });
 
 test('consumables and machines: create, replace, list, delete', async () => {
-  const con = await create(c, '/consumable', { name: 'Vinil', areaId: 5, stateId: 1, quantity: '12', measure: 'metro(s)', observations: 'negro', img: 'x' });
+  const con = await create(c, '/consumable', { name: 'Vinil', areaId: 5, stateId: 1, quantity: '12', measure: 'metro(s)', observations: 'negro', img: 'http://service.test/pictures/default.png' });
   assert.equal(con.quantity, 12);
   assert.equal(con.area.name, 'Corte de vinil');
   const upd = await c.post('/consumable', { ...con, quantity: 10 });

@@ -200,7 +200,7 @@ test('LOAN_REMINDERS=off: no reminder is ever queued; bad settings stop the star
   } finally {
     await off.close();
   }
-  const base = { SERVICE_USERNAME: 'u', SERVICE_PASSWORD: 'p', JWT_SECRET: 's' };
+  const base = { SERVICE_USERNAME: 'u', SERVICE_PASSWORD: 'password_1', JWT_SECRET: 'a-secret-of-at-least-32-bytes-long' };
   for (const [env, name] of [[{ LOAN_DAYS: '0' }, /LOAN_DAYS/], [{ LOAN_DAYS: 'siete' }, /LOAN_DAYS/], [{ LOAN_REMINDERS: 'sí' }, /LOAN_REMINDERS/]] as const) {
     assert.throws(() => loadConfig({ ...base, ...env }), name);
   }

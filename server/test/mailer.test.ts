@@ -62,7 +62,7 @@ test('with SMTP the sender delivers, records failures and retries them', async (
   const u = await create(c, '/user', newUser('smtp'));
   const { db } = openDb(t.config);
   try {
-    assert.equal((await c.post('/mailer', mail(u.mail, { text: 'Se aprobó el préstamo' }))).statusCode, 202);
+    assert.equal((await c.post('/mailer', mail(u.mail, { text: 'Se aprobó el préstamo de la herramienta, puede acudir al taldora a recogerla.' }))).statusCode, 202);
     await t.app.mailer.flush();
     assert.equal(smtp.received.length, 1);
     assert.deepEqual(smtp.received[0].to, [`<${u.mail}>`]);
@@ -72,7 +72,7 @@ test('with SMTP the sender delivers, records failures and retries them', async (
     assert.ok(rows[0].sent_at);
 
     smtp.state.rejectRecipients = true;
-    await c.post('/mailer', mail(u.mail, { text: 'segundo' }));
+    await c.post('/mailer', mail(u.mail, { text: 'Se denegó el préstamo de la herramienta.' }));
     await t.app.mailer.flush();
     rows = await readOutbox(db);
     assert.equal(rows[1].status, 'failed');
@@ -92,7 +92,7 @@ test('with SMTP the sender delivers, records failures and retries them', async (
 
     // After the last allowed attempt the mail is kept, no longer retried.
     smtp.state.rejectRecipients = true;
-    await c.post('/mailer', mail(u.mail, { text: 'tercero' }));
+    await c.post('/mailer', mail(u.mail, { text: 'Hay una solicitud de alquiler por aprobar.' }));
     await t.app.mailer.flush();
     const third = (await readOutbox(db))[2];
     await db
@@ -116,15 +116,16 @@ test('a due mail is claimed by one sender at a time, and taken over once its lea
   opened.push(t);
   const c = client(t);
   const u = await create(c, '/user', newUser('lease'));
-  for (const text of ['uno', 'dos']) await c.post('/mailer', mail(u.mail, { text }));
+  const course = (name: string) => `Se ha abierto la convocatoria al curso: ${name}, ingresa al Taldora para más información.`;
+  for (const text of ['uno', 'dos']) await c.post('/mailer', mail(u.mail, { text: course(text) }));
   const { db, dialect } = openDb(t.config);
   try {
     const at = new Date(Date.now() + 1000);
     const later = (ms: number) => new Date(at.getTime() + ms);
     const a = await claimNextMail(db, dialect, 'a', 60_000, at);
     const b = await claimNextMail(db, dialect, 'b', 60_000, at);
-    assert.deepEqual([a?.text, a?.status, a?.claimed_by, a?.attempts], ['uno', 'sending', 'a', 1]);
-    assert.deepEqual([b?.text, b?.claimed_by], ['dos', 'b']);
+    assert.deepEqual([a?.text, a?.status, a?.claimed_by, a?.attempts], [course('uno'), 'sending', 'a', 1]);
+    assert.deepEqual([b?.text, b?.claimed_by], [course('dos'), 'b']);
     assert.equal(await claimNextMail(db, dialect, 'c', 60_000, later(59_000)), undefined, 'nothing while both leases hold');
     // Sender a died mid-send: its mail goes to the next sender after the lease, as a new attempt.
     await db.updateTable('outbox').set({ status: 'sent' }).where('id', '=', b!.id).execute();

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildApp } from '../src/app.js';
 import { decrypt } from '../src/cipher.js';
-import { DEMO_PASSWORD, PASSPHRASE, client, create, makeApp, newTool, newUser } from './helpers.js';
+import { DEMO_PASSWORD, PASSPHRASE, appMail, client, create, makeApp, newTool, newUser } from './helpers.js';
 
 test('what was written is there after a restart', async () => {
   const t = await makeApp();
@@ -11,7 +11,7 @@ test('what was written is there after a restart', async () => {
     const u = await create(c, '/user', newUser('persist'));
     const tool = await create(c, '/tool', newTool({ quantity: '4' }));
     await create(c, '/loan', { applicantId: u.userId, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: '2024-11-30', dateTimeDevolution: null });
-    await c.post('/mailer', { to: u.mail, subject: 'Asunto', text: 'Texto' });
+    await c.post('/mailer', appMail(u.mail));
     await t.app.close();
 
     t.app = await buildApp(t.config);

@@ -52,7 +52,7 @@ test('the service log at level info holds no password, token, secret or Authoriz
     await call('POST', '/user', { ...changed, password: 12345 });
     const tool = (await call('GET', '/tool/stateId/1')).body[0];
     await call('POST', '/loan', { applicantId: created.body.userId, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: '2025-01-02', dateTimeDevolution: null });
-    await call('POST', '/mailer', { to: admin.mail, subject: 'Solicitud', text: 'Hay una solicitud nueva' });
+    await call('POST', '/mailer', { to: admin.mail, subject: 'Sistema Integral del Taldora', text: 'Hay una solicitud de prestamo nueva.' });
     await call('DELETE', `/user/${admin.userId}`);
     const form = new FormData();
     form.append('file', new Blob([drawDefaultPicture()], { type: 'image/png' }), 'tool.png');

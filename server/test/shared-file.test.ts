@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { ENGINE, client, makeApp, newTool, newUser } from './helpers.js';
+import { ENGINE, appMail, client, makeApp, newTool, newUser } from './helpers.js';
 import { caller, serviceSettings, serviceToken, startService, tempDataDir, type ServiceProcess } from '../fixtures/service-process.js';
 import { startSmtpServer } from '../fixtures/smtp-server.js';
 
@@ -37,7 +37,7 @@ test('two processes on one SQLite file: 400 racing writes, none a 500; 200 mails
     for (const a of answers) byStatus[a.status] = (byStatus[a.status] ?? 0) + 1;
     console.log(`racing writes on one file through two processes: ${JSON.stringify(byStatus)}`);
 
-    const sends = Array.from({ length: 200 }, (_, i) => calls[i % 2]('POST', '/mailer', { to: 'ana@example.test', subject: 'Aviso', text: `mensaje ${i}` }));
+    const sends = Array.from({ length: 200 }, (_, i) => calls[i % 2]('POST', '/mailer', appMail('ana@example.test', `mensaje ${i}`)));
     assert.ok((await Promise.all(sends)).every((r) => r.status === 202));
     const deadline = Date.now() + 60_000;
     while (smtp.received.length < 200 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));

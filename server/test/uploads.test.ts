@@ -11,7 +11,8 @@ import { ENGINE, appForFile, multipart, type Part } from './helpers.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS || 25) * 4;
 
-const t = appForFile();
+// Many uploads from one address: beyond the per-minute limit, which has its own test.
+const t = appForFile(undefined, { env: { UPLOAD_RATE_LIMIT: '100000' } });
 
 /** Every file under a folder, as paths relative to it. */
 function files(dir: string): string[] {

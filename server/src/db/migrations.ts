@@ -162,10 +162,18 @@ function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<stri
       },
     },
     '0003_relative_pictures': relativePictures(opts.publicUrl),
+    '0004_outbox_recent': outboxRecent,
     '0006_loan_terms': loanTermsMigration,
     ...severalInstancesMigrations(dialect),
   };
 }
+
+// The mailer's per-minute limits count the mails queued in the last minute.
+const outboxRecent: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('outbox_created').on('outbox').column('created_at').execute();
+  },
+};
 
 export function migrationProvider(dialect: Dialect, opts: { publicUrl?: string } = {}): MigrationProvider {
   return { getMigrations: async () => migrations(dialect, opts) };

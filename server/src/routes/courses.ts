@@ -1,14 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute } from '../context.js';
-import { CourseOut, Id, OptionalId, params, saveResponses } from '../schemas.js';
+import { CourseOut, MAX, Text, Id, OptionalId, params, saveResponses } from '../schemas.js';
 import { coursesOut } from '../shape.js';
 import { requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
 const CourseIn = Type.Object({
   courseId: OptionalId,
-  name: Type.String(),
-  description: Type.String(),
-  enrollmentPeriod: Type.String(),
+  name: Text(MAX.courseName),
+  description: Text(MAX.description),
+  enrollmentPeriod: Text(MAX.enrollmentPeriod),
   registeredBy: Id,
   stateId: Id,
 });

@@ -1,41 +1,42 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
-import { ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
+import { MAX, Text, ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
+import { requirePictureUrl } from '../picture-url.js';
 import { storedPicture } from '../pictures.js';
 import { deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
 import { toolStateHeldByLoan } from './loans.js';
 
 const ToolIn = Type.Object({
   toolId: OptionalId,
-  name: Type.String(),
+  name: Text(MAX.itemName),
   areaId: Id,
   stateId: Id,
   ownerId: Type.Optional(Nullable(Type.Integer({ minimum: -MAX_INT - 1, maximum: MAX_INT }))),
   quantity: Quantity,
-  observations: Type.Optional(Type.String()),
-  img: Type.Optional(Type.String()),
+  observations: Type.Optional(Text(MAX.observations)),
+  img: Type.Optional(Text(MAX.img)),
 });
 type ToolIn = Static<typeof ToolIn>;
 
 const ConsumableIn = Type.Object({
   consumableId: OptionalId,
-  name: Type.String(),
+  name: Text(MAX.itemName),
   areaId: Id,
   stateId: Id,
   quantity: Quantity,
-  measure: Type.String(),
-  observations: Type.Optional(Type.String()),
-  img: Type.Optional(Type.String()),
+  measure: Text(MAX.measure),
+  observations: Type.Optional(Text(MAX.observations)),
+  img: Type.Optional(Text(MAX.img)),
 });
 type ConsumableIn = Static<typeof ConsumableIn>;
 
 const MachineryIn = Type.Object({
   machineryId: OptionalId,
-  name: Type.String(),
+  name: Text(MAX.itemName),
   stateId: Id,
-  observations: Type.Optional(Type.String()),
-  img: Type.Optional(Type.String()),
+  observations: Type.Optional(Text(MAX.observations)),
+  img: Type.Optional(Text(MAX.img)),
 });
 type MachineryIn = Static<typeof MachineryIn>;
 
@@ -90,6 +91,7 @@ export const inventoryRoutes: ApiRoute[] = [
     schema: { body: ToolIn, response: saveResponses(ToolOut) },
     async handler(req, reply, ctx) {
       const b = req.body as ToolIn;
+      requirePictureUrl(req, ctx, b.img);
       const row = await saveTool(ctx, b);
       reply.code(b.toolId == null ? 201 : 200);
       return toolOut(ctx, row);
@@ -119,6 +121,7 @@ export const inventoryRoutes: ApiRoute[] = [
     schema: { body: ConsumableIn, response: saveResponses(ConsumableOut) },
     async handler(req, reply, ctx) {
       const b = req.body as ConsumableIn;
+      requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.area, b.areaId, 'areaId', 'area');
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = {
@@ -160,6 +163,7 @@ export const inventoryRoutes: ApiRoute[] = [
     schema: { body: MachineryIn, response: saveResponses(MachineryOut) },
     async handler(req, reply, ctx) {
       const b = req.body as MachineryIn;
+      requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins) };
       const id = b.machineryId ?? null;

@@ -1,20 +1,20 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
-import { Count, DateText, Id, Message, Nullable, OptionalId, UserOut, params, saveResponses } from '../schemas.js';
+import { Count, DateText, Id, MAX, MailText, Message, Nullable, OptionalId, Text, UserOut, params, saveResponses } from '../schemas.js';
 import { userOut } from '../shape.js';
 import { deleteRow, idOf, requireRef, rowsWhere, saveRow } from './common.js';
 import { sql } from 'kysely';
 
 const UserIn = Type.Object({
   userId: OptionalId,
-  name: Type.String(),
-  lastName: Type.String(),
-  motherLastName: Type.String(),
-  mail: Type.String({ minLength: 1, pattern: '^[^\\r\\n]*$' }),
-  password: Type.String(),
+  name: Text(MAX.personName),
+  lastName: Text(MAX.personName),
+  motherLastName: Text(MAX.personName),
+  mail: MailText,
+  password: Text(MAX.password),
   typeUserId: Id,
-  tuition: Type.Optional(Type.String()),
+  tuition: Type.Optional(Text(MAX.tuition)),
   universityCareerId: Type.Optional(Nullable(Id)),
   registrationDate: DateText,
 });
