@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { compressWeb, preloadSettings } from './compress-web.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app', 'api', 'screens', 'components', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json', 'scripts/compress-web.mjs'];
+const SOURCES = ['app', 'api', 'screens', 'components', 'assets', 'index.ts', 'server/src/ids.ts', 'app.json', 'metro.config.js', 'package-lock.json', 'scripts/compress-web.mjs'];
 export const DIST_WEB = join(ROOT, 'dist', 'web');
 
 function* files(path) {

@@ -1,9 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createSigner, createVerifier } from 'fast-jwt';
-import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
-import type { ApiRoute } from './context.js';
 import { HttpError } from './errors.js';
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
@@ -50,7 +48,6 @@ export function bearerGuard(tokens: Tokens) {
   };
 }
 
-const Credentials = Type.Object({ username: Type.String({ maxLength: 256 }), password: Type.String({ maxLength: 256 }) });
 
 /**
  * Counts wrong service-account credentials per client address over a one-minute window. Right
@@ -70,38 +67,6 @@ export function failureCounter(max: number, windowMs = 60_000, now: () => number
       }
       entry.count += 1;
       return entry.count > max ? Math.max(1, Math.ceil((entry.resetAt - t) / 1000)) : undefined;
-    },
-  };
-}
-
-export function authRoute(config: Pick<Config, 'authRateLimit'>): ApiRoute {
-  const failures = failureCounter(config.authRateLimit);
-  return {
-    method: 'POST',
-    url: '/auth/authenticate',
-    auth: false,
-    summary: 'Service account sign-in; answers the bearer token',
-    schema: {
-      body: Credentials,
-      response: {
-        200: Type.Object({ jwt: Type.String() }),
-        401: Type.Object({ message: Type.String() }),
-        429: Type.Object({ message: Type.String() }),
-      },
-    },
-    async handler(req, reply, ctx) {
-      const { config } = ctx;
-      const b = req.body as Static<typeof Credentials>;
-      // Both comparisons always run: no early exit on a wrong user name.
-      const okUser = safeEqual(b.username, config.serviceUsername);
-      const okPassword = safeEqual(b.password, config.servicePassword);
-      if (okUser && okPassword) return { jwt: ctx.tokens.sign(config.serviceUsername) };
-      const wait = failures.fail(req.ip);
-      if (wait !== undefined) {
-        reply.header('Retry-After', String(wait));
-        throw new HttpError(429, `too many wrong sign-ins from this address: try again in ${wait} s`);
-      }
-      throw new HttpError(401, 'wrong service account');
     },
   };
 }

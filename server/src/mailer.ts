@@ -1,80 +1,10 @@
 import nodemailer from 'nodemailer';
-import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import os from 'node:os';
 import { randomBytes } from 'node:crypto';
-import type { ApiRoute, Ctx } from './context.js';
-import { mailShapeProblem } from './mail-shapes.js';
-import { MAIL_MAX_LENGTH, ONE_MAIL } from './schemas.js';
 import type { Db, Dialect } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { HttpError } from './errors.js';
-
-// Longer than any mail of the app; the exact shapes are checked by the handler.
-const MAIL_TEXT_MAX = 400;
-
-const MailIn = Type.Object({
-  to: Type.String({ minLength: 1, pattern: '^[^\\r\\n]*$' }),
-  subject: Type.String({ maxLength: MAIL_TEXT_MAX, pattern: '^[^\\r\\n]*$', description: 'one line: CR and LF are refused' }),
-  text: Type.String({ maxLength: MAIL_TEXT_MAX }),
-});
-
-/**
- * The per-minute limits, counted in the outbox itself so that every instance of the service sees
- * the same count. Answers the seconds to wait when one is reached.
- */
-async function mailLimitWait(ctx: Ctx, to: string): Promise<number | undefined> {
-  const now = Date.now();
-  const since = new Date(now - 60_000).toISOString();
-  const recent = ctx.db.selectFrom('outbox').where('created_at', '>', since);
-  const count = (q: typeof recent) =>
-    q.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<string>('created_at').as('oldest')]).executeTakeFirstOrThrow();
-  const waitFor = (oldest: string | null) => Math.max(1, Math.ceil((Date.parse(oldest ?? '') + 60_000 - now) / 1000) || 60);
-  const all = await count(recent);
-  if (Number(all.n) >= ctx.config.mailLimitTotal) return waitFor(all.oldest);
-  const mine = await count(recent.where(sql`lower(${sql.ref('to')})`, '=', to.toLowerCase()));
-  if (Number(mine.n) >= ctx.config.mailLimitPerRecipient) return waitFor(mine.oldest);
-  return undefined;
-}
-
-export const mailerRoute: ApiRoute = {
-  method: 'POST',
-  url: '/mailer',
-  summary: 'Queue one of the app\'s notifications to one registered account; delivered later by the sender',
-  schema: {
-    body: MailIn,
-    response: {
-      202: Type.Object({ id: Type.Integer(), status: Type.String() }),
-      400: Type.Object({ message: Type.String() }),
-      422: Type.Object({ message: Type.String() }),
-      429: Type.Object({ message: Type.String() }),
-    },
-  },
-  async handler(req, reply, ctx) {
-    const b = req.body as Static<typeof MailIn>;
-    if (b.to.length > MAIL_MAX_LENGTH || !ONE_MAIL.test(b.to)) throw new HttpError(422, 'body/to: must be exactly one e-mail address');
-    const problem = mailShapeProblem(b.subject, b.text);
-    if (problem) throw new HttpError(422, problem);
-    // Only our own accounts: the endpoint must not become an open relay.
-    const user = await ctx.db.selectFrom('user').select('userId').where('mail', '=', b.to).executeTakeFirst();
-    if (!user) throw new HttpError(422, 'body/to: not the mail of a registered account');
-    const wait = await mailLimitWait(ctx, b.to);
-    if (wait !== undefined) {
-      reply.header('Retry-After', String(wait));
-      throw new HttpError(429, `too many mails in the last minute: try again in ${wait} s`);
-    }
-    const now = new Date().toISOString();
-    const row = await ctx.db
-      .insertInto('outbox')
-      .values({ to: b.to, subject: b.subject, text: b.text, status: 'pending', attempts: 0, created_at: now, next_attempt_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ctx.wakeMailer();
-    reply.code(202);
-    return { id: row.id, status: 'pending' };
-  },
-};
 
 export interface OutboxRow {
   id: number;

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/index.js';
+import { STATE } from './ids.js';
 
 export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
 
@@ -26,8 +27,6 @@ export const reminderText: Record<ReminderKind, (tool: string, dueDate: string) 
     `El préstamo de la herramienta ${tool} venció el ${longDate(dueDate)}, por favor devuélvala al taldora lo antes posible.`,
 };
 
-const LENT = 4;
-
 /**
  * Queues the reminders due today: "due" the day before a loan's due date (or on the day itself, for
  * a loan approved that late), "overdue" from the first day after it, while the tool is still out.
@@ -40,7 +39,7 @@ export async function queueReminders(db: Db, today: string): Promise<number> {
     .innerJoin('user', 'user.userId', 'loan.applicantId')
     .innerJoin('tool', 'tool.toolId', 'loan.toolId')
     .select(['loan.loanId', 'loan.dueDate', 'user.mail', 'tool.name as tool'])
-    .where('loan.stateId', '=', LENT)
+    .where('loan.stateId', '=', STATE.APPROVED)
     .where('loan.dueDate', 'is not', null)
     .where('loan.dueDate', '<=', addDays(today, 1))
     .orderBy('loan.loanId')

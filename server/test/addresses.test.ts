@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDb } from '../src/db/index.js';
-import { relativePictures } from '../src/db/relative-pictures.js';
+import { relativePictures } from '../src/db/migrations/0003_relative_pictures.js';
 import { drawDefaultPicture } from '../src/pictures.js';
 import { makeApp, multipart, newTool, PASSPHRASE, SERVICE_PASSWORD, SERVICE_USERNAME, type TestApp } from './helpers.js';
 

@@ -1,35 +1,36 @@
 import { sql } from 'kysely';
 import type { Db } from './index.js';
 import { encrypt } from '../cipher.js';
+import { MEMBERSHIP, ROLE, STATE } from '../ids.js';
 
 export const ROLES: [number, string][] = [
-  [1, 'Estudiante'],
-  [2, 'Invitado'],
-  [3, 'Docente'],
-  [4, 'Administrador'],
+  [ROLE.STUDENT, 'Estudiante'],
+  [ROLE.GUEST, 'Invitado'],
+  [ROLE.TEACHER, 'Docente'],
+  [ROLE.ADMINISTRATOR, 'Administrador'],
 ];
 
 export const STATES: [number, string][] = [
-  [1, 'Disponible'],
-  [2, 'Prestado'],
-  [3, 'Solicitado'],
-  [4, 'Aprobado'],
-  [5, 'Denegado'],
-  [6, 'Devuelto'],
-  [7, 'Requerida'],
-  [8, 'Finalizado'],
-  [9, 'Activo'],
-  [10, 'Finalizado'],
-  [11, 'Cancelado'],
+  [STATE.AVAILABLE, 'Disponible'],
+  [STATE.LENT, 'Prestado'],
+  [STATE.REQUESTED, 'Solicitado'],
+  [STATE.APPROVED, 'Aprobado'],
+  [STATE.DENIED, 'Denegado'],
+  [STATE.RETURNED, 'Devuelto'],
+  [STATE.TOOL_REQUESTED, 'Requerida'],
+  [STATE.DONE, 'Finalizado'],
+  [STATE.ACTIVE, 'Activo'],
+  [STATE.FINISHED, 'Finalizado'],
+  [STATE.CANCELLED, 'Cancelado'],
 ];
 
 export const MEMBERSHIPS: [number, string][] = [
-  [1, 'Un día'],
-  [2, 'Un día (Invitado)'],
-  [3, 'Mensual'],
-  [4, 'Mensual (Invitado)'],
-  [5, 'Semestral'],
-  [6, 'Semestral (Invitado)'],
+  [MEMBERSHIP.DAY, 'Un día'],
+  [MEMBERSHIP.DAY_GUEST, 'Un día (Invitado)'],
+  [MEMBERSHIP.MONTH, 'Mensual'],
+  [MEMBERSHIP.MONTH_GUEST, 'Mensual (Invitado)'],
+  [MEMBERSHIP.SEMESTER, 'Semestral'],
+  [MEMBERSHIP.SEMESTER_GUEST, 'Semestral (Invitado)'],
 ];
 
 export const AREAS: [number, string][] = [
@@ -94,11 +95,11 @@ export async function seedDemo(
     const today = isoDate(now);
     const pw = () => encrypt(opts.demoPassword, opts.passphrase);
     const accounts = [
-      { name: 'Andrea', lastName: 'Salinas', motherLastName: 'Ortega', mail: 'administrador@taldora.test', typeUserId: 4, tuition: '', universityCareerId: null },
-      { name: 'Jorge', lastName: 'Méndez', motherLastName: 'Ruiz', mail: 'docente@taldora.test', typeUserId: 3, tuition: '', universityCareerId: null },
-      { name: 'Lucía', lastName: 'Hernández', motherLastName: 'Paredes', mail: 'estudiante@taldora.test', typeUserId: 1, tuition: 'A01234567', universityCareerId: 1 },
-      { name: 'Tomás', lastName: 'Villalobos', motherLastName: 'Cruz', mail: 'invitado@taldora.test', typeUserId: 2, tuition: '', universityCareerId: null },
-      { name: 'Mariana', lastName: 'Quiroga', motherLastName: 'Lozano', mail: 'suscriptor@taldora.test', typeUserId: 1, tuition: 'A07654321', universityCareerId: 2 },
+      { name: 'Andrea', lastName: 'Salinas', motherLastName: 'Ortega', mail: 'administrador@taldora.test', typeUserId: ROLE.ADMINISTRATOR, tuition: '', universityCareerId: null },
+      { name: 'Jorge', lastName: 'Méndez', motherLastName: 'Ruiz', mail: 'docente@taldora.test', typeUserId: ROLE.TEACHER, tuition: '', universityCareerId: null },
+      { name: 'Lucía', lastName: 'Hernández', motherLastName: 'Paredes', mail: 'estudiante@taldora.test', typeUserId: ROLE.STUDENT, tuition: 'A01234567', universityCareerId: 1 },
+      { name: 'Tomás', lastName: 'Villalobos', motherLastName: 'Cruz', mail: 'invitado@taldora.test', typeUserId: ROLE.GUEST, tuition: '', universityCareerId: null },
+      { name: 'Mariana', lastName: 'Quiroga', motherLastName: 'Lozano', mail: 'suscriptor@taldora.test', typeUserId: ROLE.STUDENT, tuition: 'A07654321', universityCareerId: 2 },
     ];
     const ids: Record<string, number> = {};
     for (const a of accounts) {
@@ -113,8 +114,8 @@ export async function seedDemo(
       .insertInto('subscription')
       .values({
         userId: ids['suscriptor@taldora.test'],
-        membershipId: 3,
-        stateId: 9,
+        membershipId: MEMBERSHIP.MONTH,
+        stateId: STATE.ACTIVE,
         dateAcquisition: isoDate(addDays(now, -3)),
         dateExpiration: isoDate(addDays(now, 30)),
       })
@@ -124,34 +125,34 @@ export async function seedDemo(
     await trx
       .insertInto('tool')
       .values([
-        { name: 'Taladro inalámbrico', areaId: 6, stateId: 1, ownerId: null, quantity: 1, observations: 'Incluye dos baterías', img },
-        { name: 'Multímetro digital', areaId: 8, stateId: 1, ownerId: null, quantity: 1, observations: '', img },
-        { name: 'Pistola de calor', areaId: 4, stateId: 1, ownerId: null, quantity: 1, observations: 'Usar con guantes', img },
-        { name: 'Juego de desarmadores', areaId: 6, stateId: 1, ownerId: null, quantity: 1, observations: '12 piezas', img },
+        { name: 'Taladro inalámbrico', areaId: 6, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: 'Incluye dos baterías', img },
+        { name: 'Multímetro digital', areaId: 8, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: '', img },
+        { name: 'Pistola de calor', areaId: 4, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: 'Usar con guantes', img },
+        { name: 'Juego de desarmadores', areaId: 6, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: '12 piezas', img },
       ])
       .execute();
     await trx
       .insertInto('consumable')
       .values([
-        { name: 'Filamento PLA blanco', areaId: 1, stateId: 1, quantity: 3, measure: 'rollo(s)', observations: '1.75 mm', img },
-        { name: 'Vinil adhesivo negro', areaId: 5, stateId: 1, quantity: 12, measure: 'metro(s)', observations: '', img },
-        { name: 'Tinta para plotter', areaId: 9, stateId: 1, quantity: 4, measure: 'cartucho(s)', observations: 'Cian y magenta', img },
+        { name: 'Filamento PLA blanco', areaId: 1, stateId: STATE.AVAILABLE, quantity: 3, measure: 'rollo(s)', observations: '1.75 mm', img },
+        { name: 'Vinil adhesivo negro', areaId: 5, stateId: STATE.AVAILABLE, quantity: 12, measure: 'metro(s)', observations: '', img },
+        { name: 'Tinta para plotter', areaId: 9, stateId: STATE.AVAILABLE, quantity: 4, measure: 'cartucho(s)', observations: 'Cian y magenta', img },
       ])
       .execute();
     await trx
       .insertInto('machinery')
       .values([
-        { name: 'Impresora 3D', stateId: 1, observations: 'Cama de 22 x 22 cm', img },
-        { name: 'Router CNC', stateId: 1, observations: 'Requiere capacitación previa', img },
-        { name: 'Cortadora láser', stateId: 1, observations: '', img },
+        { name: 'Impresora 3D', stateId: STATE.AVAILABLE, observations: 'Cama de 22 x 22 cm', img },
+        { name: 'Router CNC', stateId: STATE.AVAILABLE, observations: 'Requiere capacitación previa', img },
+        { name: 'Cortadora láser', stateId: STATE.AVAILABLE, observations: '', img },
       ])
       .execute();
     const teacher = ids['docente@taldora.test'];
     await trx
       .insertInto('course')
       .values([
-        { name: 'Introducción a la impresión 3D', description: 'Modelado básico, laminado e impresión de una pieza propia.', enrollmentPeriod: 'Del 1 al 15 del mes', registeredBy: teacher, stateId: 9 },
-        { name: 'Seguridad en el taller', description: 'Uso seguro de herramientas eléctricas y equipo de protección.', enrollmentPeriod: 'Inscripción abierta todo el semestre', registeredBy: teacher, stateId: 9 },
+        { name: 'Introducción a la impresión 3D', description: 'Modelado básico, laminado e impresión de una pieza propia.', enrollmentPeriod: 'Del 1 al 15 del mes', registeredBy: teacher, stateId: STATE.ACTIVE },
+        { name: 'Seguridad en el taller', description: 'Uso seguro de herramientas eléctricas y equipo de protección.', enrollmentPeriod: 'Inscripción abierta todo el semestre', registeredBy: teacher, stateId: STATE.ACTIVE },
       ])
       .execute();
   });

@@ -1,6 +1,6 @@
-import { sql, type Kysely, type Migration } from 'kysely';
-
-export const CANCELLED = 11;
+import { sql, type Migration } from 'kysely';
+import { STATE } from '../../ids.js';
+import type { StepDb } from './step.js';
 
 /**
  * Due dates, reminders and cancellation: the state a person's own withdrawn request ends in, the day
@@ -8,8 +8,8 @@ export const CANCELLED = 11;
  * makes each reminder go out once, however many instances look for it at the same moment.
  */
 export const loanTermsMigration: Migration = {
-  async up(db: Kysely<any>) {
-    await sql`insert into ${sql.table('state')} (${sql.ref('stateId')}, ${sql.ref('name')}) values (${CANCELLED}, ${'Cancelado'})
+  async up(db: StepDb) {
+    await sql`insert into ${sql.table('state')} (${sql.ref('stateId')}, ${sql.ref('name')}) values (${STATE.CANCELLED}, ${'Cancelado'})
       on conflict (${sql.ref('stateId')}) do nothing`.execute(db);
     await db.schema.alterTable('loan').addColumn('dueDate', 'text').execute();
     await db.schema

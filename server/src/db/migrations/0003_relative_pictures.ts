@@ -1,5 +1,6 @@
-import type { Kysely, Migration } from 'kysely';
-import { storedPicture } from '../pictures.js';
+import type { Migration } from 'kysely';
+import { storedPicture } from '../../pictures.js';
+import type { StepDb } from './step.js';
 
 const TABLES = [
   ['tool', 'toolId'],
@@ -21,7 +22,7 @@ export function relativePictures(publicUrl: string | undefined): Migration {
     // not a URL: loopback addresses only
   }
   return {
-    async up(db: Kysely<any>) {
+    async up(db: StepDb) {
       for (const [table, key] of TABLES) {
         const rows: { id: number; img: string }[] = await db
           .selectFrom(table)
