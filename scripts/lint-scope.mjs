@@ -1,7 +1,6 @@
-// What the lint stage checks. The service's code (server/src) and the benchmarks join the lint, and
-// every file the format check, once they have been brought in line; until then the format check
-// covers the files below, which already are.
-export const LINTED = ['.', '--ignore-pattern', 'server/src/**', '--ignore-pattern', 'bench/**'];
+// What the lint stage checks. ESLint covers the whole tree; the format check covers the files below,
+// which already are formatted, until the rest of the tree is.
+export const LINTED = ['.'];
 export const FORMATTED = [
   '.prettierrc.json',
   'eslint.config.mjs',

@@ -1,10 +1,18 @@
-import type { Insertable, Selectable, Transaction } from 'kysely';
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { badRequest, conflict, constraintKind, notFound } from '../errors.js';
 import { toId } from '../schemas.js';
 
 type Trx = Transaction<Database> | Ctx['db'];
+
+/**
+ * The database seen without its column types, for the helpers below that take a table's name as a
+ * parameter: Kysely cannot follow a table name that is a type parameter. Their signatures keep the
+ * callers typed.
+ */
+type Untyped = Kysely<Record<string, Record<string, unknown>>>;
+const untyped = (trx: Trx) => trx as unknown as Untyped;
 
 /** The tables written by create-or-replace; each one's key is `<table>Id`. */
 type SavedTable = 'user' | 'subscription' | 'tool' | 'consumable' | 'machinery' | 'loan' | 'rent' | 'course';
@@ -18,11 +26,7 @@ const REF_TABLES = {
 /** Unknown foreign keys are the client's fault: 400 naming the field. */
 export async function requireRow(trx: Trx, kind: keyof typeof REF_TABLES, id: number, field: string): Promise<void> {
   const [table, key, label] = REF_TABLES[kind];
-  const row = await (trx as Ctx['db'])
-    .selectFrom(table)
-    .select(key as any)
-    .where(key as any, '=', id)
-    .executeTakeFirst();
+  const row = await untyped(trx).selectFrom(table).select(key).where(key, '=', id).executeTakeFirst();
   if (!row) throw badRequest(`body/${field}: there is no ${label} with id ${id}`);
 }
 
@@ -46,10 +50,7 @@ export async function deleteRow(
   const id = idOf(idText);
   if (id === null) throw notFound(`no ${label} with id ${idText}`);
   try {
-    const res = await ctx.db
-      .deleteFrom(table)
-      .where(key as any, '=', id)
-      .executeTakeFirst();
+    const res = await untyped(ctx.db).deleteFrom(table).where(key, '=', id).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) throw notFound(`no ${label} with id ${id}`);
   } catch (err) {
     if (constraintKind(err) === 'foreign') throw conflict(`the ${label} ${id} is still referenced and cannot be deleted`);
@@ -69,12 +70,14 @@ export async function saveRow<T extends SavedTable>(
   values: Insertable<Database[T]>,
   label: string,
 ): Promise<Selectable<Database[T]>> {
-  // Kysely cannot follow a table name that is a type parameter; the signature keeps callers typed.
-  const db = trx as Ctx['db'] as any;
-  if (id === null) return db.insertInto(table).values(values).returningAll().executeTakeFirstOrThrow();
-  const row = await db.updateTable(table).set(values).where(`${table}Id`, '=', id).returningAll().executeTakeFirst();
-  if (!row) throw notFound(`no ${label} with id ${id}`);
-  return row;
+  const db = untyped(trx);
+  const name: string = table;
+  const saved =
+    id === null
+      ? await db.insertInto(name).values(values).returningAll().executeTakeFirstOrThrow()
+      : await db.updateTable(name).set(values).where(`${name}Id`, '=', id).returningAll().executeTakeFirst();
+  if (!saved) throw notFound(`no ${label} with id ${id}`);
+  return saved as Selectable<Database[T]>;
 }
 
 /** The GET …/<column>/:id lists: rows with that id in one column, in id order; none for a malformed id. */
@@ -86,6 +89,8 @@ export async function rowsWhere<T extends SavedTable>(
 ): Promise<Selectable<Database[T]>[]> {
   const id = idOf(idText);
   if (id === null) return [];
-  const q = (db as any).selectFrom(table).selectAll().where(column, '=', id).orderBy(`${table}Id`);
-  return q.execute();
+  const name: string = table;
+  const by: string = column;
+  const rows = await untyped(db).selectFrom(name).selectAll().where(by, '=', id).orderBy(`${name}Id`).execute();
+  return rows as Selectable<Database[T]>[];
 }
