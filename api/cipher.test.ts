@@ -24,7 +24,9 @@ test('interoperates with openssl enc -aes-256-cbc -md md5', () => {
   assert.equal(plain, 'taller ñ');
   const theirs = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${PASS}`], {
     input: 'desde openssl',
-  }).toString().trim();
+  })
+    .toString()
+    .trim();
   assert.equal(decrypt(theirs, PASS), 'desde openssl');
 });
 

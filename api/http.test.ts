@@ -25,7 +25,13 @@ const sent = () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0);
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'taldora-client-'));
   const password = randomBytes(12).toString('hex');
-  const env: Record<string, string> = { DATA_DIR: dataDir, SERVICE_USERNAME: 'app', SERVICE_PASSWORD: password, JWT_SECRET: randomBytes(32).toString('hex'), LOG_LEVEL: 'silent' };
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    SERVICE_USERNAME: 'app',
+    SERVICE_PASSWORD: password,
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    LOG_LEVEL: 'silent',
+  };
   app = await buildApp(loadConfig(env as NodeJS.ProcessEnv));
   app.server.on('connection', (s: Socket) => sockets.add(s));
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -33,7 +39,14 @@ before(async () => {
   configure({ API_HOST: `http://127.0.0.1:${port}/taldora/api`, SERVICE_USERNAME: 'app', SERVICE_PASSWORD: password });
   token = (await getJwt()).jwt!;
   for (let i = 0; i < 200; i++) {
-    const status = await saveTool(token, { name: `Herramienta ${i}`, areaId: 1, stateId: 1, quantity: 1, observations: 'Revisar antes de usar', img: '/pictures/default.png' } as Tool);
+    const status = await saveTool(token, {
+      name: `Herramienta ${i}`,
+      areaId: 1,
+      stateId: 1,
+      quantity: 1,
+      observations: 'Revisar antes de usar',
+      img: '/pictures/default.png',
+    } as Tool);
     assert.ok(isSaved(status));
   }
 });

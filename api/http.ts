@@ -26,12 +26,7 @@ export type Answer = { status: number; text: string; etag?: string };
  * status; rejects with NoAnswerError when the whole answer does not come within the time limit or the
  * network fails.
  */
-export async function send(
-  method: Method,
-  path: string,
-  token: string | undefined,
-  body?: unknown,
-): Promise<Answer> {
+export async function send(method: Method, path: string, token: string | undefined, body?: unknown): Promise<Answer> {
   const headers: Record<string, string> = {};
   let payload: string | undefined;
   if (body !== undefined) {
@@ -41,7 +36,8 @@ export async function send(
   const url = /^https?:\/\//.test(path) ? path : settings.API_HOST + path;
   const once = (bearer: string | undefined) => {
     const h = bearer === undefined ? headers : { ...headers, Authorization: `Bearer ${bearer}` };
-    if (method === 'GET') return keptAnswers.revalidate(url, h, (hh) => withTimeout((signal) => fetch(url, { method, headers: hh, signal })));
+    if (method === 'GET')
+      return keptAnswers.revalidate(url, h, (hh) => withTimeout((signal) => fetch(url, { method, headers: hh, signal })));
     return withTimeout((signal) => fetch(url, { method, headers: h, body: payload, signal }));
   };
   if (token === undefined) return once(undefined);

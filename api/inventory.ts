@@ -10,13 +10,11 @@ export const deleteToolById = (toolId: number, token: string) => deletedFlag(`/t
 
 export const getConsumables = (token: string) => bodyResult<Consumable[]>('/consumable/all', token);
 export const saveConsumable = (token: string, consumable: Consumable) => statusResult('/consumable', token, consumable);
-export const deleteConsumableById = (consumableId: number, token: string) =>
-  deletedFlag(`/consumable/${seg(consumableId)}`, token);
+export const deleteConsumableById = (consumableId: number, token: string) => deletedFlag(`/consumable/${seg(consumableId)}`, token);
 
 export const getMachinery = (token: string) => bodyResult<Machinery[]>('/machinery/all', token);
 export const saveMachinery = (token: string, machinery: Machinery) => statusResult('/machinery', token, machinery);
-export const deleteMachineryById = (machineryId: number, token: string) =>
-  deletedFlag(`/machinery/${seg(machineryId)}`, token);
+export const deleteMachineryById = (machineryId: number, token: string) => deletedFlag(`/machinery/${seg(machineryId)}`, token);
 
 /** The image service's answer; only `secure_url` is read. */
 export type ImageAnswer = { secure_url?: string; error?: { message?: string } };
@@ -59,7 +57,7 @@ const isNative = () => typeof navigator !== 'undefined' && navigator.product ===
 /** Builds the upload form: "file" first, then "upload_preset". */
 export async function pictureForm(picked: PickedImage, word: RecordWord): Promise<FormData> {
   const ext = pictureExtension(picked);
-  const mediaType = picked.type && picked.type !== 'image' ? 'image' : picked.type ?? 'image';
+  const mediaType = picked.type && picked.type !== 'image' ? 'image' : (picked.type ?? 'image');
   const contentType = `${mediaType}/${ext}`;
   const name = `${word}.${ext}`;
   const form = new FormData();

@@ -49,7 +49,11 @@ export class KeptAnswers {
    * Runs one GET with the kept tag as If-None-Match; a 304 gives the kept text as a 200, a fresh
    * 200 with an ETag is kept, any other answer forgets what was kept for the URL.
    */
-  async revalidate(url: string, headers: Record<string, string>, run: (headers: Record<string, string>) => Promise<Answer>): Promise<Answer> {
+  async revalidate(
+    url: string,
+    headers: Record<string, string>,
+    run: (headers: Record<string, string>) => Promise<Answer>,
+  ): Promise<Answer> {
     const kept = this.get(url);
     const answer = await run(kept ? { ...headers, 'If-None-Match': kept.etag } : headers);
     if (answer.status === 304 && kept) return { status: 200, text: kept.text, etag: kept.etag };

@@ -21,7 +21,15 @@ const seen = { authentications: 0, refused: 0 };
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'taldora-http-'));
   // Tokens live one second here, so a session outlives its first token.
-  app = await buildApp(loadConfig({ ...CREDENTIALS, JWT_SECRET: randomBytes(32).toString('hex'), TOKEN_TTL: '1s', DATA_DIR: dataDir, LOG_LEVEL: 'silent' } as unknown as NodeJS.ProcessEnv));
+  app = await buildApp(
+    loadConfig({
+      ...CREDENTIALS,
+      JWT_SECRET: randomBytes(32).toString('hex'),
+      TOKEN_TTL: '1s',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+    } as unknown as NodeJS.ProcessEnv),
+  );
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.endsWith('/auth/authenticate')) seen.authentications++;
     else if (reply.statusCode === 401) seen.refused++;
@@ -44,7 +52,11 @@ test('a session whose token expired takes a new one once and repeats its request
   seen.authentications = 0;
   seen.refused = 0;
   // Three requests at once with the expired token: each answered, one new token asked for.
-  const answers = await Promise.all([bodyResult('/user/all', jwt), bodyResult('/tool/all', jwt), statusResult('/tool', jwt, { name: 'Taladro', areaId: 6, stateId: 1, quantity: 1 })]);
+  const answers = await Promise.all([
+    bodyResult('/user/all', jwt),
+    bodyResult('/tool/all', jwt),
+    statusResult('/tool', jwt, { name: 'Taladro', areaId: 6, stateId: 1, quantity: 1 }),
+  ]);
   assert.deepEqual(answers[0], []);
   assert.ok(Array.isArray(answers[1]), 'the tool list');
   assert.equal(answers[2], 201);

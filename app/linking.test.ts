@@ -7,20 +7,45 @@ const user = { userId: 7, mail: 'ana@taldora.test', password: 'U2FsdGVkX1+abc' }
 test('an address names the screen on top and its tab, never a parameter', () => {
   const cases: [object, string][] = [
     [{ routes: [{ name: 'LoginTopTabNavigation' }] }, '/'],
-    [{ index: 0, routes: [{ name: 'LoginTopTabNavigation', state: { index: 1, routes: [{ name: 'LoginScreen' }, { name: 'RegisterScreen' }] } }] }, '/register-screen'],
+    [
+      {
+        index: 0,
+        routes: [{ name: 'LoginTopTabNavigation', state: { index: 1, routes: [{ name: 'LoginScreen' }, { name: 'RegisterScreen' }] } }],
+      },
+      '/register-screen',
+    ],
     [
       {
         index: 1,
         routes: [
           { name: 'LoginTopTabNavigation' },
-          { name: 'AdminHomeTopTabNavigation', params: { jwt: 'eyJ.token', user }, state: { index: 1, routes: [{ name: 'AdminHome' }, { name: 'MenuAdminScreen' }] } },
+          {
+            name: 'AdminHomeTopTabNavigation',
+            params: { jwt: 'eyJ.token', user },
+            state: { index: 1, routes: [{ name: 'AdminHome' }, { name: 'MenuAdminScreen' }] },
+          },
         ],
       },
       '/admin-home-top-tab-navigation/menu-admin-screen',
     ],
-    [{ index: 2, routes: [{ name: 'LoginTopTabNavigation' }, { name: 'AdminHomeTopTabNavigation' }, { name: 'UserDetailsScreen', params: { jwt: 'eyJ.token', data: user } }] }, '/user-details-screen'],
+    [
+      {
+        index: 2,
+        routes: [
+          { name: 'LoginTopTabNavigation' },
+          { name: 'AdminHomeTopTabNavigation' },
+          { name: 'UserDetailsScreen', params: { jwt: 'eyJ.token', data: user } },
+        ],
+      },
+      '/user-details-screen',
+    ],
     // A tab's link, as the tab bar builds it: one route, no index.
-    [{ routes: [{ name: 'HomeStudentTopTapNavigation', state: { routes: [{ name: 'MenuStudentScreen', params: { jwt: 'eyJ.token' } }] } }] }, '/home-student-top-tap-navigation/menu-student-screen'],
+    [
+      {
+        routes: [{ name: 'HomeStudentTopTapNavigation', state: { routes: [{ name: 'MenuStudentScreen', params: { jwt: 'eyJ.token' } }] } }],
+      },
+      '/home-student-top-tap-navigation/menu-student-screen',
+    ],
   ];
   for (const [state, path] of cases) assert.equal(pathOf(state as never), path);
 });

@@ -31,11 +31,7 @@ type RootState = PartialState<NavigationState<RootStackParamList>>;
 /** The login pair, on its registration tab when `register` is set. */
 export function loginState(register = false): RootState {
   return {
-    routes: [
-      register
-        ? { name: LOGIN, state: { index: 1, routes: [{ name: 'LoginScreen' }, { name: REGISTER }] } }
-        : { name: LOGIN },
-    ],
+    routes: [register ? { name: LOGIN, state: { index: 1, routes: [{ name: 'LoginScreen' }, { name: REGISTER }] } } : { name: LOGIN }],
   } as RootState;
 }
 

@@ -57,13 +57,25 @@ function KeptTabsView({ state, navigation, descriptors }: ViewProps) {
 
   return (
     <View style={styles.container} onLayout={measured}>
-      <MaterialTopTabBar state={state} navigation={navigation} descriptors={descriptors} layout={layout} position={position} jumpTo={jumpTo} />
+      <MaterialTopTabBar
+        state={state}
+        navigation={navigation}
+        descriptors={descriptors}
+        layout={layout}
+        position={position}
+        jumpTo={jumpTo}
+      />
       <View style={styles.scenes}>
         {state.routes.map((route, i) =>
           loaded.includes(route.key) ? (
             <View
               key={route.key}
-              style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }, descriptors[route.key]?.options.sceneStyle, i !== state.index && styles.hidden]}
+              style={[
+                StyleSheet.absoluteFill,
+                { backgroundColor: colors.background },
+                descriptors[route.key]?.options.sceneStyle,
+                i !== state.index && styles.hidden,
+              ]}
             >
               {descriptors[route.key]!.render()}
             </View>
@@ -91,11 +103,15 @@ function KeptTopTabNavigator({
     MaterialTopTabNavigationOptions,
     MaterialTopTabNavigationEventMap
   >(TabRouter, { id, initialRouteName, backBehavior, children, layout, screenListeners, screenOptions, screenLayout });
-  return render(<KeptTabsView state={state} navigation={navigation as ViewProps['navigation']} descriptors={descriptors as ViewProps['descriptors']} />);
+  return render(
+    <KeptTabsView state={state} navigation={navigation as ViewProps['navigation']} descriptors={descriptors as ViewProps['descriptors']} />,
+  );
 }
 
 /** The material top tabs' navigator, with the tab view above. */
-export const createTabNavigator = createNavigatorFactory(KeptTopTabNavigator) as unknown as typeof import('@react-navigation/material-top-tabs').createMaterialTopTabNavigator;
+export const createTabNavigator = createNavigatorFactory(
+  KeptTopTabNavigator,
+) as unknown as typeof import('@react-navigation/material-top-tabs').createMaterialTopTabNavigator;
 
 const styles = StyleSheet.create({
   container: { flex: 1, overflow: 'hidden' },

@@ -20,8 +20,14 @@ if (process.argv[2] === 'server') {
   });
 } else {
   (async () => {
-    const service = loadConfig({ SERVICE_USERNAME: 'x', SERVICE_PASSWORD: 'x', JWT_SECRET: 'x' } as unknown as NodeJS.ProcessEnv).listenBacklog;
-    console.log(`${PHONES} connections opened at once, the server's event loop busy for ${BUSY_MS} ms; time until each got its first bytes`);
+    const service = loadConfig({
+      SERVICE_USERNAME: 'x',
+      SERVICE_PASSWORD: 'x',
+      JWT_SECRET: 'x',
+    } as unknown as NodeJS.ProcessEnv).listenBacklog;
+    console.log(
+      `${PHONES} connections opened at once, the server's event loop busy for ${BUSY_MS} ms; time until each got its first bytes`,
+    );
     const p99: Record<number, number> = {};
     for (const backlog of [511, service]) {
       const child = fork(__filename, ['server', String(backlog)], { execArgv: ['--import', 'tsx'] });
@@ -46,7 +52,9 @@ if (process.argv[2] === 'server') {
       child.kill();
       times.sort((a, b) => a - b);
       p99[backlog] = times[Math.floor(times.length * 0.99)];
-      console.log(`  backlog ${String(backlog).padStart(4)}${backlog === service ? ' (LISTEN_BACKLOG)' : ' (Node default)  '}   median ${times[times.length >> 1].toFixed(0)} ms   p99 ${p99[backlog].toFixed(0)} ms   last ${times[times.length - 1].toFixed(0)} ms`);
+      console.log(
+        `  backlog ${String(backlog).padStart(4)}${backlog === service ? ' (LISTEN_BACKLOG)' : ' (Node default)  '}   median ${times[times.length >> 1].toFixed(0)} ms   p99 ${p99[backlog].toFixed(0)} ms   last ${times[times.length - 1].toFixed(0)} ms`,
+      );
     }
     console.log(`ratio, p99 with Node's default / with LISTEN_BACKLOG: ${(p99[511] / p99[service]).toFixed(2)}`);
   })();

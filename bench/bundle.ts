@@ -156,7 +156,9 @@ async function main() {
     let t = Date.now();
     // BENCH_APP_WEB measures another export of the app (an older one, say) beside the same baseline.
     const appWeb = process.env.BENCH_APP_WEB ?? webBuild();
-    console.log(`web build of the app (scripts/build-web.mjs, with its brotli and gzip copies): ${appWeb} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
+    console.log(
+      `web build of the app (scripts/build-web.mjs, with its brotli and gzip copies): ${appWeb} (${((Date.now() - t) / 1000).toFixed(1)} s)`,
+    );
     t = Date.now();
     const baselineWeb = join(work, 'baseline');
     exportWeb(baselineDir, baselineWeb);
@@ -171,8 +173,12 @@ async function main() {
     const a = files(appWeb);
     const b = files(baselineWeb);
     console.log('\nJavaScript files of the export, as stored and as served');
-    console.log(`  app       ${kib(a.raw).padStart(11)} raw   ${kib(a.gz).padStart(10)} gzip   ${kib(a.br).padStart(10)} br   ${a.count} file(s)`);
-    console.log(`  baseline  ${kib(b.raw).padStart(11)} raw   ${kib(b.gz).padStart(10)} gzip   ${kib(b.br).padStart(10)} br   ${b.count} file(s)`);
+    console.log(
+      `  app       ${kib(a.raw).padStart(11)} raw   ${kib(a.gz).padStart(10)} gzip   ${kib(a.br).padStart(10)} br   ${a.count} file(s)`,
+    );
+    console.log(
+      `  baseline  ${kib(b.raw).padStart(11)} raw   ${kib(b.gz).padStart(10)} gzip   ${kib(b.br).padStart(10)} br   ${b.count} file(s)`,
+    );
 
     const app = await serve(appWeb);
     servers.push(app);
@@ -181,9 +187,18 @@ async function main() {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
-    console.log(`\ncold load in Chromium to the text "${LOGIN_TEXT}", Fast 3G (${FAST_3G.latency} ms, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cache off, ${RUNS} runs each, median`);
+    console.log(
+      `\ncold load in Chromium to the text "${LOGIN_TEXT}", Fast 3G (${FAST_3G.latency} ms, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cache off, ${RUNS} runs each, median`,
+    );
     const loads: Record<string, Load[]> = { app: [], baseline: [] };
     for (let i = 0; i < RUNS; i++) {
       loads.app.push(await coldLoad(browser, app.origin));
@@ -192,11 +207,20 @@ async function main() {
     const summary = (name: string) => {
       const l = loads[name];
       const ms = l.map((x) => x.ms);
-      return { ms: median(ms), spread: (Math.max(...ms) - Math.min(...ms)) / median(ms), js: median(l.map((x) => x.jsBytes)), all: median(l.map((x) => x.allBytes)), files: l[0].jsFiles };
+      return {
+        ms: median(ms),
+        spread: (Math.max(...ms) - Math.min(...ms)) / median(ms),
+        js: median(l.map((x) => x.jsBytes)),
+        all: median(l.map((x) => x.allBytes)),
+        files: l[0].jsFiles,
+      };
     };
     const sa = summary('app');
     const sb = summary('baseline');
-    for (const [name, s] of [['app', sa], ['baseline', sb]] as const) {
+    for (const [name, s] of [
+      ['app', sa],
+      ['baseline', sb],
+    ] as const) {
       console.log(
         `  ${name.padEnd(9)} ${(s.ms / 1000).toFixed(2).padStart(6)} s (spread ${(s.spread * 100).toFixed(0)} %)   JavaScript received ${kib(s.js).padStart(10)} in ${s.files} file(s)   everything received ${kib(s.all).padStart(10)}`,
       );
@@ -204,7 +228,9 @@ async function main() {
     console.log('\nratios, app / baseline');
     console.log(`  JavaScript received by the browser: ${(sa.js / sb.js).toFixed(2)}`);
     console.log(`  Fast 3G cold load to the login text: ${(sa.ms / sb.ms).toFixed(2)}`);
-    console.log(`  JavaScript of the export, br: ${(a.br / b.br).toFixed(2)}, gzip: ${(a.gz / b.gz).toFixed(2)}, raw: ${(a.raw / b.raw).toFixed(2)}`);
+    console.log(
+      `  JavaScript of the export, br: ${(a.br / b.br).toFixed(2)}, gzip: ${(a.gz / b.gz).toFixed(2)}, raw: ${(a.raw / b.raw).toFixed(2)}`,
+    );
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();

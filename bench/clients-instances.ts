@@ -45,8 +45,14 @@ async function loadWorkshop(databaseUrl: string, dir: string): Promise<Account[]
     await seedReference(target.db);
     for (const table of TABLES) {
       const rows = source.prepare(`select * from "${table}"`).all() as Record<string, unknown>[];
-      for (let i = 0; i < rows.length; i += 1000) await (target.db as any).insertInto(table).values(rows.slice(i, i + 1000)).execute();
-      await (await connected(databaseUrl)).query(`select setval(pg_get_serial_sequence('"${table}"', '${table}Id'), (select max("${table}Id") from "${table}"))`);
+      for (let i = 0; i < rows.length; i += 1000)
+        await (target.db as any)
+          .insertInto(table)
+          .values(rows.slice(i, i + 1000))
+          .execute();
+      await (
+        await connected(databaseUrl)
+      ).query(`select setval(pg_get_serial_sequence('"${table}"', '${table}Id'), (select max("${table}Id") from "${table}"))`);
     }
   } finally {
     source.close();
@@ -152,7 +158,11 @@ function toolSaves(origin: string, token: string) {
     last = (async () => {
       const tools = (await (await fetch(`${origin}/taldora/api/tool/all`, { headers })).json()) as Record<string, unknown>[];
       const { area, state, ...tool } = tools[0];
-      const res = await fetch(`${origin}/taldora/api/tool`, { method: 'POST', headers, body: JSON.stringify({ ...tool, observations: `Revisada ${saved}` }) });
+      const res = await fetch(`${origin}/taldora/api/tool`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ ...tool, observations: `Revisada ${saved}` }),
+      });
       await res.arrayBuffer();
       if (res.status === 200) saved++;
       else {
@@ -186,7 +196,14 @@ const line = (r: StepResult, ok: boolean, cpu: string) => {
   );
 };
 
-async function held(label: string, count: number, databaseUrl: string, dir: string, accounts: Account[], conditional: boolean): Promise<number> {
+async function held(
+  label: string,
+  count: number,
+  databaseUrl: string,
+  dir: string,
+  accounts: Account[],
+  conditional: boolean,
+): Promise<number> {
   const jwtSecret = randomBytes(32).toString('hex');
   const services: Instance[] = [];
   for (let i = 0; i < count; i++) {
@@ -194,7 +211,12 @@ async function held(label: string, count: number, databaseUrl: string, dir: stri
     mkdirSync(dataDir, { recursive: true });
     services.push(await startInstance(databaseUrl, dataDir, jwtSecret));
   }
-  const balancer = await startBalancer(services.map((s) => s.url), dir, undefined, BALANCERS);
+  const balancer = await startBalancer(
+    services.map((s) => s.url),
+    dir,
+    undefined,
+    BALANCERS,
+  );
   const token = await signIn(balancer.url);
   const saves = toolSaves(balancer.url, token);
   const phones = Array.from({ length: STEPS[STEPS.length - 1] }, (_, i) => phoneScreens(accounts[i % accounts.length], i));
@@ -205,12 +227,17 @@ async function held(label: string, count: number, databaseUrl: string, dir: stri
       const before = services.map((s) => cpuSeconds(s.child.pid!));
       const balancerBefore = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
       const load0 = process.cpuUsage();
-      const r = await runPhones({ origin: balancer.url, token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, windows: WINDOWS }, phones.slice(0, n));
+      const r = await runPhones(
+        { origin: balancer.url, token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, windows: WINDOWS },
+        phones.slice(0, n),
+      );
       const load = process.cpuUsage(load0);
       const used = services.map((s, i) => (cpuSeconds(s.child.pid!) - before[i]).toFixed(1)).join(' + ');
       const ok = r.windows.every(holdsBound);
       const balancerUsed = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - balancerBefore;
-      console.log(line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}, phones ${((load.user + load.system) / 1e6).toFixed(1)}`));
+      console.log(
+        line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}, phones ${((load.user + load.system) / 1e6).toFixed(1)}`),
+      );
       if (!ok) break;
       holds = n;
     }
@@ -228,15 +255,22 @@ async function held(label: string, count: number, databaseUrl: string, dir: stri
 
 async function main() {
   const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (!base) return console.log('\nseveral instances: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL where a throwaway database may be made)');
+  if (!base)
+    return console.log(
+      '\nseveral instances: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL where a throwaway database may be made)',
+    );
   if (!haproxyPath()) return console.log('\nseveral instances: skipped (HAProxy is not installed: apt-get install haproxy)');
   const dir = mkdtempSync(join(tmpdir(), 'taldora-bench-instances-'));
   const database = await throwawayDatabase(base);
   try {
     const t0 = Date.now();
     const accounts = await loadWorkshop(database.url, dir);
-    console.log(`\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes on one port); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-    console.log(`${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`);
+    console.log(
+      `\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes on one port); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+    );
+    console.log(
+      `${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`,
+    );
     const result: Record<string, [number, number]> = {};
     for (const conditional of [true, false]) {
       const one = await held('one instance', 1, database.url, dir, accounts, conditional);

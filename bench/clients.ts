@@ -44,7 +44,11 @@ function keepChanging(origin: string, token: string) {
     last = (async () => {
       const tools = (await (await fetch(`${origin}/taldora/api/tool/all`, { headers })).json()) as Record<string, unknown>[];
       const { area, state, ...tool } = tools[0];
-      const res = await fetch(`${origin}/taldora/api/tool`, { method: 'POST', headers, body: JSON.stringify({ ...tool, observations: `Revisada ${saved}` }) });
+      const res = await fetch(`${origin}/taldora/api/tool`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ ...tool, observations: `Revisada ${saved}` }),
+      });
       if (res.status === 200) saved++;
       else failed++;
     })().catch(() => {
@@ -70,7 +74,10 @@ async function stepUp(w: Served, phones: Screen[][], conditional: boolean): Prom
   for (const n of STEPS) {
     const cpu0 = cpuSeconds(w.pid);
     const t0 = performance.now();
-    const r = await runPhones({ origin: w.origin, token: w.token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, windows: WINDOWS }, phones.slice(0, n));
+    const r = await runPhones(
+      { origin: w.origin, token: w.token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, windows: WINDOWS },
+      phones.slice(0, n),
+    );
     const cpu1 = cpuSeconds(w.pid);
     const serviceCpu = cpu0 !== undefined && cpu1 !== undefined ? (cpu1 - cpu0) / ((performance.now() - t0) / 1000) : undefined;
     const ok = r.windows.every(holds);
@@ -100,7 +107,9 @@ async function main() {
   try {
     for (const conditional of [true, false]) {
       const mode = conditional ? 'with If-None-Match' : 'plain GET (no cache in the client)';
-      console.log(`\n${mode}: ${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step (p99 of each window shown)`);
+      console.log(
+        `\n${mode}: ${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step (p99 of each window shown)`,
+      );
       results[mode] = await stepUp(w, phones, conditional);
     }
   } finally {
@@ -112,11 +121,17 @@ async function main() {
   const [withTags, plain] = Object.values(results);
   console.log(`\nphones served within p99 < ${BOUND_MS} ms and no errors, in all ${WINDOWS} windows`);
   for (const [mode, r] of Object.entries(results)) {
-    console.log(`  ${mode}: ${r.served}${r.served === STEPS[STEPS.length - 1] ? ' (the largest step)' : ''}${r.limitedByPhones ? ' (the phone threads were the limit)' : ''}`);
+    console.log(
+      `  ${mode}: ${r.served}${r.served === STEPS[STEPS.length - 1] ? ' (the largest step)' : ''}${r.limitedByPhones ? ' (the phone threads were the limit)' : ''}`,
+    );
   }
-  console.log(`ratio, phones served with If-None-Match / plain: ${plain.served ? (withTags.served / plain.served).toFixed(2) : 'n/a (plain served no step)'}`);
+  console.log(
+    `ratio, phones served with If-None-Match / plain: ${plain.served ? (withTags.served / plain.served).toFixed(2) : 'n/a (plain served no step)'}`,
+  );
   if (withTags.served === plain.served && plain.served) {
-    console.log(`ratio, bytes sent per second at ${plain.served} phones, with If-None-Match / plain: ${(withTags.mbPerS / plain.mbPerS).toFixed(4)}`);
+    console.log(
+      `ratio, bytes sent per second at ${plain.served} phones, with If-None-Match / plain: ${(withTags.mbPerS / plain.mbPerS).toFixed(4)}`,
+    );
   }
 }
 

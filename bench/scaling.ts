@@ -14,11 +14,24 @@ const PERIOD_S = 5;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 async function main() {
-  console.log(`GET /tool/all through the app's client, ${POLLS} polls one after another each (after one to warm up); the service in this process, bytes counted on its sockets`);
-  console.log(`${'tools'.padStart(6)}  ${'mode'.padEnd(17)}${'bytes a poll'.padStart(13)}${'p50'.padStart(10)}${'p99'.padStart(10)}${`MB a minute at ${PERIOD_S} s`.padStart(20)}`);
+  console.log(
+    `GET /tool/all through the app's client, ${POLLS} polls one after another each (after one to warm up); the service in this process, bytes counted on its sockets`,
+  );
+  console.log(
+    `${'tools'.padStart(6)}  ${'mode'.padEnd(17)}${'bytes a poll'.padStart(13)}${'p50'.padStart(10)}${'p99'.padStart(10)}${`MB a minute at ${PERIOD_S} s`.padStart(20)}`,
+  );
   const ratios: string[] = [];
   for (const tools of TOOL_COUNTS) {
-    const w = await startWorkshop({ ...SIZES, users: 200, tools, consumables: 10, machines: 10, loans: Math.max(500, tools), rents: 100, courses: 10 });
+    const w = await startWorkshop({
+      ...SIZES,
+      users: 200,
+      tools,
+      consumables: 10,
+      machines: 10,
+      loans: Math.max(500, tools),
+      rents: 100,
+      courses: 10,
+    });
     const sockets = new Set<Socket>();
     w.app.server.on('connection', (s: Socket) => sockets.add(s));
     const sent = () => [...sockets].reduce((n, s) => n + s.bytesWritten, 0);
@@ -29,7 +42,8 @@ async function main() {
     for (const revalidate of [false, true]) {
       keptAnswers.clear();
       const list = await getTools(token);
-      if (!Array.isArray(list) || list.length !== tools) throw new Error(`the list holds ${Array.isArray(list) ? list.length : 'no array'}, not ${tools}`);
+      if (!Array.isArray(list) || list.length !== tools)
+        throw new Error(`the list holds ${Array.isArray(list) ? list.length : 'no array'}, not ${tools}`);
       const latencies: number[] = [];
       const before = sent();
       for (let i = 0; i < POLLS; i++) {

@@ -42,7 +42,9 @@ function main() {
     }
   }
   const per = (ms: number) => (ms * 1000) / (ROUNDS * keystrokes.length);
-  console.log(`user list search over ${ACCOUNTS.toLocaleString('en')} accounts, typing "${TYPED}" (${keystrokes.length} keystrokes, ${ROUNDS} rounds)`);
+  console.log(
+    `user list search over ${ACCOUNTS.toLocaleString('en')} accounts, typing "${TYPED}" (${keystrokes.length} keystrokes, ${ROUNDS} rounds)`,
+  );
   console.log(`  screen's filter (names joined and lowered at each keystroke) ${per(time.screen).toFixed(0).padStart(6)} µs per keystroke`);
   console.log(`  plain filter over full names lowered once                   ${per(time.plain).toFixed(0).padStart(6)} µs per keystroke`);
   console.log(`  matches after the last keystroke: ${screen(TYPED).length}`);

@@ -86,8 +86,14 @@ async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'taldora-bench-service-'));
   const gens = new Generators(GENERATORS);
   try {
-    console.log(`workshop: ${Object.entries(SIZES).map(([k, v]) => `${v} ${k}`).join(', ')}`);
-    console.log(`load: ${GENERATORS} autocannon processes, ${CONNECTIONS} connections in all, ${WARMUP} s warm-up then 3 windows of ${SECONDS} s; median window shown`);
+    console.log(
+      `workshop: ${Object.entries(SIZES)
+        .map(([k, v]) => `${v} ${k}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `load: ${GENERATORS} autocannon processes, ${CONNECTIONS} connections in all, ${WARMUP} s warm-up then 3 windows of ${SECONDS} s; median window shown`,
+    );
 
     const logFile = join(tmp, 'service.log');
     const deployed = await serveInChild({ logging: { level: 'info', file: logFile } });
@@ -100,7 +106,9 @@ async function main() {
     const tools = await get(deployed.origin + TOOLS, { authorization: `Bearer ${deployed.token}` }, new http.Agent());
     await deployed.stop();
     const logBytes = statSync(logFile).size + (statSync(`${logFile}.1`, { throwIfNoEntry: false })?.size ?? 0);
-    console.log(`  log written: ${logBytes.toLocaleString('en')} bytes for about ${Math.round(asDeployed.requests).toLocaleString('en')} requests (${(logBytes / asDeployed.requests).toFixed(3)} bytes a request)`);
+    console.log(
+      `  log written: ${logBytes.toLocaleString('en')} bytes for about ${Math.round(asDeployed.requests).toLocaleString('en')} requests (${(logBytes / asDeployed.requests).toFixed(3)} bytes a request)`,
+    );
 
     const quiet = await serveInChild({ logging: { level: 'silent' } });
     const silent = await runService(gens, quiet, me, 'silent (LOG_LEVEL=silent)');
@@ -131,17 +139,25 @@ async function main() {
     console.log(`  ${'with the ETag round trip'.padEnd(24)}${n(after[0])}   ${n(after[1]).padStart(17)}`);
 
     const r = (a: Measured, b: Measured) => (a.median.rps / b.median.rps).toFixed(2);
-    const saturated = [asDeployed, silent].flatMap((x) => [x.mixPlain, x.mixConditional, x.tools200, x.tools304]).concat([bare200, bare304]).some((m) => m.saturated);
+    const saturated = [asDeployed, silent]
+      .flatMap((x) => [x.mixPlain, x.mixConditional, x.tools200, x.tools304])
+      .concat([bare200, bare304])
+      .some((m) => m.saturated);
     console.log('\nratios (median windows)');
     console.log(`  kept path / bare node:http, 200: as deployed ${r(asDeployed.tools200, bare200)}, silent ${r(silent.tools200, bare200)}`);
     console.log(`  kept path / bare node:http, 304: as deployed ${r(asDeployed.tools304, bare304)}, silent ${r(silent.tools304, bare304)}`);
-    console.log(`  as deployed / silent: polling mix ${r(asDeployed.mixPlain, silent.mixPlain)} plain, ${r(asDeployed.mixConditional, silent.mixConditional)} conditional`);
+    console.log(
+      `  as deployed / silent: polling mix ${r(asDeployed.mixPlain, silent.mixPlain)} plain, ${r(asDeployed.mixConditional, silent.mixConditional)} conditional`,
+    );
     console.log(`  polling mix, conditional / plain: ${r(asDeployed.mixConditional, asDeployed.mixPlain)} as deployed`);
     console.log(
       `  idle administrator bytes per minute, with ETag / without: first minute ${(after[0] / before[0]).toFixed(3)}, each minute after ${(after[1] / before[1]).toFixed(4)} (${(before[1] / after[1]).toFixed(0)}× fewer)`,
     );
     if (saturated) console.log('  a generator was saturated in at least one run: those figures are a floor for the server, not its limit');
-    const failed = [asDeployed, silent].flatMap((x) => [x.mixPlain, x.mixConditional, x.tools200, x.tools304]).concat([bare200, bare304]).reduce((k, m) => k + m.windows.reduce((e, x) => e + x.errors, 0), 0);
+    const failed = [asDeployed, silent]
+      .flatMap((x) => [x.mixPlain, x.mixConditional, x.tools200, x.tools304])
+      .concat([bare200, bare304])
+      .reduce((k, m) => k + m.windows.reduce((e, x) => e + x.errors, 0), 0);
     if (failed > 0) {
       console.error(`${failed} requests failed`);
       process.exitCode = 1;

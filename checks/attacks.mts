@@ -41,7 +41,20 @@ async function start(dataDir: string, env: Record<string, string> = {}): Promise
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: '', SMTP_URL: '', SEED: 'none', WEB_DIR: '', LOG_LEVEL: 'silent', ...secrets, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      SMTP_URL: '',
+      SEED: 'none',
+      WEB_DIR: '',
+      LOG_LEVEL: 'silent',
+      ...secrets,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: url,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -50,7 +63,10 @@ async function start(dataDir: string, env: Record<string, string> = {}): Promise
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) break;
-    const ok = await fetch(`${url}/taldora/api/docs/json`).then((r) => r.ok, () => false);
+    const ok = await fetch(`${url}/taldora/api/docs/json`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ok) return { url, child, output: () => out, stop: async () => void (child.kill('SIGKILL'), await exited) };
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -85,16 +101,33 @@ function api(url: string, token: string) {
   };
 }
 
-const user = (mail: string) => ({ name: 'Ana', lastName: 'P', motherLastName: 'M', mail, password: 'U2FsdGVkX1+AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=', typeUserId: 1, tuition: '', universityCareerId: null, registrationDate: '2025-01-01' });
-const rssMiB = (pid: number, field: 'VmRSS' | 'VmHWM') => Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
-const count = (codes: number[]) => Object.entries(codes.reduce<Record<number, number>>((m, c) => ((m[c] = (m[c] ?? 0) + 1), m), {})).map(([c, n]) => `${n}×${c}`).join(', ');
+const user = (mail: string) => ({
+  name: 'Ana',
+  lastName: 'P',
+  motherLastName: 'M',
+  mail,
+  password: 'U2FsdGVkX1+AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+  typeUserId: 1,
+  tuition: '',
+  universityCareerId: null,
+  registrationDate: '2025-01-01',
+});
+const rssMiB = (pid: number, field: 'VmRSS' | 'VmHWM') =>
+  Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+const count = (codes: number[]) =>
+  Object.entries(codes.reduce<Record<number, number>>((m, c) => ((m[c] = (m[c] ?? 0) + 1), m), {}))
+    .map(([c, n]) => `${n}×${c}`)
+    .join(', ');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const picture = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
 const uploadTo = (url: string, bytes: Buffer) => {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'image/png' }), 'p.png');
   form.append('upload_preset', 'tools');
-  return fetch(`${url}/v1_1/taldora/image/upload`, { method: 'POST', body: form }).then(async (r) => (await r.arrayBuffer(), r.status), () => 0);
+  return fetch(`${url}/v1_1/taldora/image/upload`, { method: 'POST', body: form }).then(
+    async (r) => (await r.arrayBuffer(), r.status),
+    () => 0,
+  );
 };
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-attacks-'));
@@ -107,7 +140,11 @@ try {
 
   // 1. The mailer as a relay.
   const outsider = (await call('POST', '/user', user('victima@fuera.example'))).json;
-  const phish = await call('POST', '/mailer', { to: 'victima@fuera.example', subject: 'Su cuenta vence hoy', text: 'Entre en http://taldora-login.example/ para conservarla' });
+  const phish = await call('POST', '/mailer', {
+    to: 'victima@fuera.example',
+    subject: 'Su cuenta vence hoy',
+    text: 'Entre en http://taldora-login.example/ para conservarla',
+  });
   await call('DELETE', `/user/${outsider?.userId}`);
   report('1 phishing mail to an outside address', `POST /mailer ${phish.status}`);
   const list = Array.from({ length: 50 }, (_, i) => `v${i}@fuera.example`).join(',');
@@ -118,7 +155,15 @@ try {
   const t0 = Date.now();
   const mails: number[] = [];
   for (let i = 0; i < 1000; i += 50) {
-    mails.push(...(await Promise.all(Array.from({ length: 50 }, () => call('POST', '/mailer', { to: target.mail, subject: SUBJECT, text: 'Hay una solicitud de prestamo nueva.' }).then((r) => r.status)))));
+    mails.push(
+      ...(await Promise.all(
+        Array.from({ length: 50 }, () =>
+          call('POST', '/mailer', { to: target.mail, subject: SUBJECT, text: 'Hay una solicitud de prestamo nueva.' }).then(
+            (r) => r.status,
+          ),
+        ),
+      )),
+    );
   }
   report('1 1,000 mails to one account', `${count(mails)} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const huge = await call('POST', '/mailer', { to: target.mail, subject: SUBJECT, text: 'x'.repeat(1000 * 1000) });
@@ -130,12 +175,25 @@ try {
   report('2 20 parallel 10 MiB uploads', `${count(big)}; service RSS ${rssBefore} → peak ${rssMiB(s.child.pid!, 'VmHWM')} MiB`);
   const t1 = Date.now();
   const small: number[] = [];
-  for (let i = 0; i < 100; i += 10) small.push(...(await Promise.all(Array.from({ length: 10 }, () => uploadTo(s.url, picture(1024 * 1024))))));
+  for (let i = 0; i < 100; i += 10)
+    small.push(...(await Promise.all(Array.from({ length: 10 }, () => uploadTo(s.url, picture(1024 * 1024))))));
   report('2 100 uploads of 1 MiB from one address', `${count(small)} in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
 
   // 4. Unbounded texts.
   const saves: number[] = [];
-  for (let i = 0; i < 60; i++) saves.push((await call('POST', '/tool', { name: `Pesada ${i}`, areaId: 6, stateId: 1, quantity: 1, observations: 'o'.repeat(1000 * 1000), img: '' })).status);
+  for (let i = 0; i < 60; i++)
+    saves.push(
+      (
+        await call('POST', '/tool', {
+          name: `Pesada ${i}`,
+          areaId: 6,
+          stateId: 1,
+          quantity: 1,
+          observations: 'o'.repeat(1000 * 1000),
+          img: '',
+        })
+      ).status,
+    );
   const all = await call('GET', '/tool/all');
   const t2 = Date.now();
   const reads = Promise.all(Array.from({ length: 10 }, () => call('GET', '/tool/all')));
@@ -143,28 +201,63 @@ try {
   await call('GET', '/tool/stateId/count/1');
   const countMs = Date.now() - t3;
   await reads;
-  report('4 60 saves of 1 MB observations', `${count(saves)}; GET /tool/all ${(all.bytes / 1e6).toFixed(2)} MB; 10 parallel reads ${Date.now() - t2} ms, a count meanwhile ${countMs} ms`);
+  report(
+    '4 60 saves of 1 MB observations',
+    `${count(saves)}; GET /tool/all ${(all.bytes / 1e6).toFixed(2)} MB; 10 parallel reads ${Date.now() - t2} ms, a count meanwhile ${countMs} ms`,
+  );
   // What the longest observations the service takes make of the same list.
   const atBound: number[] = [];
-  for (let i = 0; i < 60; i++) atBound.push((await call('POST', '/tool', { name: `Larga ${i}`, areaId: 6, stateId: 1, quantity: 1, observations: 'o'.repeat(2000), img: '' })).status);
-  report('4 60 saves of 2,000-character observations', `${count(atBound)}; GET /tool/all ${((await call('GET', '/tool/all')).bytes / 1e3).toFixed(0)} kB`);
+  for (let i = 0; i < 60; i++)
+    atBound.push(
+      (await call('POST', '/tool', { name: `Larga ${i}`, areaId: 6, stateId: 1, quantity: 1, observations: 'o'.repeat(2000), img: '' }))
+        .status,
+    );
+  report(
+    '4 60 saves of 2,000-character observations',
+    `${count(atBound)}; GET /tool/all ${((await call('GET', '/tool/all')).bytes / 1e3).toFixed(0)} kB`,
+  );
 
   // 5. Wrong passwords lock out the right one?
   const wrong: number[] = [];
   for (let i = 0; i < 130; i++) {
-    const r = await fetch(`${s.url}/taldora/api/auth/authenticate`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'x', password: 'y' }) });
+    const r = await fetch(`${s.url}/taldora/api/auth/authenticate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'x', password: 'y' }),
+    });
     wrong.push(r.status);
   }
-  const right = await fetch(`${s.url}/taldora/api/auth/authenticate`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: secrets.SERVICE_USERNAME, password: secrets.SERVICE_PASSWORD }) });
+  const right = await fetch(`${s.url}/taldora/api/auth/authenticate`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: secrets.SERVICE_USERNAME, password: secrets.SERVICE_PASSWORD }),
+  });
   report('5 130 wrong sign-ins, then the right one', `${count(wrong)}; right credentials ${right.status}`);
 
   // 7. Framing and headers.
   const page = await fetch(`${s.url}/taldora/api/docs`);
-  report('7 security headers', `CSP ${page.headers.get('content-security-policy') ? 'with frame-ancestors ' + /frame-ancestors ([^;]+)/.exec(page.headers.get('content-security-policy')!)?.[1] : 'none'}; X-Frame-Options ${page.headers.get('x-frame-options') ?? 'none'}; Referrer-Policy ${page.headers.get('referrer-policy') ?? 'none'}`);
+  report(
+    '7 security headers',
+    `CSP ${page.headers.get('content-security-policy') ? 'with frame-ancestors ' + /frame-ancestors ([^;]+)/.exec(page.headers.get('content-security-policy')!)?.[1] : 'none'}; X-Frame-Options ${page.headers.get('x-frame-options') ?? 'none'}; Referrer-Policy ${page.headers.get('referrer-policy') ?? 'none'}`,
+  );
 
   // 8. img.
-  const other = await call('POST', '/tool', { name: 'Rastreo', areaId: 6, stateId: 1, quantity: 1, observations: '', img: 'http://rastreo.example/pixel.png' });
-  const inject = await call('POST', '/tool', { name: 'Estilo', areaId: 6, stateId: 1, quantity: 1, observations: '', img: 'x"), url("http://rastreo.example/p.png' });
+  const other = await call('POST', '/tool', {
+    name: 'Rastreo',
+    areaId: 6,
+    stateId: 1,
+    quantity: 1,
+    observations: '',
+    img: 'http://rastreo.example/pixel.png',
+  });
+  const inject = await call('POST', '/tool', {
+    name: 'Estilo',
+    areaId: 6,
+    stateId: 1,
+    quantity: 1,
+    observations: '',
+    img: 'x"), url("http://rastreo.example/p.png',
+  });
   report('8 img of another host / CSS injection', `${other.status} / ${inject.status}`);
 
   // 10. A long mail.
@@ -185,7 +278,9 @@ try {
   const { port } = new URL(s.url);
   const sockets = Array.from({ length: 100 }, () => {
     const socket = net.connect(Number(port), '127.0.0.1', () =>
-      socket.write('POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n'),
+      socket.write(
+        'POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n',
+      ),
     );
     socket.on('error', () => {});
     return socket;
@@ -193,7 +288,10 @@ try {
   const drip = setInterval(() => sockets.forEach((k) => k.writable && k.write('x')), 5000);
   await new Promise((r) => setTimeout(r, SLOW_SECONDS * 1000));
   clearInterval(drip);
-  report(`3 100 slow bodies, one byte every 5 s`, `${sockets.filter((k) => !k.destroyed && k.readyState === 'open').length} still open after ${SLOW_SECONDS} s`);
+  report(
+    `3 100 slow bodies, one byte every 5 s`,
+    `${sockets.filter((k) => !k.destroyed && k.readyState === 'open').length} still open after ${SLOW_SECONDS} s`,
+  );
   sockets.forEach((k) => k.destroy());
   await s.stop();
 
@@ -201,7 +299,12 @@ try {
   for (const weak of [{ JWT_SECRET: 'x' }, { SERVICE_PASSWORD: 'b' }, { TOKEN_TTL: '99999d' }]) {
     const outcome = await start(fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-weak-')), weak).then(
       async (w) => (await w.stop(), 'started'),
-      (e: { code?: number; output?: string }) => `refused (exit ${e.code}): ${String(e.output ?? '').trim().split('\n')[0]}`,
+      (e: { code?: number; output?: string }) =>
+        `refused (exit ${e.code}): ${
+          String(e.output ?? '')
+            .trim()
+            .split('\n')[0]
+        }`,
     );
     report(`9 ${Object.entries(weak)[0].join('=')}`, outcome);
   }

@@ -39,10 +39,16 @@ export function AlertProvider({ children }: { children: ReactNode }) {
     <AlertContext.Provider value={show}>
       {children}
       {/* On the web the modal is the dialog: it takes the alert's title as its name. */}
-      <Modal transparent visible={!!current} animationType="fade" aria-label={current?.title} onRequestClose={() => {
-        const cancel = current?.buttons.find((b) => b.style === 'cancel') ?? current?.buttons[current.buttons.length - 1];
-        if (cancel) press(cancel);
-      }}>
+      <Modal
+        transparent
+        visible={!!current}
+        animationType="fade"
+        aria-label={current?.title}
+        onRequestClose={() => {
+          const cancel = current?.buttons.find((b) => b.style === 'cancel') ?? current?.buttons[current.buttons.length - 1];
+          if (cancel) press(cancel);
+        }}
+      >
         <View style={styles.backdrop}>
           {current && (
             <View style={styles.box} accessibilityRole="alert">
@@ -82,6 +88,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222' },
   message: { fontSize: 15, marginBottom: 16, color: '#333' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: 14, paddingVertical: 8, marginLeft: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginLeft: 8,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: MAIN_COLOR, fontWeight: 'bold', fontSize: 15 },
 });

@@ -9,7 +9,15 @@ import { useRowStep } from './useRowStep';
  * asks first; the service refuses a request decided meanwhile, which the user is told. Either way
  * the list is fetched again, so the row shows what the request became.
  */
-export function CancelRequestButton({ what, cancel, reload }: { what: string; cancel: () => Promise<number | undefined>; reload: () => void }) {
+export function CancelRequestButton({
+  what,
+  cancel,
+  reload,
+}: {
+  what: string;
+  cancel: () => Promise<number | undefined>;
+  reload: () => void;
+}) {
   const alert = useAlert();
   const { phase, run } = useRowStep();
 

@@ -19,7 +19,16 @@ const CHOSEN = new Date(2027, 9, 1, 8, 0);
 
 async function renderField(onPick: jest.Mock) {
   render(
-    <DateTimeField mode="date" label="Selecciona la fecha:" icon="calendar-today" name="Fecha" value={START} minimumDate={TODAY} text="01 octubre 2027" onPick={onPick} />,
+    <DateTimeField
+      mode="date"
+      label="Selecciona la fecha:"
+      icon="calendar-today"
+      name="Fecha"
+      value={START}
+      minimumDate={TODAY}
+      text="01 octubre 2027"
+      onPick={onPick}
+    />,
   );
   // Lets the icon font finish loading inside act.
   await act(async () => {});

@@ -90,7 +90,13 @@ export function AmountFields({
   return (
     <>
       <TextField placeholder="Cantidad" value={quantityText} onChangeText={onQuantity} keyboardType="numeric" error={errors.quantity} />
-      <PickerField placeholder="Selecciona el tipo de medida..." items={units} value={measure} onChange={onMeasure} error={errors.measure} />
+      <PickerField
+        placeholder="Selecciona el tipo de medida..."
+        items={units}
+        value={measure}
+        onChange={onMeasure}
+        error={errors.measure}
+      />
       <PickerField placeholder="Selecciona el área..." items={areas} value={areaId} onChange={onArea} error={errors.areaId} />
     </>
   );

@@ -15,7 +15,6 @@ const ROW_HEIGHT = 86;
 
 type Listed = { name: string; img: string };
 
-
 type RowProps<T extends Listed> = {
   item: T;
   lines: (item: T) => string[];
@@ -26,11 +25,7 @@ function RowView<T extends Listed>({ item, lines, onOpen }: RowProps<T>) {
   const name = String(item.name ?? '');
   return (
     <TappableRow label={`Ver detalles de ${name}`} onPress={() => onOpen(item)} style={styles.row}>
-      <Image
-        source={{ uri: item.img || settings.DEFAULT_IMAGE_URL }}
-        style={styles.thumb}
-        accessibilityLabel={`Imagen de ${name}`}
-      />
+      <Image source={{ uri: item.img || settings.DEFAULT_IMAGE_URL }} style={styles.thumb} accessibilityLabel={`Imagen de ${name}`} />
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
@@ -73,10 +68,7 @@ export function InventoryList<T extends Listed>({
     return search === '' ? all : all.filter((r) => matchesSearch(r.name, search));
   }, [data, search]);
 
-  const renderItem = useCallback(
-    ({ item }: { item: T }) => <Row item={item} lines={lines} onOpen={onOpen} />,
-    [lines, onOpen],
-  );
+  const renderItem = useCallback(({ item }: { item: T }) => <Row item={item} lines={lines} onOpen={onOpen} />, [lines, onOpen]);
 
   return (
     <View style={styles.screen}>

@@ -5,11 +5,7 @@ import { MAIN_COLOR } from '../app/theme';
 export function OutlineButton({ title, busy, onPress }: { title: string; busy?: boolean; onPress: () => void }) {
   if (busy) return <ActivityIndicator size="large" color={MAIN_COLOR} accessibilityLabel="Cargando" style={styles.busy} />;
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
       <Text style={styles.text}>{title}</Text>
     </Pressable>
   );

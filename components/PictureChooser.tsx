@@ -77,7 +77,15 @@ export function PictureChooser({ picture, disabled }: { picture: PictureChoice; 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   preview: { width: 120, height: 120, borderRadius: 8, backgroundColor: '#e4e9ee' },
-  button: { marginLeft: 16, paddingVertical: 10, paddingHorizontal: 14, minHeight: 44, justifyContent: 'center', borderRadius: 6, backgroundColor: MAIN_COLOR },
+  button: {
+    marginLeft: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    minHeight: 44,
+    justifyContent: 'center',
+    borderRadius: 6,
+    backgroundColor: MAIN_COLOR,
+  },
   pressed: { opacity: 0.6 },
   buttonText: { color: 'white', fontWeight: 'bold' },
 });

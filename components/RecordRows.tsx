@@ -50,10 +50,7 @@ export function RecordList<T>({
   let body;
   if (items === undefined) body = <ListMessage text="cargando..." />;
   else if (items.length === 0) body = <ListMessage text={empty} />;
-  else
-    body = (
-      <FlatList data={items} keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)} renderItem={({ item }) => renderItem(item)} />
-    );
+  else body = <FlatList data={items} keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)} renderItem={({ item }) => renderItem(item)} />;
 
   return (
     <View style={{ flex: 1 }}>
@@ -64,12 +61,7 @@ export function RecordList<T>({
 }
 
 /** A row of the user's own list: the record's state icon, then its lines. */
-export function StateRow({
-  kind,
-  stateId,
-  maxWidth,
-  children,
-}: StateIconProps & { maxWidth?: number; children: ReactNode }) {
+export function StateRow({ kind, stateId, maxWidth, children }: StateIconProps & { maxWidth?: number; children: ReactNode }) {
   return (
     <View style={[rowStyles.row, styles.stateRow]}>
       <StateIcon kind={kind} stateId={stateId} />

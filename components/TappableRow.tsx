@@ -6,7 +6,12 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
  * holds no text of its own, so its name (`label`) need not repeat the lines that screen readers read
  * in the row.
  */
-export function TappableRow({ label, onPress, style, children }: {
+export function TappableRow({
+  label,
+  onPress,
+  style,
+  children,
+}: {
   label: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;

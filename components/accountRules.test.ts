@@ -40,8 +40,7 @@ const valid: AccountForm = {
   universityCareerId: 2,
 };
 
-const messages = (errors: Record<string, string | undefined>) =>
-  Object.fromEntries(Object.entries(errors).filter(([, m]) => m));
+const messages = (errors: Record<string, string | undefined>) => Object.fromEntries(Object.entries(errors).filter(([, m]) => m));
 
 // The untouched form's messages while the student fields are hidden (the administrator's register).
 const untouched = {
@@ -64,31 +63,63 @@ test('account rules: one message per field, by form', () => {
       registerErrors(EMPTY_ACCOUNT, true),
       { ...untouched, tuition: 'Ingresa tu matricula de estudiante', universityCareerId: 'Selecciona la carrera que cursas' },
     ],
-    ['register, student without enrolment', registerErrors({ ...valid, tuition: '' }, true), { tuition: 'Ingresa tu matricula de estudiante' }],
-    ['register, student without career', registerErrors({ ...valid, universityCareerId: null }, true), { universityCareerId: 'Selecciona la carrera que cursas' }],
+    [
+      'register, student without enrolment',
+      registerErrors({ ...valid, tuition: '' }, true),
+      { tuition: 'Ingresa tu matricula de estudiante' },
+    ],
+    [
+      'register, student without career',
+      registerErrors({ ...valid, universityCareerId: null }, true),
+      { universityCareerId: 'Selecciona la carrera que cursas' },
+    ],
     [
       'register, student without enrolment or career',
       registerErrors({ ...valid, tuition: '', universityCareerId: null }, true),
       { tuition: 'Ingresa tu matricula de estudiante', universityCareerId: 'Selecciona la carrera que cursas' },
     ],
     ['register, teacher needs no career', registerErrors({ ...valid, typeUserId: 3, tuition: '', universityCareerId: null }, false), {}],
-    ['register, guest without career or enrolment', registerErrors({ ...valid, typeUserId: 2, tuition: '', universityCareerId: null }, false), {}],
+    [
+      'register, guest without career or enrolment',
+      registerErrors({ ...valid, typeUserId: 2, tuition: '', universityCareerId: null }, false),
+      {},
+    ],
     ['register, no role', registerErrors({ ...valid, typeUserId: null }, true), { typeUserId: 'Selecciona el tipo de usuario' }],
     ['register, mail without "@"', registerErrors({ ...valid, mail: 'ana.taldora.test' }, true), { mail: 'Ingresa un correo valido' }],
     ['register, mail without a domain', registerErrors({ ...valid, mail: 'ana@' }, true), { mail: 'Ingresa un correo valido' }],
-    ['register, differing confirmation', registerErrors({ ...valid, passwordV: 'otra' }, true), { passwordV: 'Las contraseñas no coinciden' }],
+    [
+      'register, differing confirmation',
+      registerErrors({ ...valid, passwordV: 'otra' }, true),
+      { passwordV: 'Las contraseñas no coinciden' },
+    ],
     [
       'register, password missing, confirmation typed',
       registerErrors({ ...valid, password: '' }, true),
       { password: 'Ingresa tu contraseña', passwordV: 'Las contraseñas no coinciden' },
     ],
     ['details, both passwords empty keep the stored one', detailsErrors({ ...valid, password: '', passwordV: '' }, true), {}],
-    ['details, new password without confirmation', detailsErrors({ ...valid, passwordV: '' }, true), { passwordV: 'Las contraseñas no coinciden' }],
+    [
+      'details, new password without confirmation',
+      detailsErrors({ ...valid, passwordV: '' }, true),
+      { passwordV: 'Las contraseñas no coinciden' },
+    ],
     ['details, no role', detailsErrors({ ...valid, typeUserId: null }, true), { typeUserId: 'Selecciona el tipo de usuario' }],
-    ['profile, student empties enrolment', profileErrors({ ...valid, tuition: '' }, true), { tuition: 'Ingresa tu matricula de estudiante' }],
-    ['profile, guest without career or enrolment', profileErrors({ ...valid, typeUserId: 2, tuition: '', universityCareerId: null }, false), {}],
+    [
+      'profile, student empties enrolment',
+      profileErrors({ ...valid, tuition: '' }, true),
+      { tuition: 'Ingresa tu matricula de estudiante' },
+    ],
+    [
+      'profile, guest without career or enrolment',
+      profileErrors({ ...valid, typeUserId: 2, tuition: '', universityCareerId: null }, false),
+      {},
+    ],
     ['profile ignores the password inputs', profileErrors({ ...valid, password: '', passwordV: 'x' }, true), {}],
-    ['new password, both empty', newPasswordErrors({ password: '', passwordV: '' }), { password: 'Ingresa tu contraseña', passwordV: 'Ingresa tu contraseña' }],
+    [
+      'new password, both empty',
+      newPasswordErrors({ password: '', passwordV: '' }),
+      { password: 'Ingresa tu contraseña', passwordV: 'Ingresa tu contraseña' },
+    ],
     ['new password, differ', newPasswordErrors({ password: 'a', passwordV: 'b' }), { passwordV: 'Las contraseñas no coinciden' }],
   ];
   for (const [name, errors, expected] of cases) assert.deepEqual(messages(errors), expected, name);
@@ -126,7 +157,16 @@ test('an update carries the ten keys only: no nested role, no confirmation', () 
   };
   const record = updateRecord(stored, { ...valid, name: 'Ana María', typeUserId: 3, universityCareerId: null }, 'enciphered');
   assert.deepEqual(Object.keys(record).sort(), [
-    'lastName', 'mail', 'motherLastName', 'name', 'password', 'registrationDate', 'tuition', 'typeUserId', 'universityCareerId', 'userId',
+    'lastName',
+    'mail',
+    'motherLastName',
+    'name',
+    'password',
+    'registrationDate',
+    'tuition',
+    'typeUserId',
+    'universityCareerId',
+    'userId',
   ]);
   assert.equal(record.userId, 7);
   assert.equal(record.name, 'Ana María');

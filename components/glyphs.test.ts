@@ -37,17 +37,30 @@ for (const file of ['app', 'screens', 'components'].flatMap((d) => sources(join(
 
 test('every glyph a screen draws is in the icon fonts', () => {
   // The scan must see the places that draw icons, or it would pass on nothing.
-  for (const file of ['app/homes/menus.ts', 'components/stateIcons.ts', 'components/Form.tsx', 'screens/rentals/RentMachinery.tsx', 'app/homes/routes.tsx']) {
+  for (const file of [
+    'app/homes/menus.ts',
+    'components/stateIcons.ts',
+    'components/Form.tsx',
+    'screens/rentals/RentMachinery.tsx',
+    'app/homes/routes.tsx',
+  ]) {
     assert.ok(used.has(file), `no glyph found in ${file}`);
   }
   for (const [file, names] of used) {
-    for (const name of names) assert.ok(drawable.has(name), `${file} draws "${name}", which the icon fonts lack (add it to components/glyphs.ts and run npm run icons)`);
+    for (const name of names)
+      assert.ok(
+        drawable.has(name),
+        `${file} draws "${name}", which the icon fonts lack (add it to components/glyphs.ts and run npm run icons)`,
+      );
   }
 });
 
 test('the icon fonts hold only glyphs the screens draw', () => {
   const all = new Set([...used.values()].flat());
-  assert.deepEqual([...drawable].filter((name) => !all.has(name)), []);
+  assert.deepEqual(
+    [...drawable].filter((name) => !all.has(name)),
+    [],
+  );
 });
 
 test('each glyph keeps its code point and font of @expo/vector-icons', () => {
@@ -75,8 +88,14 @@ test('each glyph keeps its code point and font of @expo/vector-icons', () => {
 test('the fonts and glyph maps in the repository are the ones npm run icons makes, and the app loads each', async () => {
   const { maps: made, fonts } = await makeIconFonts();
   assert.deepEqual(made, maps);
-  for (const [file, bytes] of Object.entries(fonts)) assert.ok(readFileSync(join(ICON_DIR, file)).equals(bytes), `${file} is out of date: run npm run icons`);
+  for (const [file, bytes] of Object.entries(fonts))
+    assert.ok(readFileSync(join(ICON_DIR, file)).equals(bytes), `${file} is out of date: run npm run icons`);
   const icon = readFileSync(join(ROOT, 'components/Icon.tsx'), 'utf8');
   const required = [...icon.matchAll(/'([\w-]+)': require\('\.\.\/assets\/icons\/([\w-]+\.ttf)'\)/g)].map((m) => [m[1], m[2]]);
-  assert.deepEqual(required.sort(), Object.entries(maps).map(([family, m]) => [family, m.file]).sort());
+  assert.deepEqual(
+    required.sort(),
+    Object.entries(maps)
+      .map(([family, m]) => [family, m.file])
+      .sort(),
+  );
 });

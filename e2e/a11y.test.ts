@@ -26,7 +26,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
   });
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => n.html.slice(0, 120)).join(' ; ')}`);
+    .map(
+      (v) =>
+        `${v.impact} ${v.id} (${v.help}): ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.html.slice(0, 120))
+          .join(' ; ')}`,
+    );
 }
 
 /** Every shown element a person can tap or type in whose box is under 44 px either way. */
@@ -58,7 +64,10 @@ class Tour {
   readonly seen: string[] = [];
   private readonly tokens = new Set<string>();
 
-  constructor(readonly page: Page, readonly width: string) {
+  constructor(
+    readonly page: Page,
+    readonly width: string,
+  ) {
     page.on('request', (request) => {
       const auth = request.headers()['authorization'];
       if (auth?.startsWith('Bearer ')) this.tokens.add(auth.slice('Bearer '.length));
@@ -76,7 +85,8 @@ class Tour {
     const address = new URL(url);
     if (address.pathname !== path) this.problems.push(`${where}: address ${address.pathname}`);
     if (address.search || address.hash) this.problems.push(`${where}: parameters in the address ${url}`);
-    for (const token of this.tokens) if (url.includes(token) || url.includes(encodeURIComponent(token))) this.problems.push(`${where}: token in ${url}`);
+    for (const token of this.tokens)
+      if (url.includes(token) || url.includes(encodeURIComponent(token))) this.problems.push(`${where}: token in ${url}`);
     for (const small of await smallTargets(this.page)) this.problems.push(`${where}: target ${small}`);
     for (const violation of await seriousViolations(this.page)) this.problems.push(`${where}: ${violation}`);
   }
@@ -92,7 +102,13 @@ async function openMenu(t: Tour, home: string) {
 }
 
 /** A section opened from the menu: its list tab, its second tab, then back to the menu. */
-type Section = { tile: string; path: string; first: Locator; second?: { tab: string; path: string; ready: Locator }; inside?: () => Promise<void> };
+type Section = {
+  tile: string;
+  path: string;
+  first: Locator;
+  second?: { tab: string; path: string; ready: Locator };
+  inside?: () => Promise<void>;
+};
 
 async function section(t: Tour, s: Section) {
   await button(t.page, s.tile).click();
@@ -175,9 +191,27 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
     await login(p, DEMO.admin);
     await openMenu(t, 'admin-home-top-tab-navigation/menu-admin-screen');
     const kinds = [
-      ['Herramientas', 'tool-top-tab-navigation/tools-screen', 'tool-details-screen', 'Agregar herramienta', 'tool-top-tab-navigation/tool-register-screen'],
-      ['Maquinarias', 'machinery-top-tap-navigation/machinery-screen', 'machinery-details-screen', 'Agregar maquinaria', 'machinery-top-tap-navigation/machinery-register-screen'],
-      ['Consumibles', 'consumable-top-tab-navigation/consumables-screen', 'consumable-details-screen', 'Agregar consumible', 'consumable-top-tab-navigation/consumable-register-screen'],
+      [
+        'Herramientas',
+        'tool-top-tab-navigation/tools-screen',
+        'tool-details-screen',
+        'Agregar herramienta',
+        'tool-top-tab-navigation/tool-register-screen',
+      ],
+      [
+        'Maquinarias',
+        'machinery-top-tap-navigation/machinery-screen',
+        'machinery-details-screen',
+        'Agregar maquinaria',
+        'machinery-top-tap-navigation/machinery-register-screen',
+      ],
+      [
+        'Consumibles',
+        'consumable-top-tab-navigation/consumables-screen',
+        'consumable-details-screen',
+        'Agregar consumible',
+        'consumable-top-tab-navigation/consumable-register-screen',
+      ],
     ];
     for (const [tile, list, details, second, register] of kinds) {
       await section(t, {
@@ -214,7 +248,11 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
       tile: 'Alquileres',
       path: '/rentals-top-tap-navigation/rentals-history-screen',
       first: text(p, 'Agenda de Reservaciones'),
-      second: { tab: 'Reservaciones por aprobar', path: '/rentals-top-tap-navigation/rentals-approve-screen', ready: button(p, /^Denegar /) },
+      second: {
+        tab: 'Reservaciones por aprobar',
+        path: '/rentals-top-tap-navigation/rentals-approve-screen',
+        ready: button(p, /^Denegar /),
+      },
     });
     await section(t, {
       tile: 'Cursos',
@@ -280,9 +318,21 @@ describe('every screen in the browser', { concurrency: 4 }, async () => {
   const id = (mail: string) => users.find((u) => u.mail === mail)!.userId;
   const tools: { toolId: number; name: string }[] = (await ws.api('GET', '/tool/all')).body;
   const machines: { machineryId: number }[] = (await ws.api('GET', '/machinery/all')).body;
-  const loan = (toolId: number, stateId: number) => ({ applicantId: id(DEMO.teacher), toolId, stateId, quantity: 1, dateTime: '2027-01-04', dateTimeDevolution: null });
+  const loan = (toolId: number, stateId: number) => ({
+    applicantId: id(DEMO.teacher),
+    toolId,
+    stateId,
+    quantity: 1,
+    dateTime: '2027-01-04',
+    dateTimeDevolution: null,
+  });
   const rent = (stateId: number, startTime: string, finalTime: string) => ({
-    applicantId: id(DEMO.teacher), machineryId: machines[0]!.machineryId, stateId, date: '2027-01-05', startTime, finalTime,
+    applicantId: id(DEMO.teacher),
+    machineryId: machines[0]!.machineryId,
+    stateId,
+    date: '2027-01-05',
+    startTime,
+    finalTime,
   });
   for (const [path, body] of [
     ['/loan', loan(tools[2]!.toolId, 3)],
@@ -298,8 +348,13 @@ describe('every screen in the browser', { concurrency: 4 }, async () => {
   let toured = 0;
   after(() => {
     if (toured < Object.keys(WIDTHS).length * Object.keys(tours).length) return;
-    const missing = STACK.filter(({ name }) => ![...seen].some((p) => p.split('/')[1] === pathName(name) || (p === '/' && name === 'LoginTopTabNavigation')));
-    assert.deepEqual(missing.map((s) => s.name), []);
+    const missing = STACK.filter(
+      ({ name }) => ![...seen].some((p) => p.split('/')[1] === pathName(name) || (p === '/' && name === 'LoginTopTabNavigation')),
+    );
+    assert.deepEqual(
+      missing.map((s) => s.name),
+      [],
+    );
   });
 
   for (const [width, viewport] of Object.entries(WIDTHS)) {

@@ -107,7 +107,18 @@ describe('accounts', () => {
     await waitCount(p, 'PRÉSTAMOS POR APROBAR', '1');
 
     await p.getByRole('tab', { name: 'Menú' }).click();
-    for (const tile of ['Mi Perfil', 'Usuarios', 'Herramientas', 'Maquinarias', 'Consumibles', 'Suscripciones', 'Préstamos', 'Alquileres', 'Cursos', 'Estadísticas']) {
+    for (const tile of [
+      'Mi Perfil',
+      'Usuarios',
+      'Herramientas',
+      'Maquinarias',
+      'Consumibles',
+      'Suscripciones',
+      'Préstamos',
+      'Alquileres',
+      'Cursos',
+      'Estadísticas',
+    ]) {
       await button(p, tile).waitFor();
     }
   });
@@ -209,8 +220,15 @@ describe('accounts', () => {
 
   test('stored data the login cannot use reads as a wrong mail or password; a lost look-up says the server is unreachable', async () => {
     const created = await ws.api('POST', '/user', {
-      name: 'Sin', lastName: 'Cifrar', motherLastName: 'Nunca', mail: 'sincifrar@taldora.test',
-      password: 'texto-plano', typeUserId: 1, tuition: 'X1', universityCareerId: 1, registrationDate: todayUtc(),
+      name: 'Sin',
+      lastName: 'Cifrar',
+      motherLastName: 'Nunca',
+      mail: 'sincifrar@taldora.test',
+      password: 'texto-plano',
+      typeUserId: 1,
+      tuition: 'X1',
+      universityCareerId: 1,
+      registrationDate: todayUtc(),
     });
     assert.ok(created.status < 300, JSON.stringify(created.body));
 
@@ -266,7 +284,15 @@ describe('accounts', () => {
     const [stored] = ws.query<Record<string, unknown>>('SELECT * FROM user WHERE mail = ?', mail);
     assert.match(String(stored.password), /^U2FsdGVkX1/); // enciphered, never the typed text
     assert.deepEqual(
-      [stored.name, stored.lastName, stored.motherLastName, stored.typeUserId, stored.tuition, stored.universityCareerId, stored.registrationDate],
+      [
+        stored.name,
+        stored.lastName,
+        stored.motherLastName,
+        stored.typeUserId,
+        stored.tuition,
+        stored.universityCareerId,
+        stored.registrationDate,
+      ],
       ['Ana', 'Ríos', 'Luna', 1, 'A0099', 2, todayUtc()],
     );
 
@@ -330,7 +356,9 @@ describe('accounts', () => {
   test('a token that got no answer at start is asked for again at the press', async () => {
     const p = await page();
     let tokenAnswers = 0;
-    await p.route('**/taldora/api/auth/authenticate', (route) => (tokenAnswers++ === 0 ? route.abort('connectionfailed') : route.continue()));
+    await p.route('**/taldora/api/auth/authenticate', (route) =>
+      tokenAnswers++ === 0 ? route.abort('connectionfailed') : route.continue(),
+    );
     await p.reload();
     await loginMail(p).waitFor();
     await login(p, DEMO.teacher);
@@ -356,7 +384,11 @@ describe('accounts', () => {
     for (const c of cases) {
       const id = await userId(c.mail);
       const saved = await ws.api('POST', '/subscription', {
-        userId: id, membershipId: 1, stateId: 9, dateAcquisition: dayFromToday(-30), dateExpiration: c.expiry,
+        userId: id,
+        membershipId: 1,
+        stateId: 9,
+        dateAcquisition: dayFromToday(-30),
+        dateExpiration: c.expiry,
       });
       assert.ok(saved.status < 300, JSON.stringify(saved.body));
 
@@ -364,7 +396,11 @@ describe('accounts', () => {
       await text(p, c.welcome).waitFor();
       assert.equal(await button(p, 'Reservar Maquinaria').count(), c.subscriber ? 1 : 0, c.mail);
       const states = ws.query<{ stateId: number }>('SELECT stateId FROM subscription WHERE userId = ?', id);
-      assert.deepEqual(states.map((s) => s.stateId), [c.state], c.mail);
+      assert.deepEqual(
+        states.map((s) => s.stateId),
+        [c.state],
+        c.mail,
+      );
       await backToLogin(p);
     }
   });

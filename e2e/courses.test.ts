@@ -66,7 +66,11 @@ describe('courses', async () => {
       COURSE,
     );
     const [me] = ws.query<{ userId: number }>('SELECT userId FROM user WHERE mail = ?', DEMO.teacher);
-    assert.deepEqual(stored, { registeredBy: me.userId, stateId: 9, description: 'Gubias, formones y acabados.\nDos sesiones por semana.' });
+    assert.deepEqual(stored, {
+      registeredBy: me.userId,
+      stateId: 9,
+      description: 'Gubias, formones y acabados.\nDos sesiones por semana.',
+    });
 
     // Mails are posted without waiting for them: give the last ones a moment to land.
     const announcements = () => ws.outbox().filter((m) => m.text.includes('convocatoria'));

@@ -181,7 +181,14 @@ describe('the app under faults', async () => {
       (r) =>
         r.fulfill({
           status: 200,
-          json: [{ x: 1 }, null, 5, 'texto', [], { name: 7, tool: 'x', machinery: 3, applicant: [], state: null, typeUser: 4, area: 'a', user: null, membership: 1 }],
+          json: [
+            { x: 1 },
+            null,
+            5,
+            'texto',
+            [],
+            { name: 7, tool: 'x', machinery: 3, applicant: [], state: null, typeUser: 4, area: 'a', user: null, membership: 1 },
+          ],
         }),
     ],
     ['a text', (r) => r.fulfill({ status: 200, json: 'texto' })],

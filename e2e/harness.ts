@@ -71,13 +71,15 @@ export async function startWorkshop(
 
   let token: string | undefined;
   const api: Workshop['api'] = async (method, path, body) => {
-    token ??= ((await (
-      await fetch(`${url}/taldora/api/auth/authenticate`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: CREDENTIALS.SERVICE_USERNAME, password: CREDENTIALS.SERVICE_PASSWORD }),
-      })
-    ).json()) as { jwt: string }).jwt;
+    token ??= (
+      (await (
+        await fetch(`${url}/taldora/api/auth/authenticate`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: CREDENTIALS.SERVICE_USERNAME, password: CREDENTIALS.SERVICE_PASSWORD }),
+        })
+      ).json()) as { jwt: string }
+    ).jwt;
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await fetch(`${url}/taldora/api${path}`, {
@@ -155,7 +157,14 @@ export function theBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return browser;
 }
@@ -174,7 +183,9 @@ export async function openPage(workshop: Workshop, url: string = workshop.url): 
   await page.exposeFunction('__reportCsp', (text: string) => cspViolations.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { __reportCsp: (t: string) => void }).__reportCsp(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${location.pathname}`);
+      (window as unknown as { __reportCsp: (t: string) => void }).__reportCsp(
+        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${location.pathname}`,
+      );
     });
   });
   page.on('console', (m) => {

@@ -232,7 +232,8 @@ describe('inventory', () => {
   test('an edit keeps a requested or a lent tool out of the list offered for loan', async () => {
     const [student] = ws.query<{ userId: number }>('SELECT userId FROM user WHERE mail = ?', DEMO.student);
     const make = async (name: string, stateId: number) =>
-      (await ws.api('POST', '/tool', { name, areaId: 6, stateId, quantity: 1, observations: '', img: WEB_SETTINGS.DEFAULT_IMAGE_URL })).body;
+      (await ws.api('POST', '/tool', { name, areaId: 6, stateId, quantity: 1, observations: '', img: WEB_SETTINGS.DEFAULT_IMAGE_URL }))
+        .body;
     const requested = await make('Osciloscopio', 1);
     const loan = await ws.api('POST', '/loan', {
       applicantId: student.userId,
@@ -245,7 +246,10 @@ describe('inventory', () => {
     await make('Pinza amperimétrica', 2);
 
     const page = await adminAt('Herramientas');
-    for (const [name, stateId] of [['Osciloscopio', 7], ['Pinza amperimétrica', 2]] as const) {
+    for (const [name, stateId] of [
+      ['Osciloscopio', 7],
+      ['Pinza amperimétrica', 2],
+    ] as const) {
       await button(page, `Ver detalles de ${name}`).click(TICK);
       await page.getByPlaceholder('Observaciones').fill('Revisar puntas');
       await button(page, 'Actualizar').click();
@@ -255,7 +259,10 @@ describe('inventory', () => {
       await page.getByRole('button', { name: 'Volver', exact: true }).filter({ visible: true }).last().click();
     }
     const offered: { name: string }[] = (await ws.api('GET', '/tool/stateId/1')).body;
-    assert.deepEqual(offered.filter((t) => ['Osciloscopio', 'Pinza amperimétrica'].includes(t.name)), []);
+    assert.deepEqual(
+      offered.filter((t) => ['Osciloscopio', 'Pinza amperimétrica'].includes(t.name)),
+      [],
+    );
   });
 
   test('a picture the picture store refuses saves nothing and ends with the error', async () => {
@@ -322,7 +329,12 @@ describe('inventory', () => {
         'SELECT machineryId, stateId, observations, img FROM machinery WHERE name = ?',
         name,
       )[0];
-    const made = await ws.api('POST', '/machinery', { name: 'Torno', stateId: 2, observations: 'Usar careta', img: WEB_SETTINGS.DEFAULT_IMAGE_URL });
+    const made = await ws.api('POST', '/machinery', {
+      name: 'Torno',
+      stateId: 2,
+      observations: 'Usar careta',
+      img: WEB_SETTINGS.DEFAULT_IMAGE_URL,
+    });
     assert.equal(made.status, 201);
 
     const page = await adminAt('Maquinarias');

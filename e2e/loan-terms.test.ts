@@ -13,7 +13,11 @@ const APPROVED_MAIL = 'Se aprobó el préstamo de la herramienta, puede acudir a
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dayFrom = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
-const colour = (page: Page, testId: string) => page.getByTestId(testId).first().evaluate((el) => getComputedStyle(el).color);
+const colour = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
 
 async function openMenuItem(page: Page, title: string) {
   await page.getByRole('tab', { name: 'Menú' }).click();
@@ -40,7 +44,14 @@ describe('due dates, reminders and cancellations', async () => {
   let admin: Page;
 
   const request = async (tool: string, mail = DEMO.student) => {
-    const made = await ws.api('POST', '/loan', { applicantId: users[mail], toolId: tools[tool], stateId: 3, quantity: 1, dateTime: today, dateTimeDevolution: null });
+    const made = await ws.api('POST', '/loan', {
+      applicantId: users[mail],
+      toolId: tools[tool],
+      stateId: 3,
+      quantity: 1,
+      dateTime: today,
+      dateTimeDevolution: null,
+    });
     assert.equal(made.status, 201, JSON.stringify(made.body));
     return made.body;
   };
@@ -64,7 +75,11 @@ describe('due dates, reminders and cancellations', async () => {
     await text(student, `Devolver antes del ${formatLongDate(due)}`).waitFor(TICK);
     assert.notEqual(await colour(student, 'due-line'), RED);
 
-    await admin.getByLabel(/^(Volver|.*, back|Go back)$/).filter({ visible: true }).last().click();
+    await admin
+      .getByLabel(/^(Volver|.*, back|Go back)$/)
+      .filter({ visible: true })
+      .last()
+      .click();
     await admin.getByRole('button', { name: /DEVOLUCIONES PENDIENTES/ }).click(TICK);
     await text(admin, `Devolver antes del ${formatLongDate(due)}`).waitFor(TICK);
     assert.equal(await text(admin, 'Vencido').count(), 0);
@@ -83,7 +98,10 @@ describe('due dates, reminders and cancellations', async () => {
     }
 
     await text(admin, 'Vencido').waitFor(TICK);
-    assert.deepEqual(await admin.getByText(/^Herramienta: \S/).allTextContents(), ['Herramienta: Multímetro digital', 'Herramienta: Taladro inalámbrico']);
+    assert.deepEqual(await admin.getByText(/^Herramienta: \S/).allTextContents(), [
+      'Herramienta: Multímetro digital',
+      'Herramienta: Taladro inalámbrico',
+    ]);
     await text(admin, `Devolver antes del ${formatLongDate(past)}`).waitFor();
     assert.equal(await colour(admin, 'due-line-overdue'), RED);
     assert.notEqual(await colour(admin, 'due-line'), RED, 'the loan not yet due stays as it was');
@@ -92,7 +110,7 @@ describe('due dates, reminders and cancellations', async () => {
     assert.equal(await colour(student, 'due-line-overdue'), RED);
   });
 
-  test('the reminders reach the outbox once each as the service\'s clock moves: the day before, and the first day overdue', async () => {
+  test("the reminders reach the outbox once each as the service's clock moves: the day before, and the first day overdue", async () => {
     const dueText = `El préstamo de la herramienta Taladro inalámbrico vence el ${formatLongDate(due)}, recuerde devolverla al taldora.`;
     const overdueText = `El préstamo de la herramienta Taladro inalámbrico venció el ${formatLongDate(due)}, por favor devuélvala al taldora lo antes posible.`;
     // The loan dated back in the test before is overdue already, by the real clock.
@@ -116,9 +134,13 @@ describe('due dates, reminders and cancellations', async () => {
     }
   });
 
-  test('a student cancels a request: the row shows it cancelled, the administrators\' list drops it, another student gets the tool', async () => {
+  test("a student cancels a request: the row shows it cancelled, the administrators' list drops it, another student gets the tool", async () => {
     await request('Pistola de calor');
-    await admin.getByLabel(/^(Volver|.*, back|Go back)$/).filter({ visible: true }).last().click();
+    await admin
+      .getByLabel(/^(Volver|.*, back|Go back)$/)
+      .filter({ visible: true })
+      .last()
+      .click();
     await admin.getByRole('button', { name: /PRÉSTAMOS POR APROBAR/ }).click(TICK);
     await button(admin, 'Aprobar Pistola de calor').waitFor(TICK);
 
@@ -158,7 +180,14 @@ describe('due dates, reminders and cancellations', async () => {
     const tomorrow = dayFrom(today, 1);
     const machines = (await ws.api('GET', '/machinery/all')).body;
     const router = machines.find((m: any) => m.name === 'Router CNC');
-    const rent = { applicantId: users[DEMO.subscriber], machineryId: router.machineryId, stateId: 3, date: tomorrow, startTime: '09:00:00', finalTime: '10:00:00' };
+    const rent = {
+      applicantId: users[DEMO.subscriber],
+      machineryId: router.machineryId,
+      stateId: 3,
+      date: tomorrow,
+      startTime: '09:00:00',
+      finalTime: '10:00:00',
+    };
     assert.equal((await ws.api('POST', '/rent', rent)).status, 201);
     await button(other, 'OK').click();
     await text(other, 'Inicio').first().waitFor();

@@ -20,7 +20,11 @@ async function openMenuItem(page: Page, title: string) {
 
 /** The header's back button of the screen on top. */
 async function back(page: Page) {
-  await page.getByLabel(/^(Volver|.*, back|Go back)$/).filter({ visible: true }).last().click();
+  await page
+    .getByLabel(/^(Volver|.*, back|Go back)$/)
+    .filter({ visible: true })
+    .last()
+    .click();
 }
 
 /** The button of the list row of the tool `name` (the innermost block holding both). */
@@ -97,7 +101,9 @@ describe('tool loans', async () => {
     assert.equal(admins.length, 2);
     await waitFor('the request mails', () => mailsWith(ws, NEW_REQUEST).length >= 2);
     assert.deepEqual(
-      mailsWith(ws, NEW_REQUEST).map((m) => [m.to, m.subject]).sort(),
+      mailsWith(ws, NEW_REQUEST)
+        .map((m) => [m.to, m.subject])
+        .sort(),
       admins.map((to) => [to, SUBJECT]).sort(),
     );
     assert.equal(await toolState(ws, 'Taladro inalámbrico'), 7);
@@ -182,7 +188,9 @@ describe('tool loans', async () => {
     assert.equal(await toolState(ws, 'Multímetro digital'), 1);
     await student.getByRole('tab', { name: 'Mis solicitudes' }).click();
     await student.getByTestId('state-icon-ban').waitFor(TICK);
-    await text(student, `Fecha: ${formatLongDate(todayUtc())}`).first().waitFor();
+    await text(student, `Fecha: ${formatLongDate(todayUtc())}`)
+      .first()
+      .waitFor();
   });
 
   test('two users race for one tool: one gets it, the other sees the failure alert and no mail goes out for it', async () => {
@@ -211,7 +219,7 @@ describe('tool loans', async () => {
 
     const loans: { toolId: number; tool: { name: string } }[] = (await ws.api('GET', '/loan/all')).body;
     assert.equal(loans.filter((l) => l.tool.name === 'Pistola de calor').length, 1);
-    await waitFor('the winner\'s mails', () => mailsWith(ws, NEW_REQUEST).length >= before + 2);
+    await waitFor("the winner's mails", () => mailsWith(ws, NEW_REQUEST).length >= before + 2);
     await new Promise((r) => setTimeout(r, 1000));
     assert.equal(mailsWith(ws, NEW_REQUEST).length, before + 2, 'only the winner mails the administrators');
 
@@ -245,7 +253,14 @@ describe('tool loans', async () => {
     const studentId = users.find((u) => u.mail === DEMO.student)!.userId;
     // The heat gun waits from the race; the screwdrivers get a request of their own.
     const screwdrivers = (await ws.api('GET', '/tool/all')).body.find((t: { name: string }) => t.name === 'Juego de desarmadores');
-    const request = { applicantId: studentId, toolId: screwdrivers.toolId, stateId: 3, quantity: 1, dateTime: todayUtc(), dateTimeDevolution: null };
+    const request = {
+      applicantId: studentId,
+      toolId: screwdrivers.toolId,
+      stateId: 3,
+      quantity: 1,
+      dateTime: todayUtc(),
+      dateTimeDevolution: null,
+    };
     assert.equal((await ws.api('POST', '/loan', request)).status, 201);
     const mailed = (body: string) => mailsWith(ws, body).length;
     const [approvals, denials] = [mailed(APPROVED), mailed(DENIED)];
@@ -293,7 +308,14 @@ describe('tool loans', async () => {
       ['Taladro inalámbrico', 'Denegar', '¡Préstamo denegado!'],
     ]) {
       const toolId = tools.find((t) => t.name === name)!.toolId;
-      const made = await ws.api('POST', '/loan', { applicantId: studentId, toolId, stateId: 3, quantity: 1, dateTime: todayUtc(), dateTimeDevolution: null });
+      const made = await ws.api('POST', '/loan', {
+        applicantId: studentId,
+        toolId,
+        stateId: 3,
+        quantity: 1,
+        dateTime: todayUtc(),
+        dateTimeDevolution: null,
+      });
       assert.equal(made.status, 201);
       await rowButton(admin, name, press).click(TICK);
       await text(admin, told).waitFor();

@@ -18,7 +18,15 @@ const dayFrom = (days: number) => {
 const TOMORROW = dayFrom(1);
 const YESTERDAY = dayFrom(-1);
 
-type RentRow = { rentId: number; applicantId: number; machineryId: number; stateId: number; date: string; startTime: string; finalTime: string };
+type RentRow = {
+  rentId: number;
+  applicantId: number;
+  machineryId: number;
+  stateId: number;
+  date: string;
+  startTime: string;
+  finalTime: string;
+};
 
 async function openMenuItem(page: Page, title: string) {
   await page.getByRole('tab', { name: 'Menú' }).click();
@@ -120,7 +128,15 @@ describe('machinery rentals', async () => {
     const saved = (await rents()).filter((r) => r.stateId === 3);
     assert.deepEqual(
       saved.map(({ applicantId, machineryId, date, startTime, finalTime }) => ({ applicantId, machineryId, date, startTime, finalTime })),
-      [{ applicantId: ids[DEMO.subscriber], machineryId: machine['Impresora 3D'], date: TOMORROW, startTime: '10:00:00', finalTime: '11:00:00' }],
+      [
+        {
+          applicantId: ids[DEMO.subscriber],
+          machineryId: machine['Impresora 3D'],
+          date: TOMORROW,
+          startTime: '10:00:00',
+          finalTime: '11:00:00',
+        },
+      ],
     );
     assert.equal(mailsWith(ws, NEW_REQUEST).length, 0, 'the administrators are mailed only after "OK"');
 
@@ -132,7 +148,7 @@ describe('machinery rentals', async () => {
     assert.equal(await text(subscriber, 'Selecciona la fecha:').isVisible(), false);
   });
 
-  test('a teacher\'s slot that overlaps or surrounds an approved 10:30-11:30 is refused, nothing saved', async () => {
+  test("a teacher's slot that overlaps or surrounds an approved 10:30-11:30 is refused, nothing saved", async () => {
     await arrange('Router CNC', 4, TOMORROW, '10:30:00', '11:30:00');
     const before = (await rents()).length;
     const teacher = await openPage(ws);
@@ -142,7 +158,10 @@ describe('machinery rentals', async () => {
     await choose(teacher, TOMORROW, '10:00', '11:00');
     await text(teacher, 'Horarios ocupados: 10:30 - 11:30').waitFor();
 
-    for (const [start, end] of [['10:00', '11:00'], ['09:00', '12:00']]) {
+    for (const [start, end] of [
+      ['10:00', '11:00'],
+      ['09:00', '12:00'],
+    ]) {
       await choose(teacher, undefined, start, end);
       await teacher.getByRole('button', { name: 'Agendar' }).click();
       await text(teacher, 'Horario no disponible').waitFor();
@@ -174,16 +193,29 @@ describe('machinery rentals', async () => {
     await waitFor('the lapse', async () => (await ws.api('GET', '/rent/stateId/10')).body.some((r: RentRow) => r.rentId === past.rentId));
     // Saved anew whole, only the state changed.
     const { applicantId, machineryId, date, startTime, finalTime } = (await rents()).find((r) => r.rentId === past.rentId)!;
-    assert.deepEqual({ applicantId, machineryId, date, startTime, finalTime }, {
-      applicantId: past.applicantId,
-      machineryId: past.machineryId,
-      date: YESTERDAY,
-      startTime: '09:00:00',
-      finalTime: '10:00:00',
-    });
+    assert.deepEqual(
+      { applicantId, machineryId, date, startTime, finalTime },
+      {
+        applicantId: past.applicantId,
+        machineryId: past.machineryId,
+        date: YESTERDAY,
+        startTime: '09:00:00',
+        finalTime: '10:00:00',
+      },
+    );
     assert.equal(await text(admin, 'Maquinaria: Cortadora láser').count(), 0);
     await admin.unroute('**/taldora/api/rent');
-    assert.deepEqual(lapsePosts, [{ rentId: past.rentId, applicantId: past.applicantId, machineryId: past.machineryId, stateId: 10, date: YESTERDAY, startTime: '09:00:00', finalTime: '10:00:00' }]);
+    assert.deepEqual(lapsePosts, [
+      {
+        rentId: past.rentId,
+        applicantId: past.applicantId,
+        machineryId: past.machineryId,
+        stateId: 10,
+        date: YESTERDAY,
+        startTime: '09:00:00',
+        finalTime: '10:00:00',
+      },
+    ]);
   });
 
   test('approving with a double tap saves once and mails the applicant the long date and the times with seconds', async () => {
@@ -205,7 +237,9 @@ describe('machinery rentals', async () => {
     await admin.getByRole('tab', { name: 'Agenda de reservaciones' }).click();
     await text(admin, 'Horario: 10:00 - 11:00').waitFor(TICK);
     await text(admin, 'Solicitante: Mariana Quiroga Lozano').waitFor();
-    await text(admin, `Fecha: ${formatLongDate(TOMORROW)}`).first().waitFor();
+    await text(admin, `Fecha: ${formatLongDate(TOMORROW)}`)
+      .first()
+      .waitFor();
     await subscriber.context().close();
     subscriber = await openPage(ws);
     await login(subscriber, DEMO.subscriber);

@@ -47,7 +47,10 @@ test('another origin cannot frame the login page', async () => {
     const shown = await framed
       .getByPlaceholder('Correo Electronico')
       .waitFor({ timeout: 5000 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     assert.equal(shown, false, 'the login page showed inside another origin');
   } finally {
     await context.close();

@@ -78,7 +78,7 @@ async function arrangeStudent(ws: Workshop, name: string, lastName: string, moth
 describe('user administration', async () => {
   const ws = await startWorkshop();
 
-  test('a new account raises its role\'s count on the dashboard within a tick', async () => {
+  test("a new account raises its role's count on the dashboard within a tick", async () => {
     const page = await openPage(ws);
     await login(page, DEMO.admin);
     const students = visible(page.getByTestId('count-ESTUDIANTES'));
@@ -323,11 +323,18 @@ describe('user administration', async () => {
     assert.equal(userRow(ws, 'ivan@taldora.test'), undefined);
     await button(page, 'Iván Leal, Estudiante').waitFor({ state: 'detached', ...TICK });
   });
-  test('a save that is refused or gets no answer ends with the screen\'s failure alert and its button back', async () => {
+  test("a save that is refused or gets no answer ends with the screen's failure alert and its button back", async () => {
     await arrangeStudent(ws, 'Sofía', 'Nava', 'Ochoa', 'sofia@taldora.test');
     const page = await adminOnUsers(ws);
     await button(page, 'Sofía Nava, Estudiante').waitFor(TICK);
-    const fault = async (method: string, path: string, answer: number | 'abort', act: () => Promise<void>, message: string, after: Locator) => {
+    const fault = async (
+      method: string,
+      path: string,
+      answer: number | 'abort',
+      act: () => Promise<void>,
+      message: string,
+      after: Locator,
+    ) => {
       const url = `**/taldora/api${path}`;
       await page.route(url, (route) => {
         if (route.request().method() !== method) return route.continue();
@@ -365,7 +372,14 @@ describe('user administration', async () => {
     await openUser(page, 'ochoa', 'Sofía Nava, Estudiante');
     await button(page, 'Añadir Suscripción').click();
     await picker(page, 'Membresía').selectOption({ label: 'Un día' });
-    await fault('POST', '/subscription', 500, () => button(page, 'Añadir').click(), 'Intente más tarde', button(page, 'Añadir Suscripción'));
+    await fault(
+      'POST',
+      '/subscription',
+      500,
+      () => button(page, 'Añadir').click(),
+      'Intente más tarde',
+      button(page, 'Añadir Suscripción'),
+    );
     const member = userRow(ws, 'sofia@taldora.test')!;
     assert.equal(ws.query('SELECT 1 FROM subscription WHERE userId = ?', member.userId).length, 0);
   });

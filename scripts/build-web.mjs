@@ -8,7 +8,19 @@ import { fileURLToPath } from 'node:url';
 import { compressWeb, preloadSettings } from './compress-web.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app', 'api', 'screens', 'components', 'assets', 'index.ts', 'server/src/ids.ts', 'app.json', 'metro.config.js', 'package-lock.json', 'scripts/compress-web.mjs'];
+const SOURCES = [
+  'app',
+  'api',
+  'screens',
+  'components',
+  'assets',
+  'index.ts',
+  'server/src/ids.ts',
+  'app.json',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/compress-web.mjs',
+];
 export const DIST_WEB = join(ROOT, 'dist', 'web');
 
 function* files(path) {
@@ -126,8 +138,19 @@ export function pruneBuilds(keep, { outBase = DIST_WEB, minAgeMs = 60 * 60 * 100
 // As a command: build with the EXPO_PUBLIC_* settings of the environment (none: the build the service
 // serves) into dist/web-<hash>.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const names = ['API_HOST', 'SERVICE_USERNAME', 'SERVICE_PASSWORD', 'PASSWORD_PASSPHRASE', 'IMAGE_UPLOAD_URL',
-    'TOOL_UPLOAD_PRESET', 'MACHINERY_UPLOAD_PRESET', 'DEFAULT_IMAGE_URL', 'REQUEST_TIMEOUT_MS'];
-  const settings = Object.fromEntries(names.filter((n) => process.env[`EXPO_PUBLIC_${n}`]).map((n) => [n, process.env[`EXPO_PUBLIC_${n}`]]));
+  const names = [
+    'API_HOST',
+    'SERVICE_USERNAME',
+    'SERVICE_PASSWORD',
+    'PASSWORD_PASSPHRASE',
+    'IMAGE_UPLOAD_URL',
+    'TOOL_UPLOAD_PRESET',
+    'MACHINERY_UPLOAD_PRESET',
+    'DEFAULT_IMAGE_URL',
+    'REQUEST_TIMEOUT_MS',
+  ];
+  const settings = Object.fromEntries(
+    names.filter((n) => process.env[`EXPO_PUBLIC_${n}`]).map((n) => [n, process.env[`EXPO_PUBLIC_${n}`]]),
+  );
   console.log(buildWeb(settings));
 }

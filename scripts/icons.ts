@@ -57,7 +57,9 @@ export async function makeIconFonts(): Promise<{ maps: GlyphMaps; fonts: Record<
   const fonts: Record<string, Buffer> = {};
   for (const [family, entry] of Object.entries(maps)) {
     const source = Object.keys(SOURCES).find((s) => fontFamilyOf(s) === family)!;
-    const text = Object.values(entry.glyphs).map((code) => String.fromCodePoint(code)).join('');
+    const text = Object.values(entry.glyphs)
+      .map((code) => String.fromCodePoint(code))
+      .join('');
     fonts[entry.file] = await subsetFont(readFileSync(join(VENDOR, 'Fonts', SOURCES[source].font)), text, { targetFormat: 'truetype' });
   }
   return { maps, fonts };

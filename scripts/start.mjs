@@ -96,7 +96,11 @@ function addresses(host, port) {
   const url = (h) => `  http://${h.includes(':') ? `[${h}]` : h}:${port}/`;
   const loopback = /^(127\.|localhost$|::1$)/.test(host);
   if (loopback) {
-    return [url('localhost'), url('127.0.0.1'), `  (solo en este equipo; para abrirla desde otros equipos de la red: HOST=0.0.0.0 npm start)`];
+    return [
+      url('localhost'),
+      url('127.0.0.1'),
+      `  (solo en este equipo; para abrirla desde otros equipos de la red: HOST=0.0.0.0 npm start)`,
+    ];
   }
   if (host !== '0.0.0.0' && host !== '::') return [url(host)];
   const own = Object.values(networkInterfaces())

@@ -46,9 +46,7 @@ function run(name, cmd, args, { cwd = ROOT, env = {} } = {}) {
   });
 }
 
-const nodeTest = (files, concurrency) => [
-  '--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files,
-];
+const nodeTest = (files, concurrency) => ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files];
 
 const stages = {
   async lint() {
@@ -61,11 +59,14 @@ const stages = {
   },
   async server() {
     const files = find(join(ROOT, 'server', 'test'), /\.test\.ts$/);
-    if (files.length) await run('server (SQLite)', 'node', nodeTest(files, 4), { cwd: join(ROOT, 'server'), env: { TEST_DATABASE_URL: '' } });
+    if (files.length)
+      await run('server (SQLite)', 'node', nodeTest(files, 4), { cwd: join(ROOT, 'server'), env: { TEST_DATABASE_URL: '' } });
     if (files.length && process.env.TEST_DATABASE_URL) {
       await run('server (PostgreSQL)', 'node', nodeTest(files, 1), { cwd: join(ROOT, 'server') });
     } else {
-      console.log('\n=== server (PostgreSQL): skipped, with the multi-instance test behind HAProxy; set TEST_DATABASE_URL=postgres://… to run them');
+      console.log(
+        '\n=== server (PostgreSQL): skipped, with the multi-instance test behind HAProxy; set TEST_DATABASE_URL=postgres://… to run them',
+      );
     }
   },
   async unit() {

@@ -6,9 +6,7 @@ import type { User } from '../../api/records';
 export function HomeLayout({ user, children }: { user: User; children: ReactNode }) {
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <Text style={styles.welcome}>
-        {`Bienvenido: ${user.name} ${user.lastName} ${user.motherLastName}`}
-      </Text>
+      <Text style={styles.welcome}>{`Bienvenido: ${user.name} ${user.lastName} ${user.motherLastName}`}</Text>
       {children}
     </ScrollView>
   );

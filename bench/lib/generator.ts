@@ -4,7 +4,16 @@ import { fork, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 
 export type Load = { origin: string; paths: string[]; token?: string; etags?: [string, string][]; seconds: number; connections: number };
-export type Share = { requests: number; p50: number; p99: number; errors: number; bytes: number; seconds: number; cpu: number; statuses: Record<string, number> };
+export type Share = {
+  requests: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  bytes: number;
+  seconds: number;
+  cpu: number;
+  statuses: Record<string, number>;
+};
 
 async function run(load: Load): Promise<Share> {
   const etags = new Map(load.etags ?? []);

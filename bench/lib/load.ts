@@ -4,7 +4,16 @@ import http from 'node:http';
 import { Generators, type Load, type Share } from './generator';
 
 /** One measured window of a load, all generator processes together. */
-export type Window = { rps: number; p50: number; p99: number; errors: number; mbPerS: number; generatorCpu: number; serviceCpu?: number; statuses: Record<string, number> };
+export type Window = {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  mbPerS: number;
+  generatorCpu: number;
+  serviceCpu?: number;
+  statuses: Record<string, number>;
+};
 export type Measured = { windows: Window[]; median: Window; spread: number; saturated: boolean };
 
 /** CPU seconds a process has used so far (Linux /proc), or undefined elsewhere. */
@@ -42,7 +51,11 @@ function combine(shares: Share[], serviceCpu: number | undefined): Window {
  * A warm-up, then `windows` measured windows of the same load; the median window by throughput,
  * and the spread (largest minus smallest throughput, over the median).
  */
-export async function measure(gens: Generators, load: Load, opts: { warmupSeconds: number; windows?: number; servicePid?: number }): Promise<Measured> {
+export async function measure(
+  gens: Generators,
+  load: Load,
+  opts: { warmupSeconds: number; windows?: number; servicePid?: number },
+): Promise<Measured> {
   await gens.run({ ...load, seconds: opts.warmupSeconds });
   const windows: Window[] = [];
   for (let i = 0; i < (opts.windows ?? 3); i++) {
@@ -71,13 +84,16 @@ export const figures = (m: Measured, generators: number) => {
   return (
     `${w.rps.toFixed(0).padStart(7)} req/s (spread ${pct(m.spread).padStart(4)})   p50 ${w.p50.toFixed(1).padStart(5)} ms   p99 ${w.p99.toFixed(1).padStart(6)} ms   ` +
     `${w.mbPerS.toFixed(1).padStart(6)} MB/s   errors ${w.errors}   generator CPU ${pct(w.generatorCpu).padStart(5)} of a core ×${generators}${service}` +
-    (m.saturated ? '   GENERATOR SATURATED: the figure is the generator\'s, not the server\'s' : '')
+    (m.saturated ? "   GENERATOR SATURATED: the figure is the generator's, not the server's" : '')
   );
 };
 
 /** A bare node:http server in a process of its own, answering the given bytes (or a 304 for their tag). */
 export function bareServer(file: string, contentType: string, etag: string): Promise<{ origin: string; pid: number; close: () => void }> {
-  const child = fork(__filename, ['bare', file, contentType, etag], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(__filename, ['bare', file, contentType, etag], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('message', (port: number) => resolve({ origin: `http://127.0.0.1:${port}`, pid: child.pid!, close: () => child.kill() }));

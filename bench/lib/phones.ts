@@ -7,7 +7,15 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { get } from './load';
 import type { Screen } from './screens';
 
-type Job = { origin: string; token: string; phones: Screen[][]; conditional: boolean; warmupMs: number; measureMs: number; windows: number };
+type Job = {
+  origin: string;
+  token: string;
+  phones: Screen[][];
+  conditional: boolean;
+  warmupMs: number;
+  measureMs: number;
+  windows: number;
+};
 type Tally = { latencies: number[]; requests: number; notModified: number; errors: number; skippedTicks: number; bytes: number };
 /** A thread's tallies, one per measured window, and how busy its event loop was while measuring. */
 type Report = { windows: Tally[]; busy: number };
@@ -96,7 +104,15 @@ if (!isMainThread && (workerData as { phonesJob?: Job })?.phonesJob) {
   runJob((workerData as { phonesJob: Job }).phonesJob).then((report) => parentPort!.postMessage(report));
 }
 
-export type WindowResult = { rps: number; p50: number; p99: number; errors: number; notModified: number; skippedTicks: number; mbPerS: number };
+export type WindowResult = {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  notModified: number;
+  skippedTicks: number;
+  mbPerS: number;
+};
 export type StepResult = {
   phones: number;
   windows: WindowResult[];
@@ -107,7 +123,8 @@ export type StepResult = {
   threads: number;
 };
 
-const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 function windowResult(tallies: Tally[], seconds: number): WindowResult {
   const latencies = tallies.flatMap((t) => t.latencies).sort((a, b) => a - b);
@@ -141,7 +158,12 @@ export async function runPhones(job: Omit<Job, 'phones'>, phones: Screen[][]): P
       });
     }),
   );
-  const windows = Array.from({ length: job.windows }, (_, i) => windowResult(reports.map((r) => r.windows[i]), job.measureMs / 1000));
+  const windows = Array.from({ length: job.windows }, (_, i) =>
+    windowResult(
+      reports.map((r) => r.windows[i]),
+      job.measureMs / 1000,
+    ),
+  );
   const byP99 = [...windows].sort((a, b) => a.p99 - b.p99);
   return {
     phones: phones.length,

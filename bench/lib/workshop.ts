@@ -36,7 +36,20 @@ export function random(seed: number) {
 }
 
 const NAMES = ['Lucía', 'Jorge', 'Andrea', 'Tomás', 'María', 'José', 'Sofía', 'Diego', 'Valeria', 'Mateo', 'Camila', 'Santiago'];
-const SURNAMES = ['Hernández', 'García', 'Martínez', 'López', 'González', 'Pérez', 'Rodríguez', 'Sánchez', 'Ramírez', 'Cruz', 'Méndez', 'Ortega'];
+const SURNAMES = [
+  'Hernández',
+  'García',
+  'Martínez',
+  'López',
+  'González',
+  'Pérez',
+  'Rodríguez',
+  'Sánchez',
+  'Ramírez',
+  'Cruz',
+  'Méndez',
+  'Ortega',
+];
 // A cipher text of the stored length; the service never reads it.
 const PASSWORD = 'U2FsdGVkX1+bGVuY2htYXJrIQAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
@@ -65,25 +78,40 @@ export function fill(file: string, sizes: Sizes, img: string): Account[] {
     for (let i = 0; i < sizes.users; i++) {
       const p = personName(rnd);
       const role = roleOf(i);
-      const id = user.run(p.name, p.lastName, p.motherLastName, `cuenta${i}@taller.test`, PASSWORD, role, role === 1 ? `A0${100000 + i}` : '', role === 1 ? 1 + (i % 3) : null, day(-(i % 700)))
-        .lastInsertRowid;
+      const id = user.run(
+        p.name,
+        p.lastName,
+        p.motherLastName,
+        `cuenta${i}@taller.test`,
+        PASSWORD,
+        role,
+        role === 1 ? `A0${100000 + i}` : '',
+        role === 1 ? 1 + (i % 3) : null,
+        day(-(i % 700)),
+      ).lastInsertRowid;
       accounts.push({ userId: Number(id), typeUserId: role });
     }
     // Loans: a few requested and approved (one open loan per tool at most), most returned or denied.
     const requested = Math.floor(sizes.tools / 5);
     const approved = Math.floor(sizes.tools / 2);
-    const tool = db.prepare('insert into tool (name, areaId, stateId, ownerId, quantity, observations, img) values (?, ?, ?, null, ?, ?, ?)');
+    const tool = db.prepare(
+      'insert into tool (name, areaId, stateId, ownerId, quantity, observations, img) values (?, ?, ?, null, ?, ?, ?)',
+    );
     for (let i = 0; i < sizes.tools; i++) {
       const state = i < requested ? 7 : i < requested + approved ? 2 : 1;
       tool.run(`Herramienta ${i}`, 1 + (i % 9), state, 1 + (i % 4), i % 3 ? 'Revisar antes de usar' : '', img);
     }
-    const consumable = db.prepare('insert into consumable (name, areaId, stateId, quantity, measure, observations, img) values (?, ?, 1, ?, ?, ?, ?)');
+    const consumable = db.prepare(
+      'insert into consumable (name, areaId, stateId, quantity, measure, observations, img) values (?, ?, 1, ?, ?, ?, ?)',
+    );
     for (let i = 0; i < sizes.consumables; i++) consumable.run(`Consumible ${i}`, 1 + (i % 9), 10 + i, 'piezas', '', img);
     const machine = db.prepare('insert into machinery (name, stateId, observations, img) values (?, 1, ?, ?)');
     for (let i = 0; i < sizes.machines; i++) machine.run(`Máquina ${i}`, i % 2 ? 'Uso con supervisión' : '', img);
 
     const applicant = () => accounts[Math.floor(rnd() * accounts.length)].userId;
-    const loan = db.prepare('insert into loan (applicantId, toolId, stateId, quantity, dateTime, dateTimeDevolution) values (?, ?, ?, 1, ?, ?)');
+    const loan = db.prepare(
+      'insert into loan (applicantId, toolId, stateId, quantity, dateTime, dateTimeDevolution) values (?, ?, ?, 1, ?, ?)',
+    );
     for (let i = 0; i < sizes.loans; i++) {
       const toolId = 1 + (i % sizes.tools);
       const open = i < sizes.tools ? (toolId <= requested ? 3 : toolId <= requested + approved ? 4 : 0) : 0;
@@ -101,7 +129,13 @@ export function fill(file: string, sizes: Sizes, img: string): Account[] {
     const teachers = accounts.filter((a) => a.typeUserId === 3);
     const course = db.prepare('insert into course (name, description, enrollmentPeriod, registeredBy, stateId) values (?, ?, ?, ?, ?)');
     for (let i = 0; i < sizes.courses; i++) {
-      course.run(`Curso ${i}`, 'Introducción práctica al equipo del taller', '2030-01-10 al 2030-01-20', teachers[i % teachers.length].userId, i % 5 ? 10 : 9);
+      course.run(
+        `Curso ${i}`,
+        'Introducción práctica al equipo del taller',
+        '2030-01-10 al 2030-01-20',
+        teachers[i % teachers.length].userId,
+        i % 5 ? 10 : 9,
+      );
     }
   })();
   db.close();

@@ -8,11 +8,7 @@ import { CourseRow } from './CourseRow';
 export function CourseItem({ course, jwt }: { course: Course; jwt: string }) {
   const navigation = useNavigation<Nav>();
   return (
-    <CourseRow
-      course={course}
-      publisherPrefix="Registrado por: "
-      onOpen={() => go(navigation, 'CourseDetailsScreen', { course, jwt })}
-    />
+    <CourseRow course={course} publisherPrefix="Registrado por: " onOpen={() => go(navigation, 'CourseDetailsScreen', { course, jwt })} />
   );
 }
 

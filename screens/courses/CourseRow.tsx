@@ -5,11 +5,7 @@ import { TappableRow } from '../../components/TappableRow';
 import { publisherName } from './courseRules';
 
 /** A course row: name, publisher and state on the left, an arrow on the right; a tap anywhere on it opens the course. */
-export function CourseRow({ course, publisherPrefix, onOpen }: {
-  course: Course;
-  publisherPrefix: string;
-  onOpen: () => void;
-}) {
+export function CourseRow({ course, publisherPrefix, onOpen }: { course: Course; publisherPrefix: string; onOpen: () => void }) {
   return (
     <TappableRow label={`Ver detalles de ${course.name}`} onPress={onOpen} style={styles.row}>
       <View style={styles.texts}>

@@ -13,10 +13,7 @@ import { CourseList } from './CourseList';
 export default function CourseTeacherScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const userId = user?.userId;
-  const load = useCallback(
-    () => (userId === undefined ? Promise.resolve([]) : getCoursesByUserId(jwt, userId)),
-    [jwt, userId],
-  );
+  const load = useCallback(() => (userId === undefined ? Promise.resolve([]) : getCoursesByUserId(jwt, userId)), [jwt, userId]);
   const { data } = usePolling(load, 5000);
   const courses = asArray<Course>(data);
 

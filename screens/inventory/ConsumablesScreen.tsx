@@ -10,9 +10,6 @@ const consumableKey = (c: Consumable) => c.consumableId;
 export function ConsumablesScreen({ route, navigation }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getConsumables(jwt), [jwt]);
-  const open = useCallback(
-    (consumable: Consumable) => go(navigation, 'ConsumableDetailsScreen', { consumable, jwt }),
-    [navigation, jwt],
-  );
+  const open = useCallback((consumable: Consumable) => go(navigation, 'ConsumableDetailsScreen', { consumable, jwt }), [navigation, jwt]);
   return <InventoryList<Consumable> load={load} keyOf={consumableKey} lines={consumableLines} onOpen={open} />;
 }

@@ -10,9 +10,6 @@ const machineryKey = (m: Machinery) => m.machineryId;
 export function MachineryScreen({ route, navigation }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getMachinery(jwt), [jwt]);
-  const open = useCallback(
-    (machinery: Machinery) => go(navigation, 'MachineryDetailsScreen', { machinery, jwt }),
-    [navigation, jwt],
-  );
+  const open = useCallback((machinery: Machinery) => go(navigation, 'MachineryDetailsScreen', { machinery, jwt }), [navigation, jwt]);
   return <InventoryList<Machinery> load={load} keyOf={machineryKey} lines={machineryLines} onOpen={open} />;
 }

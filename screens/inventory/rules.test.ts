@@ -59,7 +59,13 @@ test('an untouched consumable form shows all four messages at once', () => {
 test('a stored unit or area outside the lists stays choosable on the details form', () => {
   const units = unitChoices('litro(s)');
   assert.equal(units.length, UNITS.length + 1);
-  assert.equal(unitError('litro(s)', units.map((u) => u.value)), '');
+  assert.equal(
+    unitError(
+      'litro(s)',
+      units.map((u) => u.value),
+    ),
+    '',
+  );
   assert.equal(unitChoices('metro(s)').length, UNITS.length);
   const areas = areaChoices(12, 'Electrónica');
   assert.deepEqual(areas[areas.length - 1], { value: 12, label: 'Electrónica' });

@@ -46,8 +46,20 @@ function ApproveRow({ loan, jwt, reload }: { loan: Loan; jwt: string; reload: ()
     <View style={rowStyles.row}>
       <LoanLines loan={loan} />
       <View style={rowStyles.buttons}>
-        <DecisionButton title="Denegar" color={RED} disabled={disabled} accessibilityLabel={`Denegar ${tool}`} onPress={() => decide(LOAN_DENIED)} />
-        <DecisionButton title="Aprobar" color={GREEN} disabled={disabled} accessibilityLabel={`Aprobar ${tool}`} onPress={() => decide(LOAN_APPROVED)} />
+        <DecisionButton
+          title="Denegar"
+          color={RED}
+          disabled={disabled}
+          accessibilityLabel={`Denegar ${tool}`}
+          onPress={() => decide(LOAN_DENIED)}
+        />
+        <DecisionButton
+          title="Aprobar"
+          color={GREEN}
+          disabled={disabled}
+          accessibilityLabel={`Aprobar ${tool}`}
+          onPress={() => decide(LOAN_APPROVED)}
+        />
       </View>
     </View>
   );

@@ -15,7 +15,15 @@ const tool: Tool = {
   observations: 'Percutor',
   img: '/pictures/t.png',
 };
-const toolKeys = { toolId: 12, name: 'Taladro', areaId: 2, ownerId: 'Taller', quantity: 3, observations: 'Percutor', img: '/pictures/t.png' };
+const toolKeys = {
+  toolId: 12,
+  name: 'Taladro',
+  areaId: 2,
+  ownerId: 'Taller',
+  quantity: 3,
+  observations: 'Percutor',
+  img: '/pictures/t.png',
+};
 
 const listed: Loan = {
   loanId: 40,

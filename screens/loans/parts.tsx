@@ -38,5 +38,14 @@ const styles = StyleSheet.create({
   due: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 1 },
   line: { fontSize: 15, color: '#222' },
   overdue: { color: ERROR_COLOR, fontWeight: 'bold' },
-  tag: { backgroundColor: ERROR_COLOR, color: 'white', fontWeight: 'bold', fontSize: 13, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 4, marginRight: 6 },
+  tag: {
+    backgroundColor: ERROR_COLOR,
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: 13,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 4,
+    marginRight: 6,
+  },
 });

@@ -8,10 +8,39 @@ const loan = (name: string, stateId = 3, quantity = 1) =>
 
 test('tools ranked by their number of loans', () => {
   const cases: [string, Loan[], [string, number][]][] = [
-    ['most requested first', ['A', 'B', 'A', 'C', 'B', 'A'].map((n) => loan(n)), [['A', 3], ['B', 2], ['C', 1]]],
-    ['ties keep first-met order', [loan('B'), loan('A')], [['B', 1], ['A', 1]]],
-    ['a later name can overtake', [loan('A'), loan('B'), loan('B')], [['B', 2], ['A', 1]]],
-    ['every state and quantity counts once', [loan('A', 5), loan('A', 6, 4), loan('B', 4)], [['A', 2], ['B', 1]]],
+    [
+      'most requested first',
+      ['A', 'B', 'A', 'C', 'B', 'A'].map((n) => loan(n)),
+      [
+        ['A', 3],
+        ['B', 2],
+        ['C', 1],
+      ],
+    ],
+    [
+      'ties keep first-met order',
+      [loan('B'), loan('A')],
+      [
+        ['B', 1],
+        ['A', 1],
+      ],
+    ],
+    [
+      'a later name can overtake',
+      [loan('A'), loan('B'), loan('B')],
+      [
+        ['B', 2],
+        ['A', 1],
+      ],
+    ],
+    [
+      'every state and quantity counts once',
+      [loan('A', 5), loan('A', 6, 4), loan('B', 4)],
+      [
+        ['A', 2],
+        ['B', 1],
+      ],
+    ],
     ['no loans', [], []],
   ];
   for (const [why, loans, expected] of cases) {

@@ -109,7 +109,9 @@ export default function RentMachinery({ route, navigation }: ScreenProps<Params>
     <FormScreen>
       <View style={styles.head}>
         <Image source={{ uri: machinery.img || settings.DEFAULT_IMAGE_URL }} style={styles.picture} accessibilityIgnoresInvertColors />
-        <Text style={styles.name} accessibilityRole="header">{machinery.name}</Text>
+        <Text style={styles.name} accessibilityRole="header">
+          {machinery.name}
+        </Text>
       </View>
       <DateTimeField
         mode="date"

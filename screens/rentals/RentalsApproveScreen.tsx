@@ -26,7 +26,13 @@ type Outcome = 'saved' | 'taken' | 'failed';
 async function decide(jwt: string, rent: Rent, decision: Decision): Promise<Outcome> {
   if (decision === RENT_APPROVED) {
     const approved = asArray<Rent>(await getRentsByStateIdAndMachineryId(jwt, rent.machineryId, RENT_APPROVED));
-    if (slotCollides(approved.filter((r) => r.rentId !== rent.rentId), rent)) return 'taken';
+    if (
+      slotCollides(
+        approved.filter((r) => r.rentId !== rent.rentId),
+        rent,
+      )
+    )
+      return 'taken';
   }
   const status = await saveRent(jwt, rentInState(rent, decision));
   if (status === CONFLICT) return 'taken';
@@ -67,8 +73,20 @@ function ApproveRow({ rent, jwt, reload }: { rent: Rent; jwt: string; reload: ()
     <View style={rowStyles.row}>
       <RentLines rent={rent} />
       <View style={rowStyles.buttons}>
-        <DecisionButton title="Denegar" color={RED} disabled={disabled} accessibilityLabel={`Denegar ${machine}`} onPress={() => press(RENT_DENIED)} />
-        <DecisionButton title="Aprobar" color={GREEN} disabled={disabled} accessibilityLabel={`Aprobar ${machine}`} onPress={() => press(RENT_APPROVED)} />
+        <DecisionButton
+          title="Denegar"
+          color={RED}
+          disabled={disabled}
+          accessibilityLabel={`Denegar ${machine}`}
+          onPress={() => press(RENT_DENIED)}
+        />
+        <DecisionButton
+          title="Aprobar"
+          color={GREEN}
+          disabled={disabled}
+          accessibilityLabel={`Aprobar ${machine}`}
+          onPress={() => press(RENT_APPROVED)}
+        />
       </View>
     </View>
   );

@@ -21,11 +21,19 @@ test('a chosen time as stored and as shown', async (t) => {
 
 test('the messages of the booking form', async (t) => {
   const cases: [string, { date?: string; startTime?: string; finalTime?: string }, Record<string, string>][] = [
-    ['nothing chosen', {}, { date: 'Selecciona la fecha', startTime: 'Selecciona la hora de inicio', finalTime: 'Selecciona la hora de finalización' }],
+    [
+      'nothing chosen',
+      {},
+      { date: 'Selecciona la fecha', startTime: 'Selecciona la hora de inicio', finalTime: 'Selecciona la hora de finalización' },
+    ],
     ['no end', { date: '2027-03-05', startTime: '10:00:00' }, { finalTime: 'Selecciona la hora de finalización' }],
     ['end before start', { date: '2027-03-05', startTime: '11:00:00', finalTime: '10:00:00' }, { finalTime: END_NOT_AFTER_START }],
     ['end equal to start', { date: '2027-03-05', startTime: '10:00:00', finalTime: '10:00:00' }, { finalTime: END_NOT_AFTER_START }],
-    ['no day, end before start', { startTime: '11:00:00', finalTime: '10:00:00' }, { date: 'Selecciona la fecha', finalTime: END_NOT_AFTER_START }],
+    [
+      'no day, end before start',
+      { startTime: '11:00:00', finalTime: '10:00:00' },
+      { date: 'Selecciona la fecha', finalTime: END_NOT_AFTER_START },
+    ],
     ['a valid slot', { date: '2027-03-05', startTime: '10:00:00', finalTime: '10:01:00' }, {}],
   ];
   for (const [name, form, errors] of cases) {

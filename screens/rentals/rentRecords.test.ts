@@ -12,7 +12,18 @@ const listed: Rent = {
   startTime: '09:00:00',
   finalTime: '11:00:00',
   machinery: { machineryId: 2, name: 'Cortadora', stateId: 1, observations: '', img: '' },
-  applicant: { userId: 3, name: 'Ana', lastName: 'Ruiz', motherLastName: 'Paz', mail: 'a@b.c', password: 'x', typeUserId: 3, tuition: '', universityCareerId: null, registrationDate: '2027-01-01' },
+  applicant: {
+    userId: 3,
+    name: 'Ana',
+    lastName: 'Ruiz',
+    motherLastName: 'Paz',
+    mail: 'a@b.c',
+    password: 'x',
+    typeUserId: 3,
+    tuition: '',
+    universityCareerId: null,
+    registrationDate: '2027-01-01',
+  },
   state: { stateId: 3, name: 'Solicitado' },
 };
 
@@ -31,7 +42,10 @@ test('a decided or lapsed rent carries the seven stored keys only, the state cha
 });
 
 test("the applicant's mail quotes the long date and the times with seconds", () => {
-  assert.equal(decisionMailText(listed, RENT_APPROVED), 'Su reserva de maquinaria fue aprobado para el 01 noviemnre 2027 de 09:00:00-11:00:00');
+  assert.equal(
+    decisionMailText(listed, RENT_APPROVED),
+    'Su reserva de maquinaria fue aprobado para el 01 noviemnre 2027 de 09:00:00-11:00:00',
+  );
   assert.equal(decisionMailText(listed, RENT_DENIED), 'Su reserva de maquinaria fue denegado');
 });
 
@@ -40,6 +54,12 @@ test('the agenda shows today and later, and lapses earlier days', () => {
   const on = (date: string) => ({ ...listed, date });
   const rents = [on('2027-03-04'), on('2027-03-05'), on('2026-12-31'), on('2027-03-06'), on('2028-01-01')];
   const { shown, lapsed } = splitAgenda(rents, today);
-  assert.deepEqual(shown.map((r) => r.date), ['2027-03-05', '2027-03-06', '2028-01-01']);
-  assert.deepEqual(lapsed.map((r) => r.date), ['2027-03-04', '2026-12-31']);
+  assert.deepEqual(
+    shown.map((r) => r.date),
+    ['2027-03-05', '2027-03-06', '2028-01-01'],
+  );
+  assert.deepEqual(
+    lapsed.map((r) => r.date),
+    ['2027-03-04', '2026-12-31'],
+  );
 });

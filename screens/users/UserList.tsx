@@ -12,7 +12,11 @@ export function UserItem({ dataUser, jwt }: { dataUser: User; jwt: string }) {
   const shown = `${dataUser.name} ${dataUser.lastName}`;
   const role = dataUser.typeUser?.name ?? '';
   return (
-    <TappableRow label={`${shown}, ${role}`} onPress={() => go(navigation, 'UserDetailsScreen', { data: dataUser, jwt })} style={styles.row}>
+    <TappableRow
+      label={`${shown}, ${role}`}
+      onPress={() => go(navigation, 'UserDetailsScreen', { data: dataUser, jwt })}
+      style={styles.row}
+    >
       {/* The row's button says the same. */}
       <View style={styles.lines} aria-hidden importantForAccessibility="no-hide-descendants">
         <Text style={styles.name}>{shown}</Text>

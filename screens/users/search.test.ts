@@ -20,11 +20,18 @@ test('search by the three names, in lower case, across the joining spaces, witho
     ['nadie', []],
   ];
   for (const [text, names] of cases) {
-    assert.deepEqual(filterByName(people, text, (p) => p).map((p) => p.name), names, JSON.stringify(text));
+    assert.deepEqual(
+      filterByName(people, text, (p) => p).map((p) => p.name),
+      names,
+      JSON.stringify(text),
+    );
   }
 });
 
 test('an entry without its nested person is skipped, not a crash', () => {
   const subs = [{ user: people[0] }, { user: undefined }];
-  assert.deepEqual(filterByName(subs, 'jos', (s) => s.user), [subs[0]]);
+  assert.deepEqual(
+    filterByName(subs, 'jos', (s) => s.user),
+    [subs[0]],
+  );
 });

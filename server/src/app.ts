@@ -76,7 +76,11 @@ function loggerOptions(config: Config) {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
-    ...(config.logStream ? { stream: config.logStream } : config.logFile ? { stream: cappedLogFile(config.logFile, config.logFileMaxBytes) } : {}),
+    ...(config.logStream
+      ? { stream: config.logStream }
+      : config.logFile
+        ? { stream: cappedLogFile(config.logFile, config.logFileMaxBytes) }
+        : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.jwt', '*.token', '*.secret'],
       censor: '[redacted]',
@@ -155,7 +159,10 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   });
   app.decorate('mailer', mailer);
   if (config.smtpUrl && config.mailLeaseSeconds * 1000 < LONGEST_SEND_MS) {
-    app.log.warn({ mailLeaseSeconds: config.mailLeaseSeconds }, 'MAIL_LEASE_SECONDS is shorter than a slow SMTP send may take: a mail may go out twice');
+    app.log.warn(
+      { mailLeaseSeconds: config.mailLeaseSeconds },
+      'MAIL_LEASE_SECONDS is shorter than a slow SMTP send may take: a mail may go out twice',
+    );
   }
   const now = config.now ?? (() => new Date());
   const reminders = config.loanReminders
@@ -248,7 +255,10 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   };
   await app.register(
     async (scope) => {
-      register(scope, routes.filter((r) => r.auth === false));
+      register(
+        scope,
+        routes.filter((r) => r.auth === false),
+      );
     },
     { prefix: API_PREFIX },
   );
@@ -260,7 +270,10 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
         const field = findNul(req.params, 'params') ?? findNul(req.body, 'body');
         if (field) throw new HttpError(400, `${field} must not contain NUL characters`);
       });
-      register(scope, routes.filter((r) => r.auth !== false));
+      register(
+        scope,
+        routes.filter((r) => r.auth !== false),
+      );
     },
     { prefix: API_PREFIX },
   );
@@ -275,7 +288,9 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir !== undefined && !hasWeb) app.log.warn({ webDir }, 'WEB_DIR has no index.html; the web app is not served');
   if (hasWeb) {
-    app.get(APP_SETTINGS_PATH, { schema: { hide: true } }, async (_req, reply) => reply.type('application/json; charset=utf-8').send(appSettings(config)));
+    app.get(APP_SETTINGS_PATH, { schema: { hide: true } }, async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(appSettings(config)),
+    );
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',

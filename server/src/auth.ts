@@ -48,7 +48,6 @@ export function bearerGuard(tokens: Tokens) {
   };
 }
 
-
 /**
  * Counts wrong service-account credentials per client address over a one-minute window. Right
  * credentials are never refused: the limit slows guessing, it must not lock the app out.

@@ -9,7 +9,9 @@ function deriveKeyIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffe
   const blocks: Buffer[] = [];
   let prev = Buffer.alloc(0);
   while (blocks.length < 3) {
-    prev = createHash('md5').update(Buffer.concat([prev, pass, salt])).digest();
+    prev = createHash('md5')
+      .update(Buffer.concat([prev, pass, salt]))
+      .digest();
     blocks.push(prev);
   }
   return { key: Buffer.concat(blocks.slice(0, 2)), iv: blocks[2] };

@@ -128,7 +128,10 @@ function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
   if (v === undefined || v === 'false') return false;
   if (v === 'true') return true;
   if (/^\d+$/.test(v)) return Number(v);
-  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
     throw new Error(`Setting TRUST_PROXY must be true, false, a number of hops or proxy addresses separated by commas, got "${v}"`);
   }
@@ -136,7 +139,10 @@ function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
 }
 
 function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
-  const list = (text(env, name) ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  const list = (text(env, name) ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
   const bad = list.find((h) => !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/.test(h));
   if (bad !== undefined) throw new Error(`Setting ${name} must list host names separated by commas, got "${bad}"`);
   return list;
@@ -172,7 +178,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: text(env, 'MAIL_FROM') ?? 'Taldora <no-reply@localhost>',
     seed,
     demoPassword: demo ? required(env, 'DEMO_PASSWORD', ' (needed by SEED=demo)') : text(env, 'DEMO_PASSWORD'),
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     webDir: text(env, 'WEB_DIR') ? path.resolve(text(env, 'WEB_DIR')!) : undefined,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
     trustProxy: trustProxy(env),

@@ -142,7 +142,8 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
     const etag = etagOf(body);
     validators(reply, etag);
     const generation = generationOf.get(req);
-    if (generation !== undefined) answers.set(keyOf(req), { generation, etag, body, type: String(reply.getHeader('Content-Type') ?? 'application/json') });
+    if (generation !== undefined)
+      answers.set(keyOf(req), { generation, etag, body, type: String(reply.getHeader('Content-Type') ?? 'application/json') });
     if (noneMatch(req.headers['if-none-match'], etag)) {
       reply.code(304);
       reply.removeHeader('Content-Type');

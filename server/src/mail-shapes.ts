@@ -15,7 +15,9 @@ const FIXED_TEXTS = new Set([
 // The month names as the app writes them, "noviemnre" included.
 const MONTH = '(enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviemnre|diciembre)';
 const TIME = '([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d';
-const BOOKING_APPROVED = new RegExp(`^Su reserva de maquinaria fue aprobado para el (0[1-9]|[12]\\d|3[01]) ${MONTH} \\d{4} de ${TIME}-${TIME}$`);
+const BOOKING_APPROVED = new RegExp(
+  `^Su reserva de maquinaria fue aprobado para el (0[1-9]|[12]\\d|3[01]) ${MONTH} \\d{4} de ${TIME}-${TIME}$`,
+);
 
 const COURSE_START = 'Se ha abierto la convocatoria al curso: ';
 const COURSE_END = ', ingresa al Taldora para más información.';

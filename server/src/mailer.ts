@@ -56,7 +56,13 @@ export type ClaimedMail = Selectable<Database['outbox']>;
  * until the lease ends. PostgreSQL skips rows another sender is claiming; on SQLite the transaction
  * takes the file's write lock from its first statement.
  */
-export async function claimNextMail(db: Db, dialect: Dialect, sender: string, leaseMs: number, now = new Date()): Promise<ClaimedMail | undefined> {
+export async function claimNextMail(
+  db: Db,
+  dialect: Dialect,
+  sender: string,
+  leaseMs: number,
+  now = new Date(),
+): Promise<ClaimedMail | undefined> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     let due = trx

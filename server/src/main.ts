@@ -46,7 +46,10 @@ try {
   const address = await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
   const cap = somaxconn();
   if (cap !== undefined && cap < config.listenBacklog) {
-    app.log.warn({ somaxconn: cap, listenBacklog: config.listenBacklog }, 'the kernel caps the listen backlog at net.core.somaxconn; raise it for many phones opening at once');
+    app.log.warn(
+      { somaxconn: cap, listenBacklog: config.listenBacklog },
+      'the kernel caps the listen backlog at net.core.somaxconn; raise it for many phones opening at once',
+    );
   }
   app.log.info(`Taldora service listening at ${address} (API ${address}/taldora/api, docs ${address}/taldora/api/docs)`);
 } catch (err) {

@@ -97,7 +97,11 @@ export function databaseStore(db: Db, incomingDir: string): PictureStore {
     },
     async touch(names, now) {
       if (names.length === 0) return;
-      await db.updateTable('picture').set({ created_at: new Date(now).toISOString() }).where('name', 'in', names).execute();
+      await db
+        .updateTable('picture')
+        .set({ created_at: new Date(now).toISOString() })
+        .where('name', 'in', names)
+        .execute();
     },
   };
 }

@@ -14,7 +14,11 @@ export const DEFAULT_PICTURE = 'default.png';
 
 const KINDS = [
   { format: 'jpg', type: 'image/jpeg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { format: 'png', type: 'image/png', test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    format: 'png',
+    type: 'image/png',
+    test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { format: 'gif', type: 'image/gif', test: (b: Buffer) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
   {
     format: 'webp',
@@ -139,7 +143,8 @@ export function answeredPicture(img: string, base: string): string {
 /** `http://host[:port]` the request was sent to, when its Host header is a plain host and port. */
 export function requestOrigin(req: FastifyRequest): string | undefined {
   const host = req.headers.host;
-  if (!host || !/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host)) return undefined;
+  if (!host || !/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host))
+    return undefined;
   try {
     return new URL(`${req.protocol}://${host}`).origin;
   } catch {
@@ -204,7 +209,10 @@ function upkeep(store: PictureStore, db: Db, config: Config): PictureUpkeep & { 
       const before = now - config.pictureUnusedSeconds * 1000;
       const removed: string[] = [];
       const stored = await store.list();
-      await store.touch(stored.filter((p) => keep.has(p.name)).map((p) => p.name), now);
+      await store.touch(
+        stored.filter((p) => keep.has(p.name)).map((p) => p.name),
+        now,
+      );
       for (const p of stored) {
         if (!keep.has(p.name) && p.touchedAt < before && STORED_NAME.test(p.name)) {
           await store.delete(p.name);
@@ -288,7 +296,10 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
       const drop = () => file && fs.promises.unlink(file.tmp).catch(() => {});
       try {
         // preservePath: the name as sent, so that a name with a path in it is refused rather than cut short.
-        for await (const part of req.parts({ preservePath: true, limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024 } })) {
+        for await (const part of req.parts({
+          preservePath: true,
+          limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+        })) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file') {
               part.file.resume();

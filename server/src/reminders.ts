@@ -16,7 +16,20 @@ export function addDays(day: string, n: number): string {
 
 // The app's long date, as its screens show it (November's odd spelling included), so a mail names
 // the day exactly as the borrower reads it in "Mis Solicitudes".
-const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviemnre', 'diciembre'];
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviemnre',
+  'diciembre',
+];
 export const longDate = (day: string): string => `${day.slice(8, 10)} ${MONTHS[Number(day.slice(5, 7)) - 1] ?? ''} ${day.slice(0, 4)}`;
 
 export type ReminderKind = 'due' | 'overdue';
@@ -59,7 +72,15 @@ export async function queueReminders(db: Db, today: string): Promise<number> {
       const at = new Date().toISOString();
       await trx
         .insertInto('outbox')
-        .values({ to: l.mail, subject: MAIL_SUBJECT, text: reminderText[kind](l.tool, dueDate), status: 'pending', attempts: 0, created_at: at, next_attempt_at: at })
+        .values({
+          to: l.mail,
+          subject: MAIL_SUBJECT,
+          text: reminderText[kind](l.tool, dueDate),
+          status: 'pending',
+          attempts: 0,
+          created_at: at,
+          next_attempt_at: at,
+        })
         .execute();
       return true;
     });
@@ -75,7 +96,13 @@ export interface Reminders {
 }
 
 /** Looks for due reminders at start and then every `intervalMs`, one look at a time. */
-export function startReminders(opts: { db: Db; now: () => Date; intervalMs: number; log: FastifyBaseLogger; queued: () => void }): Reminders {
+export function startReminders(opts: {
+  db: Db;
+  now: () => Date;
+  intervalMs: number;
+  log: FastifyBaseLogger;
+  queued: () => void;
+}): Reminders {
   let running: Promise<number> | null = null;
   let stopped = false;
   const run = (): Promise<number> => {

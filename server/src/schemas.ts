@@ -6,10 +6,9 @@ export const Id = Type.Integer({ minimum: 1, maximum: MAX_INT });
 export const OptionalId = Type.Optional(Type.Union([Id, Type.Null()]));
 export const DateText = Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
 export const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$', description: 'HH:MM:SS' });
-export const Quantity = Type.Union(
-  [Type.Integer({ minimum: -MAX_INT - 1, maximum: MAX_INT }), Type.String({ pattern: '^-?\\d{1,10}$' })],
-  { description: 'a whole number, or a text of digits' },
-);
+export const Quantity = Type.Union([Type.Integer({ minimum: -MAX_INT - 1, maximum: MAX_INT }), Type.String({ pattern: '^-?\\d{1,10}$' })], {
+  description: 'a whole number, or a text of digits',
+});
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 // The screens set no length on their inputs: these bounds are generous for what a person types
@@ -36,7 +35,12 @@ export const Text = (max: number) => Type.String({ maxLength: max });
  * mail header read it as several addresses or a display name.
  */
 export const ONE_MAIL = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\.]+(\.[^\s@,;:<>()[\]"\\.]+)+$/;
-export const MailText = Type.String({ minLength: 3, maxLength: MAIL_MAX_LENGTH, pattern: ONE_MAIL.source, description: 'one e-mail address' });
+export const MailText = Type.String({
+  minLength: 3,
+  maxLength: MAIL_MAX_LENGTH,
+  pattern: ONE_MAIL.source,
+  description: 'one e-mail address',
+});
 
 /** Path parameter holding a decimal id; kept as text so an oversized id reads as "not found". */
 export const IdParam = Type.String({ pattern: '^[0-9]{1,12}$' });

@@ -87,7 +87,10 @@ function pick<T>(map: Map<number, T>, id: number): T {
 }
 
 export async function subscriptionsOut(ctx: Ctx, rows: Row<'subscription'>[]) {
-  const users = await usersById(ctx, rows.map((r) => r.userId));
+  const users = await usersById(
+    ctx,
+    rows.map((r) => r.userId),
+  );
   return rows.map((s) => ({
     subscriptionId: s.subscriptionId,
     userId: s.userId,
@@ -102,7 +105,10 @@ export async function subscriptionsOut(ctx: Ctx, rows: Row<'subscription'>[]) {
 }
 
 export async function loansOut(ctx: Ctx, rows: Row<'loan'>[]) {
-  const users = await usersById(ctx, rows.map((r) => r.applicantId));
+  const users = await usersById(
+    ctx,
+    rows.map((r) => r.applicantId),
+  );
   const toolIds = [...new Set(rows.map((r) => r.toolId))];
   const tools = new Map(
     toolIds.length === 0
@@ -125,7 +131,10 @@ export async function loansOut(ctx: Ctx, rows: Row<'loan'>[]) {
 }
 
 export async function rentsOut(ctx: Ctx, rows: Row<'rent'>[]) {
-  const users = await usersById(ctx, rows.map((r) => r.applicantId));
+  const users = await usersById(
+    ctx,
+    rows.map((r) => r.applicantId),
+  );
   const machineIds = [...new Set(rows.map((r) => r.machineryId))];
   const machines = new Map(
     machineIds.length === 0
@@ -150,7 +159,10 @@ export async function rentsOut(ctx: Ctx, rows: Row<'rent'>[]) {
 }
 
 export async function coursesOut(ctx: Ctx, rows: Row<'course'>[]) {
-  const users = await usersById(ctx, rows.map((r) => r.registeredBy));
+  const users = await usersById(
+    ctx,
+    rows.map((r) => r.registeredBy),
+  );
   return rows.map((c) => ({
     courseId: c.courseId,
     name: c.name,

@@ -32,9 +32,27 @@ test('the mailer sends only the notifications of the app, to one registered acco
     ['a chosen subject', 'Su cuenta', accepted[0], 422, /subject/],
     ['a chosen text', SUBJECT, phishing, 422, /text/],
     ['a fixed text with more after it', SUBJECT, `${accepted[0]} ${phishing}`, 422, /text/],
-    ['a booking approval with words for times', SUBJECT, 'Su reserva de maquinaria fue aprobado para el 05 marzo 2027 de visite http://x', 422, /text/],
-    ['a course name over its length', SUBJECT, `Se ha abierto la convocatoria al curso: ${'C'.repeat(MAX.courseName + 1)}, ingresa al Taldora para más información.`, 422, /course name/],
-    ['an empty course name', SUBJECT, 'Se ha abierto la convocatoria al curso: , ingresa al Taldora para más información.', 422, /course name/],
+    [
+      'a booking approval with words for times',
+      SUBJECT,
+      'Su reserva de maquinaria fue aprobado para el 05 marzo 2027 de visite http://x',
+      422,
+      /text/,
+    ],
+    [
+      'a course name over its length',
+      SUBJECT,
+      `Se ha abierto la convocatoria al curso: ${'C'.repeat(MAX.courseName + 1)}, ingresa al Taldora para más información.`,
+      422,
+      /course name/,
+    ],
+    [
+      'an empty course name',
+      SUBJECT,
+      'Se ha abierto la convocatoria al curso: , ingresa al Taldora para más información.',
+      422,
+      /course name/,
+    ],
     ['a 1 MB text', SUBJECT, 'x'.repeat(1024 * 1024 - 200), 400, /text/],
   ];
   for (const [label, subject, text, code, reason] of refused) {
@@ -45,7 +63,13 @@ test('the mailer sends only the notifications of the app, to one registered acco
 
   // An account whose mail holds a list of addresses cannot be stored, and a list is never one recipient.
   const list = Array.from({ length: 50 }, (_, i) => `victim${i}@example.test`).join(',');
-  for (const mail of [list, 'a@example.test, b@example.test', 'a@example.test;b@example.test', 'Name <a@example.test>', '"a@b"@example.test']) {
+  for (const mail of [
+    list,
+    'a@example.test, b@example.test',
+    'a@example.test;b@example.test',
+    'Name <a@example.test>',
+    '"a@b"@example.test',
+  ]) {
     assert.equal((await c.post('/user', newUser('list', { mail }))).statusCode, 400, mail);
     const res = await post(mail, SUBJECT, accepted[0]);
     assert.equal(res.statusCode, 422, mail);
@@ -58,7 +82,11 @@ test('the mailer limits mails per recipient and overall per minute, answering 42
   const limited = await makeApp({ env: { MAIL_LIMIT_PER_RECIPIENT: '3', MAIL_LIMIT_TOTAL: '5' } });
   try {
     const c = client(limited);
-    const [a, b, d] = [await create(c, '/user', newUser('la')), await create(c, '/user', newUser('lb')), await create(c, '/user', newUser('ld'))];
+    const [a, b, d] = [
+      await create(c, '/user', newUser('la')),
+      await create(c, '/user', newUser('lb')),
+      await create(c, '/user', newUser('ld')),
+    ];
     const send = (to: string) => c.post('/mailer', { to, subject: SUBJECT, text: 'Hay una solicitud de prestamo nueva.' });
     const toA = [];
     for (let i = 0; i < 4; i++) toA.push((await send(a.mail)).statusCode);
@@ -79,7 +107,11 @@ test('no text field takes more than its bound; a mail of 254 characters register
   const saves: [string, Record<string, unknown>, string][] = [
     ['/tool', newTool({ observations: big }), 'observations'],
     ['/tool', newTool({ name: 'n'.repeat(MAX.itemName + 1) }), 'name'],
-    ['/consumable', { name: 'Lija', areaId: 6, stateId: 1, quantity: 1, measure: 'm'.repeat(MAX.measure + 1), observations: '', img: '' }, 'measure'],
+    [
+      '/consumable',
+      { name: 'Lija', areaId: 6, stateId: 1, quantity: 1, measure: 'm'.repeat(MAX.measure + 1), observations: '', img: '' },
+      'measure',
+    ],
     ['/machinery', newMachine({ observations: 'o'.repeat(MAX.observations + 1) }), 'observations'],
     ['/user', newUser('long', { name: 'n'.repeat(MAX.personName + 1) }), 'name'],
     ['/user', newUser('long', { mail: `${'m'.repeat(243)}@example.test` }), 'mail'],
@@ -131,7 +163,11 @@ test('img takes only pictures of the store or of a named host', async () => {
   // Through the routes: PUBLIC_URL's origin and the request's own origin are the store's.
   assert.equal((await c.post('/tool', newTool({ img: 'http://elsewhere.test/track.png' }))).statusCode, 400);
   assert.equal((await c.post('/machinery', newMachine({ img: 'x"), url("http://elsewhere.test/t.png' }))).statusCode, 400);
-  assert.equal((await c.post('/consumable', { name: 'Lija', areaId: 6, stateId: 1, quantity: 1, measure: 'pza', img: 'http://elsewhere.test/a.png' })).statusCode, 400);
+  assert.equal(
+    (await c.post('/consumable', { name: 'Lija', areaId: 6, stateId: 1, quantity: 1, measure: 'pza', img: 'http://elsewhere.test/a.png' }))
+      .statusCode,
+    400,
+  );
   assert.equal((await c.post('/tool', newTool({ img: stored }))).statusCode, 201);
   const viaHost = await t.app.inject({
     method: 'POST',
@@ -147,10 +183,30 @@ test('users nested in loans, rents, courses and subscriptions carry no password;
   const u = await create(c, '/user', newUser('nested'));
   const tool = await create(c, '/tool', newTool());
   const machine = await create(c, '/machinery', newMachine());
-  await create(c, '/loan', { applicantId: u.userId, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: '2025-01-02', dateTimeDevolution: null });
-  await create(c, '/rent', { applicantId: u.userId, machineryId: machine.machineryId, stateId: 3, date: '2025-01-02', startTime: '09:00:00', finalTime: '10:00:00' });
+  await create(c, '/loan', {
+    applicantId: u.userId,
+    toolId: tool.toolId,
+    stateId: 3,
+    quantity: 1,
+    dateTime: '2025-01-02',
+    dateTimeDevolution: null,
+  });
+  await create(c, '/rent', {
+    applicantId: u.userId,
+    machineryId: machine.machineryId,
+    stateId: 3,
+    date: '2025-01-02',
+    startTime: '09:00:00',
+    finalTime: '10:00:00',
+  });
   await create(c, '/course', { name: 'Torno', description: 'd', enrollmentPeriod: 'p', registeredBy: u.userId, stateId: 9 });
-  await create(c, '/subscription', { userId: u.userId, membershipId: 1, stateId: 9, dateAcquisition: '2025-01-01', dateExpiration: '2025-02-01' });
+  await create(c, '/subscription', {
+    userId: u.userId,
+    membershipId: 1,
+    stateId: 9,
+    dateAcquisition: '2025-01-01',
+    dateExpiration: '2025-02-01',
+  });
   const nested: [string, string][] = [
     ['/loan/all', 'applicant'],
     ['/rent/stateId/3', 'applicant'],

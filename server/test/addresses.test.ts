@@ -11,7 +11,12 @@ import { makeApp, multipart, newTool, PASSPHRASE, SERVICE_PASSWORD, SERVICE_USER
 const NAME = '0123456789abcdef0123456789abcdef';
 
 async function call(t: TestApp, method: 'GET' | 'POST', url: string, host: string, payload?: unknown) {
-  return t.app.inject({ method, url: `/taldora/api${url}`, headers: { authorization: `Bearer ${t.token}`, host }, ...(payload === undefined ? {} : { payload: payload as object }) });
+  return t.app.inject({
+    method,
+    url: `/taldora/api${url}`,
+    headers: { authorization: `Bearer ${t.token}`, host },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
 }
 
 async function storedImg(t: TestApp, name: string): Promise<string> {
@@ -30,8 +35,16 @@ test('without PUBLIC_URL, picture URLs are answered from the address asked, and 
       const tools = (await call(t, 'GET', '/tool/all', host)).json();
       assert.equal(tools[0].img, `http://${host}/pictures/default.png`, host);
     }
-    const form = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: drawDefaultPicture() }, { name: 'upload_preset', value: 'tools' }]);
-    const upload = await t.app.inject({ method: 'POST', url: '/v1_1/taldora/image/upload', ...form, headers: { ...form.headers, host: '192.168.1.20:8080' } });
+    const form = multipart([
+      { name: 'file', filename: 'a.png', type: 'image/png', bytes: drawDefaultPicture() },
+      { name: 'upload_preset', value: 'tools' },
+    ]);
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/v1_1/taldora/image/upload',
+      ...form,
+      headers: { ...form.headers, host: '192.168.1.20:8080' },
+    });
     const secureUrl: string = upload.json().secure_url;
     assert.match(secureUrl, /^http:\/\/192\.168\.1\.20:8080\/pictures\/[0-9a-f]{32}\.png$/);
 
@@ -43,7 +56,18 @@ test('without PUBLIC_URL, picture URLs are answered from the address asked, and 
       ['Ajena', `https://cdn.example/pictures/${NAME}.png`, `https://cdn.example/pictures/${NAME}.png`],
     ];
     // A path of its own origin that is no picture of the store is refused.
-    assert.equal((await call(t, 'POST', '/tool', '192.168.1.20:8080', newTool({ name: 'Otro nombre', img: 'http://192.168.1.20:8080/pictures/otra.png' }))).statusCode, 400);
+    assert.equal(
+      (
+        await call(
+          t,
+          'POST',
+          '/tool',
+          '192.168.1.20:8080',
+          newTool({ name: 'Otro nombre', img: 'http://192.168.1.20:8080/pictures/otra.png' }),
+        )
+      ).statusCode,
+      400,
+    );
     for (const [name, img, stored] of cases) {
       const saved = await call(t, 'POST', '/tool', '192.168.1.20:8080', newTool({ name, img }));
       assert.equal(saved.statusCode, 201, name);
@@ -89,11 +113,17 @@ test('pictures saved as absolute URLs of the store become relative when the data
     try {
       // As an earlier version left it: absolute URLs in the rows, then the upgrade's step run on them.
       await db.deleteFrom('tool').execute();
-      await db.insertInto('tool').values(cases.map(([img], i) => ({ name: `t${i}`, areaId: 6, stateId: 1, ownerId: null, quantity: 1, observations: '', img }))).execute();
+      await db
+        .insertInto('tool')
+        .values(cases.map(([img], i) => ({ name: `t${i}`, areaId: 6, stateId: 1, ownerId: null, quantity: 1, observations: '', img })))
+        .execute();
       await db.updateTable('machinery').set({ img: 'http://localhost:8080/pictures/default.png' }).execute();
       await relativePictures(t.config.publicUrl).up(db);
       const rows = await db.selectFrom('tool').select(['name', 'img']).orderBy('toolId').execute();
-      assert.deepEqual(rows.map((r) => r.img), cases.map(([, after]) => after));
+      assert.deepEqual(
+        rows.map((r) => r.img),
+        cases.map(([, after]) => after),
+      );
       const machines = await db.selectFrom('machinery').select('img').execute();
       assert.ok(machines.length > 0 && machines.every((m) => m.img === '/pictures/default.png'));
     } finally {

@@ -38,7 +38,10 @@ function tokenVariants(secret: Buffer): [string, string | undefined][] {
     ['not bearer', `Basic ${Buffer.from('a:b').toString('base64')}`],
     ['forged', `Bearer ${createSigner({ key: 'another secret', algorithm: 'HS256' })({ sub: 'x' })}`],
     ['tampered', `Bearer ${h}.${Buffer.from(JSON.stringify({ sub: 'admin' })).toString('base64url')}.${'A'.repeat(43)}`],
-    ['expired', `Bearer ${createSigner({ key: secret, algorithm: 'HS256', expiresIn: 1, clockTimestamp: Date.now() - 60_000 })({ sub: 'x' })}`],
+    [
+      'expired',
+      `Bearer ${createSigner({ key: secret, algorithm: 'HS256', expiresIn: 1, clockTimestamp: Date.now() - 60_000 })({ sub: 'x' })}`,
+    ],
     ['alg none', `Bearer ${none}`],
     ['right secret, another algorithm', `Bearer ${createSigner({ key: secret, algorithm: 'HS512' })({ sub: 'x' })}`],
     ['not valid yet', `Bearer ${createSigner({ key: secret, algorithm: 'HS256', notBefore: 3_600_000 })({ sub: 'x' })}`],
@@ -89,7 +92,12 @@ test('the OpenAPI document needs no token and lists the contract', async () => {
 test('only wrong credentials count towards the limit, per client address; right ones always get a token', async () => {
   const limited = await makeApp({ env: { AUTH_RATE_LIMIT: '3', TRUST_PROXY: 'true' } });
   const from = (ip: string, payload: unknown) =>
-    limited.app.inject({ method: 'POST', url: '/taldora/api/auth/authenticate', payload: payload as object, headers: { 'x-forwarded-for': ip } });
+    limited.app.inject({
+      method: 'POST',
+      url: '/taldora/api/auth/authenticate',
+      payload: payload as object,
+      headers: { 'x-forwarded-for': ip },
+    });
   const right = { username: limited.config.serviceUsername, password: limited.config.servicePassword };
   const wrong = { username: 'a', password: 'b' };
   try {
@@ -111,10 +119,14 @@ test('only wrong credentials count towards the limit, per client address; right 
 
 test('tokens are bound to the service account: new credentials revoke every earlier token', async () => {
   const c = t.config;
-  const read = (app: TestApp['app'], token: string) => app.inject({ url: '/taldora/api/user/all', headers: { authorization: `Bearer ${token}` } });
+  const read = (app: TestApp['app'], token: string) =>
+    app.inject({ url: '/taldora/api/user/all', headers: { authorization: `Bearer ${token}` } });
   for (const change of [{ SERVICE_PASSWORD: 'another_password_1' }, { SERVICE_USERNAME: 'otheracc' }]) {
     // The same data and JWT_SECRET, restarted with other credentials.
-    const again = await makeApp({ ...c, ...(change.SERVICE_PASSWORD ? { servicePassword: change.SERVICE_PASSWORD } : { serviceUsername: change.SERVICE_USERNAME! }) });
+    const again = await makeApp({
+      ...c,
+      ...(change.SERVICE_PASSWORD ? { servicePassword: change.SERVICE_PASSWORD } : { serviceUsername: change.SERVICE_USERNAME! }),
+    });
     try {
       assert.equal((await read(again.app, t.token)).statusCode, 401, `old token after ${Object.keys(change)}`);
       assert.equal((await read(again.app, again.token)).statusCode, 200);

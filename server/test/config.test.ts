@@ -31,7 +31,11 @@ test('a missing secret stops the start with a message naming the setting', () =>
     [{ ...base, SEED: 'demo', PASSWORD_PASSPHRASE: 'x' }, 'DEMO_PASSWORD'],
   ];
   for (const [env, name] of cases) {
-    assert.throws(() => loadConfig(env), (e: Error) => e.message.includes(name), name);
+    assert.throws(
+      () => loadConfig(env),
+      (e: Error) => e.message.includes(name),
+      name,
+    );
   }
   assert.throws(() => loadConfig({ ...base, DATABASE_URL: 'mysql://x' }), /DATABASE_URL/);
   assert.throws(() => loadConfig({ ...base, SEED: 'all' }), /SEED/);
@@ -49,10 +53,20 @@ test('weak settings stop the start with a message naming the setting', () => {
     [{ PICTURE_HOSTS: 'a.test,"x"' }, 'PICTURE_HOSTS'],
   ];
   for (const [env, name] of cases) {
-    assert.throws(() => loadConfig({ ...base, ...env }), (e: Error) => e.message.includes(name), JSON.stringify(env));
+    assert.throws(
+      () => loadConfig({ ...base, ...env }),
+      (e: Error) => e.message.includes(name),
+      JSON.stringify(env),
+    );
   }
   // What the one-command start generates qualifies: 64 hex digits, 11 characters, a year at most.
-  const c = loadConfig({ ...base, JWT_SECRET: 'ab'.repeat(32), SERVICE_PASSWORD: 'abcde_fghij', TOKEN_TTL: '365d', TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' });
+  const c = loadConfig({
+    ...base,
+    JWT_SECRET: 'ab'.repeat(32),
+    SERVICE_PASSWORD: 'abcde_fghij',
+    TOKEN_TTL: '365d',
+    TRUST_PROXY: '10.0.0.1, 10.0.0.0/8',
+  });
   assert.equal(c.tokenTtlSeconds, 365 * 86400);
   assert.deepEqual(c.trustProxy, ['10.0.0.1', '10.0.0.0/8']);
   assert.equal(loadConfig({ ...base, TRUST_PROXY: '1' }).trustProxy, 1);

@@ -39,15 +39,28 @@ test('SMTP unreachable: mails stay in the outbox and go out, once each, when it 
     for (const text of ['uno', 'dos', 'tres']) assert.equal((await c.post('/mailer', appMail(u.mail, text))).statusCode, 202);
     await t.app.mailer.flush();
     let rows = await readOutbox(db);
-    assert.deepEqual(rows.map((r) => [r.status, r.attempts]), [['failed', 1], ['failed', 1], ['failed', 1]]);
+    assert.deepEqual(
+      rows.map((r) => [r.status, r.attempts]),
+      [
+        ['failed', 1],
+        ['failed', 1],
+        ['failed', 1],
+      ],
+    );
     assert.match(rows[0].last_error ?? '', /ECONNREFUSED|connect/i);
 
     smtp = await startSmtpServer(port);
     // Past the retry delay.
-    await db.updateTable('outbox').set({ next_attempt_at: new Date(0).toISOString() }).execute();
+    await db
+      .updateTable('outbox')
+      .set({ next_attempt_at: new Date(0).toISOString() })
+      .execute();
     await t.app.mailer.flush();
     rows = await readOutbox(db);
-    assert.deepEqual(rows.map((r) => r.status), ['sent', 'sent', 'sent']);
+    assert.deepEqual(
+      rows.map((r) => r.status),
+      ['sent', 'sent', 'sent'],
+    );
     assert.deepEqual(smtp.received.map((m) => /curso: (\w+),/.exec(m.data)?.[1]).sort(), ['dos', 'tres', 'uno']);
     await t.app.mailer.flush();
     assert.equal(smtp.received.length, 3, 'nothing sent twice');

@@ -152,7 +152,11 @@ function bodies(schema: any): fc.Arbitrary<Sent> {
   const set = (b: Record<string, unknown>, k: string, v: unknown) => ({ ...b, [k]: v });
   const mutations: fc.Arbitrary<(b: Record<string, unknown>) => Sent>[] = [
     fc.constant((b) => json(b, 'valid')),
-    fc.tuple(key, WRONG_VALUES).map(([k, v]) => (b) => json(set(b, k, v), `wrong type of ${k}`)),
+    fc.tuple(key, WRONG_VALUES).map(
+      ([k, v]) =>
+        (b) =>
+          json(set(b, k, v), `wrong type of ${k}`),
+    ),
     key.map((k) => (b) => {
       const c = { ...b };
       delete c[k];
@@ -169,9 +173,21 @@ function bodies(schema: any): fc.Arbitrary<Sent> {
         const head = `{${JSON.stringify(k)}:${JSON.stringify(v) ?? 'null'}`;
         return { payload: rest === '}' ? `${head}}` : `${head},${rest}`, contentType: 'application/json', what: `extra key ${k}` };
       }),
-    fc.tuple(key, fc.constantFrom(...EVIL_TEXTS)).map(([k, v]) => (b) => json(set(b, k, v), `${k} = ${JSON.stringify(v).slice(0, 30)}`)),
-    fc.tuple(key, fc.constantFrom(10_000, 300_000)).map(([k, n]) => (b) => json(set(b, k, 'x'.repeat(n)), `${k} of ${n} characters`)),
-    fc.tuple(key, fc.constantFrom(1_000, 50_000)).map(([k, n]) => (b) => json(set(b, k, Array(n).fill(1)), `${k} an array of ${n}`)),
+    fc.tuple(key, fc.constantFrom(...EVIL_TEXTS)).map(
+      ([k, v]) =>
+        (b) =>
+          json(set(b, k, v), `${k} = ${JSON.stringify(v).slice(0, 30)}`),
+    ),
+    fc.tuple(key, fc.constantFrom(10_000, 300_000)).map(
+      ([k, n]) =>
+        (b) =>
+          json(set(b, k, 'x'.repeat(n)), `${k} of ${n} characters`),
+    ),
+    fc.tuple(key, fc.constantFrom(1_000, 50_000)).map(
+      ([k, n]) =>
+        (b) =>
+          json(set(b, k, Array(n).fill(1)), `${k} an array of ${n}`),
+    ),
     key.map((k) => (b) => json(set(b, k, 'x'.repeat(BODY_LIMIT + 16)), `${k} over the body limit`)),
     key.map((k) => (b) => {
       const mark = '@@INVALID_UTF8@@';
@@ -181,10 +197,27 @@ function bodies(schema: any): fc.Arbitrary<Sent> {
     }),
     fc.oneof(fc.anything(), fc.array(fc.anything(), { maxLength: 3 })).map((v) => () => json(v, 'another value in place of the object')),
     fc
-      .constantFrom('', '{', '{"a":', 'nul', '{"a":1}}', '\u0000', `${'['.repeat(20_000)}${']'.repeat(20_000)}`, '{"a":"\\ud800"}', '{"a":1,"a":2}')
+      .constantFrom(
+        '',
+        '{',
+        '{"a":',
+        'nul',
+        '{"a":1}}',
+        '\u0000',
+        `${'['.repeat(20_000)}${']'.repeat(20_000)}`,
+        '{"a":"\\ud800"}',
+        '{"a":1,"a":2}',
+      )
       .map((text) => () => ({ payload: text, contentType: 'application/json', what: `raw ${JSON.stringify(text.slice(0, 12))}` })),
     fc
-      .constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=utf-16', 'multipart/form-data; boundary=x', 'application/xml', '')
+      .constantFrom(
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'application/json; charset=utf-16',
+        'multipart/form-data; boundary=x',
+        'application/xml',
+        '',
+      )
       .map((type) => (b) => ({ payload: JSON.stringify(b), contentType: type || undefined, what: `content type "${type}"` })),
   ];
   return fc.tuple(valid, fc.oneof({ arbitrary: mutations[0], weight: 3 }, ...mutations.slice(1))).map(([b, m]) => m(b));
@@ -221,12 +254,35 @@ function segments(schema: any, name: string): fc.Arbitrary<string> {
 }
 
 const headerValue = fc.oneof(
-  fc.constantFrom('*', '"abc"', 'W/"x"', '*/*', 'gzip, br', 'bytes=0-1', `"${'a'.repeat(8000)}"`, "' OR 1=1", '<script>', 'null', 'Mon, 32 Foo 2024'),
+  fc.constantFrom(
+    '*',
+    '"abc"',
+    'W/"x"',
+    '*/*',
+    'gzip, br',
+    'bytes=0-1',
+    `"${'a'.repeat(8000)}"`,
+    "' OR 1=1",
+    '<script>',
+    'null',
+    'Mon, 32 Foo 2024',
+  ),
   fc.string({ maxLength: 40, unit: 'binary-ascii' }).map((s) => s.replace(/[^\x20-\x7e]/g, '')),
 );
 const extraHeaders = fc.array(
   fc.tuple(
-    fc.constantFrom('accept', 'if-none-match', 'if-modified-since', 'accept-encoding', 'x-forwarded-for', 'origin', 'cookie', 'range', 'x-http-method-override', 'user-agent'),
+    fc.constantFrom(
+      'accept',
+      'if-none-match',
+      'if-modified-since',
+      'accept-encoding',
+      'x-forwarded-for',
+      'origin',
+      'cookie',
+      'range',
+      'x-http-method-override',
+      'user-agent',
+    ),
     headerValue,
   ),
   { maxLength: 3 },
@@ -240,7 +296,9 @@ function requests(route: ApiRoute): fc.Arbitrary<InjectOptions & { what: string 
     return route.url.replace(/:([A-Za-z]+)/g, () => vals[i++]);
   });
   const noBody = fc.constant<Sent>({ what: 'no body' });
-  const body = route.schema.body ? bodies(route.schema.body) : fc.oneof({ arbitrary: noBody, weight: 4 }, bodies({ type: 'object', properties: {} }));
+  const body = route.schema.body
+    ? bodies(route.schema.body)
+    : fc.oneof({ arbitrary: noBody, weight: 4 }, bodies({ type: 'object', properties: {} }));
   const authorization = fc.oneof(
     { arbitrary: fc.constant('good'), weight: 19 },
     fc.constantFrom('Bearer ', 'Bearer x.y.z', 'Basic YTpi', `Bearer ${'a'.repeat(9000)}`),

@@ -171,7 +171,15 @@ export function newUser(n: number | string, extra: Record<string, unknown> = {})
 }
 
 export function newTool(extra: Record<string, unknown> = {}) {
-  return { name: 'Taladro', areaId: 6, stateId: 1, quantity: 1, observations: '', img: 'http://service.test/pictures/default.png', ...extra };
+  return {
+    name: 'Taladro',
+    areaId: 6,
+    stateId: 1,
+    quantity: 1,
+    observations: '',
+    img: 'http://service.test/pictures/default.png',
+    ...extra,
+  };
 }
 
 export function newMachine(extra: Record<string, unknown> = {}) {
@@ -196,7 +204,9 @@ export function multipart(parts: Part[]) {
   for (const p of parts) {
     chunks.push(Buffer.from(`--${boundary}\r\n`));
     if ('bytes' in p) {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`));
+      chunks.push(
+        Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`),
+      );
       chunks.push(p.bytes, Buffer.from('\r\n'));
     } else {
       chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));

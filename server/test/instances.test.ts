@@ -64,7 +64,11 @@ before(async () => {
   // The first one migrates the empty database; the other two start together on the migrated one.
   services.push(await startService(settings(0)));
   services.push(...(await Promise.all([startService(settings(1)), startService(settings(2))])));
-  balancer = await startBalancer(services.map((s) => s.url), dir, publicPort);
+  balancer = await startBalancer(
+    services.map((s) => s.url),
+    dir,
+    publicPort,
+  );
   token = await serviceToken(balancer.url);
   call = caller(balancer.url, token);
   direct = services.map((s) => caller(s.url, token));
@@ -110,13 +114,29 @@ const tally = (answers: { status: number }[]) => {
 
 test('through the balancer: fifty requests for the last tool and fifty approvals of one slot, each won once', { skip }, async () => {
   const tool = await call('POST', '/tool', { name: 'Última', areaId: 6, stateId: 1, quantity: 1, observations: '', img: '' });
-  const loan = { applicantId: applicant.userId, toolId: tool.body.toolId, stateId: 3, quantity: 1, dateTime: '2025-01-15', dateTimeDevolution: null };
+  const loan = {
+    applicantId: applicant.userId,
+    toolId: tool.body.toolId,
+    stateId: 3,
+    quantity: 1,
+    dateTime: '2025-01-15',
+    dateTimeDevolution: null,
+  };
   const loans = await Promise.all(Array.from({ length: 50 }, () => through('POST', '/loan', loan)));
   const machine = await call('POST', '/machinery', { name: 'Torno', stateId: 1, observations: '', img: '' });
-  const rent = { applicantId: applicant.userId, machineryId: machine.body.machineryId, stateId: 4, date: '2025-02-01', startTime: '10:00:00', finalTime: '11:00:00' };
+  const rent = {
+    applicantId: applicant.userId,
+    machineryId: machine.body.machineryId,
+    stateId: 4,
+    date: '2025-02-01',
+    startTime: '10:00:00',
+    finalTime: '11:00:00',
+  };
   const rents = await Promise.all(Array.from({ length: 50 }, () => through('POST', '/rent', rent)));
   const instances = new Set([...loans, ...rents].map((a) => a.instance));
-  console.log(`races through the balancer: loans ${JSON.stringify(tally(loans))}, approvals ${JSON.stringify(tally(rents))}, answered by ${[...instances].sort().join(', ')}`);
+  console.log(
+    `races through the balancer: loans ${JSON.stringify(tally(loans))}, approvals ${JSON.stringify(tally(rents))}, answered by ${[...instances].sort().join(', ')}`,
+  );
   assert.deepEqual(tally(loans), { 201: 1, 409: 49 });
   assert.deepEqual(tally(rents), { 201: 1, 409: 49 });
   assert.equal(instances.size, 3, 'every instance took part');
@@ -125,7 +145,10 @@ test('through the balancer: fifty requests for the last tool and fifty approvals
 test('a picture uploaded through one instance is served by each of the others, with the same answer from any', { skip }, async () => {
   const png = drawDefaultPicture();
   const upload = async (origin: string) => {
-    const body = multipart([{ name: 'file', filename: 'taladro.png', type: 'image/png', bytes: png }, { name: 'upload_preset', value: 'tools' }]);
+    const body = multipart([
+      { name: 'file', filename: 'taladro.png', type: 'image/png', bytes: png },
+      { name: 'upload_preset', value: 'tools' },
+    ]);
     const res = await fetch(`${origin}/v1_1/taldora/image/upload`, { method: 'POST', headers: body.headers, body: body.payload });
     assert.equal(res.status, 200);
     return (await res.json()) as Record<string, unknown>;
@@ -143,7 +166,13 @@ test('a picture uploaded through one instance is served by each of the others, w
       assert.ok(Buffer.from(await served.arrayBuffer()).equals(png), `uploaded to ${i}, served by ${j}`);
     }
   }
-  const shape = (a: Record<string, unknown>) => ({ ...a, public_id: '', created_at: '', url: String(a.url).replace(String(a.public_id), ''), secure_url: '' });
+  const shape = (a: Record<string, unknown>) => ({
+    ...a,
+    public_id: '',
+    created_at: '',
+    url: String(a.url).replace(String(a.public_id), ''),
+    secure_url: '',
+  });
   assert.deepEqual(shape(answers[1]), shape(answers[0]));
   assert.deepEqual(shape(answers[2]), shape(answers[0]));
 });
@@ -154,7 +183,9 @@ test('a write on one instance is seen by a poll on another at its next request',
     const writer = direct[(i + 1) % 3];
     const readerUrl = services[i % 3].url;
     const poll = (etag?: string) =>
-      fetch(`${readerUrl}/taldora/api/tool/all`, { headers: { authorization: `Bearer ${token}`, ...(etag ? { 'if-none-match': etag } : {}) } });
+      fetch(`${readerUrl}/taldora/api/tool/all`, {
+        headers: { authorization: `Bearer ${token}`, ...(etag ? { 'if-none-match': etag } : {}) },
+      });
     const first = await poll();
     const etag = first.headers.get('etag')!;
     await first.arrayBuffer();
@@ -191,10 +222,14 @@ test('200 mails queued across the instances reach the mail server once each', { 
     const sent = await Promise.all(texts.slice(i, i + 20).map((text) => call('POST', '/mailer', appMail(applicant.mail, text))));
     assert.ok(sent.every((r) => r.status === 202));
   }
-  const rows = await waitUntil('every mail sent', async () => {
-    const all = (await outbox()).filter((r) => r.text.includes('curso: lote '));
-    return all.length === 200 && all.every((r) => r.status === 'sent') ? all : undefined;
-  }, 60_000);
+  const rows = await waitUntil(
+    'every mail sent',
+    async () => {
+      const all = (await outbox()).filter((r) => r.text.includes('curso: lote '));
+      return all.length === 200 && all.every((r) => r.status === 'sent') ? all : undefined;
+    },
+    60_000,
+  );
   // Longer than a lease and a sender's round, so a second delivery would have shown.
   await sleep((LEASE_SECONDS + 3) * 1000);
   const counts = new Map<string, number>();
@@ -210,62 +245,70 @@ test('200 mails queued across the instances reach the mail server once each', { 
   assert.ok(senders.size >= 2, 'the instances shared the work');
 });
 
-test('kill -9 of one instance during a burst of writes: the others carry on, nothing acknowledged is lost, its claimed mails go out after the lease', { skip }, async () => {
-  smtp.state.delayMs = 20; // sending takes a while, so the instances always hold claims
-  const ack = noneAcknowledged();
-  const burst = await burstOfWrites(call, applicant, ack, 'kill', 4, false);
-  await waitUntil('writes flowing', async () => (ack.mails.size >= 30 ? true : undefined), 30_000);
-  const victim = services[1];
-  victim.child.kill('SIGKILL');
-  assert.equal(await victim.exited, 'SIGKILL');
-  const killedAt = Date.now();
-  const atKill = { tools: ack.tools.size, loans: ack.loans.size, mails: ack.mails.size };
-  const claimedByVictim = (await outbox()).filter((r) => r.status === 'sending' && r.claimed_by?.includes(`:${victim.child.pid}:`));
-  await sleep(1500);
-  burst.stop();
-  await burst.running;
-  const afterKill = { tools: ack.tools.size - atKill.tools, loans: ack.loans.size - atKill.loans, mails: ack.mails.size - atKill.mails };
+test(
+  'kill -9 of one instance during a burst of writes: the others carry on, nothing acknowledged is lost, its claimed mails go out after the lease',
+  { skip },
+  async () => {
+    smtp.state.delayMs = 20; // sending takes a while, so the instances always hold claims
+    const ack = noneAcknowledged();
+    const burst = await burstOfWrites(call, applicant, ack, 'kill', 4, false);
+    await waitUntil('writes flowing', async () => (ack.mails.size >= 30 ? true : undefined), 30_000);
+    const victim = services[1];
+    victim.child.kill('SIGKILL');
+    assert.equal(await victim.exited, 'SIGKILL');
+    const killedAt = Date.now();
+    const atKill = { tools: ack.tools.size, loans: ack.loans.size, mails: ack.mails.size };
+    const claimedByVictim = (await outbox()).filter((r) => r.status === 'sending' && r.claimed_by?.includes(`:${victim.child.pid}:`));
+    await sleep(1500);
+    burst.stop();
+    await burst.running;
+    const afterKill = { tools: ack.tools.size - atKill.tools, loans: ack.loans.size - atKill.loans, mails: ack.mails.size - atKill.mails };
 
-  // Every acknowledged write is there.
-  const tools = new Map(((await call('GET', '/tool/all')).body as { toolId: number; name: string }[]).map((x) => [x.toolId, x.name]));
-  const loans = new Map(((await call('GET', '/loan/all')).body as { loanId: number; toolId: number }[]).map((x) => [x.loanId, x.toolId]));
-  const missing = [
-    ...[...ack.tools].filter(([id, name]) => tools.get(id) !== name).map(([id]) => `tool ${id}`),
-    ...[...ack.loans].filter(([id, toolId]) => loans.get(id) !== toolId).map(([id]) => `loan ${id}`),
-  ];
-  const rows = await waitUntil('the acknowledged mails sent', async () => {
-    const all = await outbox();
-    const mine = all.filter((r) => ack.mails.has(r.id));
-    return mine.length === ack.mails.size && mine.every((r) => r.status === 'sent') ? all : undefined;
-  }, 120_000);
-  const takenOver = claimedByVictim.map((c) => rows.find((r) => r.id === c.id)!);
-  const takeoverSeconds = Math.max(...takenOver.map((r) => (Date.parse(r.sent_at!) - killedAt) / 1000));
-  const deliveries = new Map<string, number>();
-  for (const m of smtp.received) {
-    const text = /kill-\d+-\d+/.exec(m.data)?.[0];
-    if (text) deliveries.set(text, (deliveries.get(text) ?? 0) + 1);
-  }
-  // Each mail names its own tool (the course name of the announcement it is shaped as).
-  const named = (text: string) => /kill-\d+-\d+/.exec(text)?.[0] ?? text;
-  const ackTexts = rows.filter((r) => ack.mails.has(r.id)).map((r) => named(r.text));
-  const victimTexts = new Set(claimedByVictim.map((r) => named(r.text)));
-  const undelivered = ackTexts.filter((t) => !deliveries.get(t));
-  const twiceOutsideTheCrash = ackTexts.filter((t) => (deliveries.get(t) ?? 0) > 1 && !victimTexts.has(t));
-  console.log(
-    `kill -9 during a burst: ${atKill.tools} tools, ${atKill.loans} loans, ${atKill.mails} mails acknowledged before the kill and ` +
-      `${afterKill.tools}, ${afterKill.loans}, ${afterKill.mails} in the 1.5 s after it; ${missing.length} acknowledged writes missing; ` +
-      `${claimedByVictim.length} mails claimed by the killed instance, sent by ${[...new Set(takenOver.map((r) => instanceOf(r.claimed_by)))].join(', ')} ` +
-      `${takeoverSeconds.toFixed(1)} s after the kill (lease ${LEASE_SECONDS} s); ${ackTexts.length} acknowledged mails, ${undelivered.length} undelivered, ` +
-      `${twiceOutsideTheCrash.length} delivered twice (outside the killed instance's own claims); ${burst.failures.thrown} requests cut off by the kill`,
-  );
-  assert.ok(afterKill.tools > 0 && afterKill.mails > 0, 'the others carried on');
-  assert.deepEqual(missing, []);
-  assert.ok(claimedByVictim.length >= 1, 'the killed instance held a claim');
-  assert.ok(takeoverSeconds >= LEASE_SECONDS - 1, 'not taken over before its lease ended');
-  for (const r of takenOver) {
-    assert.equal(r.status, 'sent');
-    assert.ok(!r.claimed_by?.includes(`:${victim.child.pid}:`), `mail ${r.id} taken over by another instance`);
-  }
-  assert.deepEqual(undelivered, []);
-  assert.deepEqual(twiceOutsideTheCrash, []);
-});
+    // Every acknowledged write is there.
+    const tools = new Map(((await call('GET', '/tool/all')).body as { toolId: number; name: string }[]).map((x) => [x.toolId, x.name]));
+    const loans = new Map(((await call('GET', '/loan/all')).body as { loanId: number; toolId: number }[]).map((x) => [x.loanId, x.toolId]));
+    const missing = [
+      ...[...ack.tools].filter(([id, name]) => tools.get(id) !== name).map(([id]) => `tool ${id}`),
+      ...[...ack.loans].filter(([id, toolId]) => loans.get(id) !== toolId).map(([id]) => `loan ${id}`),
+    ];
+    const rows = await waitUntil(
+      'the acknowledged mails sent',
+      async () => {
+        const all = await outbox();
+        const mine = all.filter((r) => ack.mails.has(r.id));
+        return mine.length === ack.mails.size && mine.every((r) => r.status === 'sent') ? all : undefined;
+      },
+      120_000,
+    );
+    const takenOver = claimedByVictim.map((c) => rows.find((r) => r.id === c.id)!);
+    const takeoverSeconds = Math.max(...takenOver.map((r) => (Date.parse(r.sent_at!) - killedAt) / 1000));
+    const deliveries = new Map<string, number>();
+    for (const m of smtp.received) {
+      const text = /kill-\d+-\d+/.exec(m.data)?.[0];
+      if (text) deliveries.set(text, (deliveries.get(text) ?? 0) + 1);
+    }
+    // Each mail names its own tool (the course name of the announcement it is shaped as).
+    const named = (text: string) => /kill-\d+-\d+/.exec(text)?.[0] ?? text;
+    const ackTexts = rows.filter((r) => ack.mails.has(r.id)).map((r) => named(r.text));
+    const victimTexts = new Set(claimedByVictim.map((r) => named(r.text)));
+    const undelivered = ackTexts.filter((t) => !deliveries.get(t));
+    const twiceOutsideTheCrash = ackTexts.filter((t) => (deliveries.get(t) ?? 0) > 1 && !victimTexts.has(t));
+    console.log(
+      `kill -9 during a burst: ${atKill.tools} tools, ${atKill.loans} loans, ${atKill.mails} mails acknowledged before the kill and ` +
+        `${afterKill.tools}, ${afterKill.loans}, ${afterKill.mails} in the 1.5 s after it; ${missing.length} acknowledged writes missing; ` +
+        `${claimedByVictim.length} mails claimed by the killed instance, sent by ${[...new Set(takenOver.map((r) => instanceOf(r.claimed_by)))].join(', ')} ` +
+        `${takeoverSeconds.toFixed(1)} s after the kill (lease ${LEASE_SECONDS} s); ${ackTexts.length} acknowledged mails, ${undelivered.length} undelivered, ` +
+        `${twiceOutsideTheCrash.length} delivered twice (outside the killed instance's own claims); ${burst.failures.thrown} requests cut off by the kill`,
+    );
+    assert.ok(afterKill.tools > 0 && afterKill.mails > 0, 'the others carried on');
+    assert.deepEqual(missing, []);
+    assert.ok(claimedByVictim.length >= 1, 'the killed instance held a claim');
+    assert.ok(takeoverSeconds >= LEASE_SECONDS - 1, 'not taken over before its lease ended');
+    for (const r of takenOver) {
+      assert.equal(r.status, 'sent');
+      assert.ok(!r.claimed_by?.includes(`:${victim.child.pid}:`), `mail ${r.id} taken over by another instance`);
+    }
+    assert.deepEqual(undelivered, []);
+    assert.deepEqual(twiceOutsideTheCrash, []);
+  },
+);

@@ -22,8 +22,14 @@ test('tools: quantity as number or text of digits, area and state nested, lists 
   assert.equal(upd.json().quantity, 7);
   assert.equal(upd.json().ownerId, 42, 'an update without ownerId keeps it');
 
-  assert.deepEqual((await c.get('/tool/all')).json().map((x: any) => x.toolId), [a.toolId, b.toolId]);
-  assert.deepEqual((await c.get('/tool/stateId/2')).json().map((x: any) => x.toolId), [b.toolId]);
+  assert.deepEqual(
+    (await c.get('/tool/all')).json().map((x: any) => x.toolId),
+    [a.toolId, b.toolId],
+  );
+  assert.deepEqual(
+    (await c.get('/tool/stateId/2')).json().map((x: any) => x.toolId),
+    [b.toolId],
+  );
   assert.deepEqual((await c.get('/tool/stateId/5')).json(), []);
   assert.equal((await c.post('/tool', { ...newTool(), toolId: 999999 })).statusCode, 404);
 });
@@ -50,7 +56,11 @@ test('inventory refusals name the field', async () => {
 test('replacing a record that is not there is a 404 naming it', async () => {
   const cases: [string, Record<string, unknown>, string][] = [
     ['/tool', { ...newTool(), toolId: 999999 }, 'no tool with id 999999'],
-    ['/consumable', { name: 'Vinil', areaId: 5, stateId: 1, quantity: 1, measure: 'metro(s)', consumableId: 999999 }, 'no consumable with id 999999'],
+    [
+      '/consumable',
+      { name: 'Vinil', areaId: 5, stateId: 1, quantity: 1, measure: 'metro(s)', consumableId: 999999 },
+      'no consumable with id 999999',
+    ],
     ['/machinery', { ...newMachine(), machineryId: 999999 }, 'no machine with id 999999'],
   ];
   for (const [url, body, message] of cases) {
@@ -61,7 +71,15 @@ test('replacing a record that is not there is a 404 naming it', async () => {
 });
 
 test('consumables and machines: create, replace, list, delete', async () => {
-  const con = await create(c, '/consumable', { name: 'Vinil', areaId: 5, stateId: 1, quantity: '12', measure: 'metro(s)', observations: 'negro', img: 'http://service.test/pictures/default.png' });
+  const con = await create(c, '/consumable', {
+    name: 'Vinil',
+    areaId: 5,
+    stateId: 1,
+    quantity: '12',
+    measure: 'metro(s)',
+    observations: 'negro',
+    img: 'http://service.test/pictures/default.png',
+  });
   assert.equal(con.quantity, 12);
   assert.equal(con.area.name, 'Corte de vinil');
   const upd = await c.post('/consumable', { ...con, quantity: 10 });
@@ -82,10 +100,24 @@ test('consumables and machines: create, replace, list, delete', async () => {
 test('a tool with loans and a machine with rents cannot be deleted', async () => {
   const u = await create(c, '/user', newUser('inv'));
   const tool = await create(c, '/tool', newTool());
-  await create(c, '/loan', { applicantId: u.userId, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: today(), dateTimeDevolution: null });
+  await create(c, '/loan', {
+    applicantId: u.userId,
+    toolId: tool.toolId,
+    stateId: 3,
+    quantity: 1,
+    dateTime: today(),
+    dateTimeDevolution: null,
+  });
   assert.equal((await c.del(`/tool/${tool.toolId}`)).statusCode, 409);
   const m = await create(c, '/machinery', newMachine());
-  await create(c, '/rent', { applicantId: u.userId, machineryId: m.machineryId, stateId: 3, date: today(), startTime: '08:00:00', finalTime: '09:00:00' });
+  await create(c, '/rent', {
+    applicantId: u.userId,
+    machineryId: m.machineryId,
+    stateId: 3,
+    date: today(),
+    startTime: '08:00:00',
+    finalTime: '09:00:00',
+  });
   assert.equal((await c.del(`/machinery/${m.machineryId}`)).statusCode, 409);
   const free = await create(c, '/tool', newTool());
   assert.equal((await c.del(`/tool/${free.toolId}`)).statusCode, 200);

@@ -34,7 +34,9 @@ const firstName = async () => {
 
 async function listenerPid(): Promise<number | undefined> {
   const db = await elsewhere();
-  const { rows } = await db.query('select pid from pg_stat_activity where application_name = $1 and datname = current_database()', [LISTENER_NAME]);
+  const { rows } = await db.query('select pid from pg_stat_activity where application_name = $1 and datname = current_database()', [
+    LISTENER_NAME,
+  ]);
   return rows[0]?.pid;
 }
 
@@ -56,32 +58,40 @@ async function silentRename(name: string) {
   await db.query('commit');
 }
 
-test('a write committed elsewhere is seen at the very next read, while unchanged data is answered from what was kept', onPostgres, async () => {
-  await listening();
-  for (let i = 0; i < 20; i++) {
+test(
+  'a write committed elsewhere is seen at the very next read, while unchanged data is answered from what was kept',
+  onPostgres,
+  async () => {
+    await listening();
+    for (let i = 0; i < 20; i++) {
+      await firstName();
+      await (await elsewhere()).query('update tool set name = $1 where "toolId" = 1', [`Sierra ${i}`]);
+      assert.equal(await firstName(), `Sierra ${i}`, `write ${i}`);
+    }
     await firstName();
-    await (await elsewhere()).query('update tool set name = $1 where "toolId" = 1', [`Sierra ${i}`]);
-    assert.equal(await firstName(), `Sierra ${i}`, `write ${i}`);
-  }
-  await firstName();
-  await silentRename('Sin aviso');
-  assert.equal(await firstName(), 'Sierra 19', 'the kept answer was sent: nothing said the data moved');
-});
+    await silentRename('Sin aviso');
+    assert.equal(await firstName(), 'Sierra 19', 'the kept answer was sent: nothing said the data moved');
+  },
+);
 
-test('while the notification connection is down, answers are built from the database; once it is back, kept again', onPostgres, async () => {
-  const pid = await listening();
-  await (await elsewhere()).query('update tool set name = $1 where "toolId" = 1', ['Antes']);
-  assert.equal(await firstName(), 'Antes');
-  await (await elsewhere()).query('select pg_terminate_backend($1)', [pid]);
-  await silentRename('Durante');
-  assert.equal(await firstName(), 'Durante', 'no kept answer while no notification can arrive');
-  const back = await listening();
-  assert.notEqual(back, pid);
-  await silentRename('Después');
-  assert.equal(await firstName(), 'Después', 'a new connection starts afresh');
-  await silentRename('Oculto');
-  assert.equal(await firstName(), 'Después', 'kept again');
-});
+test(
+  'while the notification connection is down, answers are built from the database; once it is back, kept again',
+  onPostgres,
+  async () => {
+    const pid = await listening();
+    await (await elsewhere()).query('update tool set name = $1 where "toolId" = 1', ['Antes']);
+    assert.equal(await firstName(), 'Antes');
+    await (await elsewhere()).query('select pg_terminate_backend($1)', [pid]);
+    await silentRename('Durante');
+    assert.equal(await firstName(), 'Durante', 'no kept answer while no notification can arrive');
+    const back = await listening();
+    assert.notEqual(back, pid);
+    await silentRename('Después');
+    assert.equal(await firstName(), 'Después', 'a new connection starts afresh');
+    await silentRename('Oculto');
+    assert.equal(await firstName(), 'Después', 'kept again');
+  },
+);
 
 test('every table the answers are built from notifies its writes', onPostgres, async () => {
   const { db } = openDb(t.config);

@@ -29,7 +29,14 @@ after(async () => {
 
 const request = async (name: string, applicant = student) => {
   const tool = await create(c, '/tool', newTool({ name }));
-  return create(c, '/loan', { applicantId: applicant.userId, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: '2027-03-01', dateTimeDevolution: null });
+  return create(c, '/loan', {
+    applicantId: applicant.userId,
+    toolId: tool.toolId,
+    stateId: 3,
+    quantity: 1,
+    dateTime: '2027-03-01',
+    dateTimeDevolution: null,
+  });
 };
 // What the app posts: the seven keys of the record, never the ones the service adds.
 const flat = ({ loanId, applicantId, toolId, stateId, quantity, dateTime, dateTimeDevolution }: any) => ({
@@ -103,7 +110,14 @@ test('the applicant cancels a request still waiting: state 11, the tool free for
 
 test('a booking is cancelled the same way, and an approval after it is refused', async () => {
   const m = await create(c, '/machinery', newMachine());
-  const r = await create(c, '/rent', { applicantId: student.userId, machineryId: m.machineryId, stateId: 3, date: '2027-03-05', startTime: '09:00:00', finalTime: '10:00:00' });
+  const r = await create(c, '/rent', {
+    applicantId: student.userId,
+    machineryId: m.machineryId,
+    stateId: 3,
+    date: '2027-03-05',
+    startTime: '09:00:00',
+    finalTime: '10:00:00',
+  });
   assert.equal((await c.post('/rent/cancel', { rentId: r.rentId, applicantId: other.userId })).statusCode, 409);
   const res = await c.post('/rent/cancel', { rentId: r.rentId, applicantId: student.userId });
   assert.deepEqual([res.statusCode, res.json().stateId, res.json().state.name], [200, 11, 'Cancelado']);
@@ -111,7 +125,10 @@ test('a booking is cancelled the same way, and an approval after it is refused',
   assert.equal((await c.post('/rent', { ...rent, stateId: 4 })).statusCode, 409);
   assert.equal((await c.post('/rent', { ...rent, stateId: 11 })).statusCode, 409, 'a cancelled booking stays as it is');
   const approved = (await c.post('/rent', { ...rent, rentId: undefined, stateId: 3 })).json();
-  assert.equal((await c.post('/rent', { ...approved, machinery: undefined, applicant: undefined, state: undefined, stateId: 4 })).statusCode, 200);
+  assert.equal(
+    (await c.post('/rent', { ...approved, machinery: undefined, applicant: undefined, state: undefined, stateId: 4 })).statusCode,
+    200,
+  );
   assert.equal((await c.post('/rent/cancel', { rentId: approved.rentId, applicantId: student.userId })).statusCode, 409);
   assert.equal((await c.post('/rent/cancel', { rentId: 999999, applicantId: student.userId })).statusCode, 404);
 });
@@ -175,7 +192,8 @@ test('reminders: the day before the due date and the first day overdue, once eac
     await lookAll();
     clock = new Date('2027-06-20T00:30:00Z');
     await lookAll();
-    const overdue = 'El préstamo de la herramienta Pistola de calor venció el 11 junio 2027, por favor devuélvala al taldora lo antes posible.';
+    const overdue =
+      'El préstamo de la herramienta Pistola de calor venció el 11 junio 2027, por favor devuélvala al taldora lo antes posible.';
     assert.deepEqual(await mails(), [
       [student.mail, 'Sistema Integral del Taldora', due],
       [student.mail, 'Sistema Integral del Taldora', overdue],
@@ -193,7 +211,14 @@ test('LOAN_REMINDERS=off: no reminder is ever queued; bad settings stop the star
     const oc = client(off);
     const u = await create(oc, '/user', newUser('r'));
     const tool = await create(oc, '/tool', newTool());
-    const l = await create(oc, '/loan', { applicantId: u.userId, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: '2027-01-01', dateTimeDevolution: null });
+    const l = await create(oc, '/loan', {
+      applicantId: u.userId,
+      toolId: tool.toolId,
+      stateId: 3,
+      quantity: 1,
+      dateTime: '2027-01-01',
+      dateTimeDevolution: null,
+    });
     const approved = (await oc.post('/loan', { ...flat(l), stateId: 4 })).json();
     assert.equal(approved.dueDate, '2027-01-02', 'due dates stay');
     assert.equal(await off.app.reminders.run(), 0);
@@ -201,7 +226,11 @@ test('LOAN_REMINDERS=off: no reminder is ever queued; bad settings stop the star
     await off.close();
   }
   const base = { SERVICE_USERNAME: 'u', SERVICE_PASSWORD: 'password_1', JWT_SECRET: 'a-secret-of-at-least-32-bytes-long' };
-  for (const [env, name] of [[{ LOAN_DAYS: '0' }, /LOAN_DAYS/], [{ LOAN_DAYS: 'siete' }, /LOAN_DAYS/], [{ LOAN_REMINDERS: 'sí' }, /LOAN_REMINDERS/]] as const) {
+  for (const [env, name] of [
+    [{ LOAN_DAYS: '0' }, /LOAN_DAYS/],
+    [{ LOAN_DAYS: 'siete' }, /LOAN_DAYS/],
+    [{ LOAN_REMINDERS: 'sí' }, /LOAN_REMINDERS/],
+  ] as const) {
     assert.throws(() => loadConfig({ ...base, ...env }), name);
   }
   assert.deepEqual([loadConfig(base).loanDays, loadConfig(base).loanReminders], [7, true]);

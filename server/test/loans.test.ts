@@ -37,11 +37,17 @@ test('the life of a loan: request takes the tool, approval, return; lists and co
   assert.equal(approved.statusCode, 200);
   assert.equal(approved.json().dateTime, '2024-11-06');
   assert.equal((await c.get('/loan/stateId/count/3')).body, '0');
-  assert.deepEqual((await c.get('/loan/stateId/4')).json().map((x: any) => x.loanId), [l.loanId]);
+  assert.deepEqual(
+    (await c.get('/loan/stateId/4')).json().map((x: any) => x.loanId),
+    [l.loanId],
+  );
 
   const returned = await c.post('/loan', { ...flat, stateId: 6, dateTimeDevolution: '2024-11-20' });
   assert.equal(returned.json().dateTimeDevolution, '2024-11-20');
-  assert.deepEqual((await c.get(`/loan/applicantId/${student.userId}`)).json().map((x: any) => x.stateId), [6]);
+  assert.deepEqual(
+    (await c.get(`/loan/applicantId/${student.userId}`)).json().map((x: any) => x.stateId),
+    [6],
+  );
   assert.deepEqual((await c.get(`/loan/applicantId/${guest.userId}`)).json(), []);
   assert.equal((await c.get('/loan/all')).json().length, 1);
   assert.equal((await c.post('/loan', { ...flat, loanId: 999999 })).statusCode, 404);
@@ -59,7 +65,10 @@ test('a decision moves its tool with it: approval lends it, denial and return fr
   const cases: [number[], number[]][] = [
     [[4], [2]],
     [[5], [1]],
-    [[4, 6], [2, 1]],
+    [
+      [4, 6],
+      [2, 1],
+    ],
   ];
   for (const [steps, states] of cases) {
     const tool = await create(c, '/tool', newTool({ name: `Llave ${steps.join('-')}` }));
@@ -117,7 +126,11 @@ test('a new loan for a tool that is not available is a 409; unknown references a
     assert.equal(res.statusCode, 400, JSON.stringify(body));
     assert.match(res.json().message, field);
   }
-  assert.equal((await c.get(`/tool/stateId/1`)).json().some((x: any) => x.toolId === free.toolId), true, 'refusals change nothing');
+  assert.equal(
+    (await c.get(`/tool/stateId/1`)).json().some((x: any) => x.toolId === free.toolId),
+    true,
+    'refusals change nothing',
+  );
 });
 
 test('fifty simultaneous requests for the last tool: exactly one wins, the others get 409', async () => {
@@ -156,14 +169,27 @@ test('rents: requested, approved, listed by state, applicant and machine; counts
   assert.equal((await c.get('/rent/stateId/count/3')).body, '1');
   const ok = await c.post('/rent', { ...flatRent(r), stateId: 4 });
   assert.equal(ok.statusCode, 200);
-  assert.deepEqual((await c.get(`/rent/machineryId/${m.machineryId}/4`)).json().map((x: any) => x.rentId), [r.rentId]);
+  assert.deepEqual(
+    (await c.get(`/rent/machineryId/${m.machineryId}/4`)).json().map((x: any) => x.rentId),
+    [r.rentId],
+  );
   assert.deepEqual((await c.get(`/rent/machineryId/${m.machineryId}/3`)).json(), []);
-  assert.deepEqual((await c.get('/rent/stateId/4')).json().map((x: any) => x.rentId), [r.rentId]);
+  assert.deepEqual(
+    (await c.get('/rent/stateId/4')).json().map((x: any) => x.rentId),
+    [r.rentId],
+  );
   assert.equal((await c.get(`/rent/applicantId/${student.userId}`)).json().length, 1);
   // Saving the approved rent again does not collide with itself.
   assert.equal((await c.post('/rent', { ...flatRent(r), stateId: 4 })).statusCode, 200);
   assert.equal((await c.post('/rent', { ...flatRent(r), rentId: 999999 })).statusCode, 404);
-  for (const bad of [{ startTime: '9:00' }, { finalTime: '24:00:00' }, { finalTime: '12:00:00' }, { finalTime: '11:00:00' }, { date: '2025-02-29' }, { machineryId: 999999 }]) {
+  for (const bad of [
+    { startTime: '9:00' },
+    { finalTime: '24:00:00' },
+    { finalTime: '12:00:00' },
+    { finalTime: '11:00:00' },
+    { date: '2025-02-29' },
+    { machineryId: 999999 },
+  ]) {
     const res = await c.post('/rent', { ...rent(m.machineryId, '12:00:00', '13:00:00'), ...bad });
     assert.equal(res.statusCode, 400, JSON.stringify(bad));
     assert.match(res.json().message, new RegExp(Object.keys(bad)[0]));

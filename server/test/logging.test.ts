@@ -21,16 +21,35 @@ test('logs carry every write and refusal, sum up the reads, and never carry the 
     const enciphered = 'U2FsdGVkX19zZWNyZXRvc2VjcmV0b3NlY3JldG9zZQ==';
     await c.post('/user', newUser('log', { password: enciphered }));
     await c.post('/tool', { name: 'x', areaId: 99, stateId: 1, quantity: 1 });
-    await t.app.inject({ method: 'POST', url: '/taldora/api/auth/authenticate', payload: { username: 'nobody', password: 'guess_me_123' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/taldora/api/auth/authenticate',
+      payload: { username: 'nobody', password: 'guess_me_123' },
+    });
     await t.app.inject({ url: '/taldora/api/user/all', headers: { authorization: 'Bearer forged.token.value' } });
     const read = await c.get('/tool/all');
-    await t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${t.token}`, 'if-none-match': String(read.headers.etag) } });
+    await t.app.inject({
+      url: '/taldora/api/tool/all',
+      headers: { authorization: `Bearer ${t.token}`, 'if-none-match': String(read.headers.etag) },
+    });
     await t.app.close();
-    const lines = out.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const lines = out
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
     const requests = lines.filter((l) => l.msg === 'request').map((l) => `${l.method} ${l.url} ${l.statusCode}`);
     // Writes and refusals one line each; the successful reads only in the summary.
-    assert.deepEqual(requests, ['POST /taldora/api/auth/authenticate 200', 'POST /taldora/api/user 201', 'POST /taldora/api/tool 400', 'POST /taldora/api/auth/authenticate 401', 'GET /taldora/api/user/all 401']);
-    assert.deepEqual(lines.filter((l) => l.msg === 'reads served').map((l) => [l.reads, l.notModified]), [[2, 1]]);
+    assert.deepEqual(requests, [
+      'POST /taldora/api/auth/authenticate 200',
+      'POST /taldora/api/user 201',
+      'POST /taldora/api/tool 400',
+      'POST /taldora/api/auth/authenticate 401',
+      'GET /taldora/api/user/all 401',
+    ]);
+    assert.deepEqual(
+      lines.filter((l) => l.msg === 'reads served').map((l) => [l.reads, l.notModified]),
+      [[2, 1]],
+    );
     for (const secret of [t.token, t.config.servicePassword, t.config.jwtSecret, enciphered, 'guess_me_123', 'forged.token.value']) {
       assert.equal(out.includes(secret), false, `log holds ${secret.slice(0, 12)}…`);
     }
@@ -51,7 +70,10 @@ test('CORS answers only the configured origins', async () => {
     const allowed = await pre('http://localhost:8081');
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(allowed.headers['access-control-allow-headers']), /If-None-Match/i);
-    const get = await t.app.inject({ url: '/taldora/api/tool/all', headers: { origin: 'http://localhost:8081', authorization: `Bearer ${t.token}` } });
+    const get = await t.app.inject({
+      url: '/taldora/api/tool/all',
+      headers: { origin: 'http://localhost:8081', authorization: `Bearer ${t.token}` },
+    });
     assert.match(String(get.headers['access-control-expose-headers']), /ETag/i);
     assert.equal((await pre('http://evil.test')).headers['access-control-allow-origin'], undefined);
   } finally {
@@ -67,7 +89,10 @@ test('a log file stays under its size, one older file kept beside it', async () 
     for (let i = 0; i < 100; i++) log.write(`${JSON.stringify({ i, msg: 'x'.repeat(100) })}\n`);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const sizes = [file, `${file}.1`].map((f) => fs.statSync(f).size);
-    assert.ok(sizes.every((n) => n > 0 && n <= 4096), `sizes ${sizes}`);
+    assert.ok(
+      sizes.every((n) => n > 0 && n <= 4096),
+      `sizes ${sizes}`,
+    );
     assert.deepEqual(fs.readdirSync(dir).sort(), ['service.log', 'service.log.1']);
     const last = fs.readFileSync(file, 'utf8').trim().split('\n').pop()!;
     assert.equal(JSON.parse(last).i, 99);

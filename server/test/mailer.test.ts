@@ -41,7 +41,9 @@ test('without SMTP a mail to an account waits in the outbox; others are refused'
     const file = new SQLite(path.join(t.config.dataDir, 'taldora.sqlite'), { readonly: true });
     const rows = file.prepare('select "to", subject, text, status from outbox').all();
     file.close();
-    assert.deepEqual(rows, [{ to: u.mail, subject: 'Sistema Integral del Taldora', text: 'Hay una solicitud de prestamo nueva.', status: 'pending' }]);
+    assert.deepEqual(rows, [
+      { to: u.mail, subject: 'Sistema Integral del Taldora', text: 'Hay una solicitud de prestamo nueva.', status: 'pending' },
+    ]);
   }
   const { db } = openDb(t.config);
   try {
@@ -62,7 +64,11 @@ test('with SMTP the sender delivers, records failures and retries them', async (
   const u = await create(c, '/user', newUser('smtp'));
   const { db } = openDb(t.config);
   try {
-    assert.equal((await c.post('/mailer', mail(u.mail, { text: 'Se aprobó el préstamo de la herramienta, puede acudir al taldora a recogerla.' }))).statusCode, 202);
+    assert.equal(
+      (await c.post('/mailer', mail(u.mail, { text: 'Se aprobó el préstamo de la herramienta, puede acudir al taldora a recogerla.' })))
+        .statusCode,
+      202,
+    );
     await t.app.mailer.flush();
     assert.equal(smtp.received.length, 1);
     assert.deepEqual(smtp.received[0].to, [`<${u.mail}>`]);
@@ -83,7 +89,11 @@ test('with SMTP the sender delivers, records failures and retries them', async (
     smtp.state.rejectRecipients = false;
     await t.app.mailer.flush();
     assert.equal((await readOutbox(db))[1].status, 'failed');
-    await db.updateTable('outbox').set({ next_attempt_at: new Date(0).toISOString() }).where('id', '=', rows[1].id).execute();
+    await db
+      .updateTable('outbox')
+      .set({ next_attempt_at: new Date(0).toISOString() })
+      .where('id', '=', rows[1].id)
+      .execute();
     await t.app.mailer.flush();
     rows = await readOutbox(db);
     assert.equal(rows[1].status, 'sent');

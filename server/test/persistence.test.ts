@@ -10,7 +10,14 @@ test('what was written is there after a restart', async () => {
     const c = client(t);
     const u = await create(c, '/user', newUser('persist'));
     const tool = await create(c, '/tool', newTool({ quantity: '4' }));
-    await create(c, '/loan', { applicantId: u.userId, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: '2024-11-30', dateTimeDevolution: null });
+    await create(c, '/loan', {
+      applicantId: u.userId,
+      toolId: tool.toolId,
+      stateId: 3,
+      quantity: 1,
+      dateTime: '2024-11-30',
+      dateTimeDevolution: null,
+    });
     await c.post('/mailer', appMail(u.mail));
     await t.app.close();
 
@@ -89,7 +96,17 @@ test('the reference data carries the Spanish names', async () => {
     assert.equal(names[9], 'Finalizado');
     const areas: string[] = [];
     for (const areaId of [1, 2, 3, 4, 5, 6, 7, 8, 9]) areas.push((await create(c, '/tool', newTool({ areaId }))).area.name);
-    assert.deepEqual(areas, ['3D', 'CNC', 'Paileria', 'Sublimación', 'Corte de vinil', 'Herramienta', 'Equipo de Trabajo', 'Equipo de Computo', 'Plotter de Impresión']);
+    assert.deepEqual(areas, [
+      '3D',
+      'CNC',
+      'Paileria',
+      'Sublimación',
+      'Corte de vinil',
+      'Herramienta',
+      'Equipo de Trabajo',
+      'Equipo de Computo',
+      'Plotter de Impresión',
+    ]);
   } finally {
     await t.close();
   }

@@ -48,10 +48,28 @@ test('refused uploads answer 400 with error.message and no secure_url', async ()
     ['unknown preset', [file, { name: 'upload_preset', value: 'other' }]],
     ['no preset', [file]],
     ['no file', [{ name: 'upload_preset', value: 'tools' }]],
-    ['not an image', [{ ...file, bytes: Buffer.from('<svg onload="alert(1)"></svg>') }, { name: 'upload_preset', value: 'tools' }]],
-    ['html named png', [{ ...file, bytes: Buffer.from('<html><script>x</script></html>') }, { name: 'upload_preset', value: 'tools' }]],
+    [
+      'not an image',
+      [
+        { ...file, bytes: Buffer.from('<svg onload="alert(1)"></svg>') },
+        { name: 'upload_preset', value: 'tools' },
+      ],
+    ],
+    [
+      'html named png',
+      [
+        { ...file, bytes: Buffer.from('<html><script>x</script></html>') },
+        { name: 'upload_preset', value: 'tools' },
+      ],
+    ],
     ['two files', [file, file, { name: 'upload_preset', value: 'tools' }]],
-    ['over 10 MiB', [{ ...file, bytes: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }, { name: 'upload_preset', value: 'tools' }]],
+    [
+      'over 10 MiB',
+      [
+        { ...file, bytes: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) },
+        { name: 'upload_preset', value: 'tools' },
+      ],
+    ],
     ['another cloud', [file, { name: 'upload_preset', value: 'tools' }], 'other'],
   ];
   for (const [label, parts, cloud] of cases) {
@@ -61,7 +79,11 @@ test('refused uploads answer 400 with error.message and no secure_url', async ()
     assert.equal(typeof body.error?.message, 'string', label);
     assert.equal(body.secure_url, undefined, label);
   }
-  for (const [type, payload] of [['application/json', '{"file":"x"}'], ['application/octet-stream', 'x'], ['multipart/form-data; boundary=zz', '--zz\r\nbroken']]) {
+  for (const [type, payload] of [
+    ['application/json', '{"file":"x"}'],
+    ['application/octet-stream', 'x'],
+    ['multipart/form-data; boundary=zz', '--zz\r\nbroken'],
+  ]) {
     const res = await t.app.inject({ method: 'POST', url: '/v1_1/taldora/image/upload', headers: { 'content-type': type }, payload });
     assert.equal(res.statusCode, 400, type);
     assert.equal(typeof res.json().error.message, 'string', type);
@@ -86,7 +108,10 @@ test('with PICTURES_DIR, pictures are kept in that folder, which every instance 
     const res = await other.app.inject({
       method: 'POST',
       url: '/v1_1/taldora/image/upload',
-      ...multipart([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }, { name: 'upload_preset', value: 'tools' }]),
+      ...multipart([
+        { name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG },
+        { name: 'upload_preset', value: 'tools' },
+      ]),
     });
     assert.equal(res.statusCode, 200, res.body);
     const name = `${res.json().public_id}.png`;
@@ -99,20 +124,24 @@ test('with PICTURES_DIR, pictures are kept in that folder, which every instance 
   }
 });
 
-test('on PostgreSQL, pictures an instance kept in its data folder are copied into the database at start', { skip: ENGINE !== 'postgres' }, async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-old-pictures-'));
-  const name = `${'ab'.repeat(16)}.png`;
-  fs.mkdirSync(path.join(dir, 'pictures'));
-  fs.writeFileSync(path.join(dir, 'pictures', name), PNG);
-  fs.writeFileSync(path.join(dir, 'pictures', 'notes.txt'), 'not a picture of ours');
-  const t2 = await makeApp({ env: { DATA_DIR: dir } });
-  try {
-    fs.rmSync(path.join(dir, 'pictures'), { recursive: true });
-    const served = await t2.app.inject({ url: `/pictures/${name}` });
-    assert.equal(served.statusCode, 200);
-    assert.ok(served.rawPayload.equals(PNG), 'served from the database once the folder is gone');
-  } finally {
-    await t2.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
+test(
+  'on PostgreSQL, pictures an instance kept in its data folder are copied into the database at start',
+  { skip: ENGINE !== 'postgres' },
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-old-pictures-'));
+    const name = `${'ab'.repeat(16)}.png`;
+    fs.mkdirSync(path.join(dir, 'pictures'));
+    fs.writeFileSync(path.join(dir, 'pictures', name), PNG);
+    fs.writeFileSync(path.join(dir, 'pictures', 'notes.txt'), 'not a picture of ours');
+    const t2 = await makeApp({ env: { DATA_DIR: dir } });
+    try {
+      fs.rmSync(path.join(dir, 'pictures'), { recursive: true });
+      const served = await t2.app.inject({ url: `/pictures/${name}` });
+      assert.equal(served.statusCode, 200);
+      assert.ok(served.rawPayload.equals(PNG), 'served from the database once the folder is gone');
+    } finally {
+      await t2.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

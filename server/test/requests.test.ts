@@ -19,10 +19,20 @@ test('malformed or oversized bodies and unknown paths never give a 500', async (
     ['GET', '/taldora/api/user/mail/a%00b', '', 400],
   ];
   for (const [method, url, payload, code] of cases) {
-    const res = await t.app.inject({ method: method as 'GET', url, headers: method === 'GET' ? { authorization: h.authorization } : h, payload });
+    const res = await t.app.inject({
+      method: method as 'GET',
+      url,
+      headers: method === 'GET' ? { authorization: h.authorization } : h,
+      payload,
+    });
     assert.equal(res.statusCode, code, `${method} ${url} ${String(payload).slice(0, 30)}`);
     assert.equal(typeof res.json().message === 'string' || Array.isArray(res.json()), true);
   }
-  const text = await t.app.inject({ method: 'POST', url: '/taldora/api/tool', headers: { ...h, 'content-type': 'text/plain' }, payload: 'hola' });
+  const text = await t.app.inject({
+    method: 'POST',
+    url: '/taldora/api/tool',
+    headers: { ...h, 'content-type': 'text/plain' },
+    payload: 'hola',
+  });
   assert.equal(text.statusCode, 400);
 });

@@ -12,76 +12,104 @@ import { caller, serviceSettings, serviceToken, startService, tempDataDir } from
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-test('the service log at level info holds no password, token, secret or Authorization header', { skip: ENGINE === 'postgres' && 'runs on SQLite' }, async () => {
-  const dataDir = tempDataDir('taldora-log-');
-  const secrets = {
-    jwtSecret: 'jwt-secret-for-the-log-test-0123456789abcdef',
-    passphrase: 'Log-test-phrase!',
-    demoPassword: 'demo-log-Contraseña',
-  };
-  const settings = serviceSettings(dataDir, { LOG_LEVEL: 'debug', SEED: 'demo', PASSWORD_PASSPHRASE: secrets.passphrase, DEMO_PASSWORD: secrets.demoPassword });
-  settings.jwtSecret = secrets.jwtSecret;
-  const service = await startService(settings);
-  const watched: string[] = [];
-  try {
-    const token = await serviceToken(service.url);
-    watched.push(token);
-    const call = caller(service.url, token);
-    const api = `${service.url}/taldora/api`;
-    // A representative run of the app: logins, a registration, a password change, a loan, mail, a picture.
-    const users = (await call('GET', '/user/all')).body as any[];
-    const admin = users.find((u) => u.typeUserId === 4);
-    assert.equal((await call('GET', `/user/mail/${encodeURIComponent(admin.mail)}`)).status, 200);
-    await call('GET', '/user/mail/nadie%40example.test');
-    const plain = 'Mi-clave-nueva-2025';
-    const created = await call('POST', '/user', {
-      name: 'Log',
-      lastName: 'P',
-      motherLastName: 'M',
-      mail: 'log@example.test',
-      password: encrypt(plain, secrets.passphrase),
-      typeUserId: 1,
-      tuition: 'L1',
-      universityCareerId: 1,
-      registrationDate: '2025-01-01',
+test(
+  'the service log at level info holds no password, token, secret or Authorization header',
+  { skip: ENGINE === 'postgres' && 'runs on SQLite' },
+  async () => {
+    const dataDir = tempDataDir('taldora-log-');
+    const secrets = {
+      jwtSecret: 'jwt-secret-for-the-log-test-0123456789abcdef',
+      passphrase: 'Log-test-phrase!',
+      demoPassword: 'demo-log-Contraseña',
+    };
+    const settings = serviceSettings(dataDir, {
+      LOG_LEVEL: 'debug',
+      SEED: 'demo',
+      PASSWORD_PASSPHRASE: secrets.passphrase,
+      DEMO_PASSWORD: secrets.demoPassword,
     });
-    assert.equal(created.status, 201);
-    const changed = { ...created.body, password: encrypt('Otra-clave-2026', secrets.passphrase) };
-    delete changed.typeUser;
-    assert.equal((await call('POST', '/user', changed)).status, 200);
-    await call('POST', '/user', { ...changed, password: 12345 });
-    const tool = (await call('GET', '/tool/stateId/1')).body[0];
-    await call('POST', '/loan', { applicantId: created.body.userId, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: '2025-01-02', dateTimeDevolution: null });
-    await call('POST', '/mailer', { to: admin.mail, subject: 'Sistema Integral del Taldora', text: 'Hay una solicitud de prestamo nueva.' });
-    await call('DELETE', `/user/${admin.userId}`);
-    const form = new FormData();
-    form.append('file', new Blob([drawDefaultPicture()], { type: 'image/png' }), 'tool.png');
-    form.append('upload_preset', 'tools');
-    assert.equal((await fetch(`${service.url}/v1_1/taldora/image/upload`, { method: 'POST', body: form })).status, 200);
-    // Refusals: a wrong service password, forged and malformed tokens, a body that is not JSON.
-    const wrong = 'wrong_service_password';
-    await fetch(`${api}/auth/authenticate`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'svcacc', password: wrong }) });
-    const forged = `${token.slice(0, -6)}AAAAAA`;
-    await fetch(`${api}/user/all`, { headers: { Authorization: `Bearer ${forged}` } });
-    await fetch(`${api}/tool`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{"password":' });
-    await fetch(`${api}/user/all`, { headers: { Authorization: `Basic ${Buffer.from(`svcacc:${wrong}`).toString('base64')}` } });
-    const stored = ((await call('GET', '/user/all')).body as any[]).map((u) => u.password as string);
-    watched.push(...stored, plain, 'Otra-clave-2026', wrong, forged, secrets.jwtSecret, secrets.passphrase, secrets.demoPassword);
-    watched.push(Buffer.from(`svcacc:${wrong}`).toString('base64'));
-  } finally {
-    service.child.kill('SIGTERM');
-    await service.exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-  const log = service.output();
-  const { SERVICE_PASSWORD } = await import('./helpers.js');
-  watched.push(SERVICE_PASSWORD);
-  assert.ok(log.split('\n').filter((l) => l.includes('"incoming request"')).length >= 15, 'the log was on');
-  for (const secret of watched) assert.equal(log.includes(secret), false, `the log holds ${secret.slice(0, 10)}…`);
-  assert.doesNotMatch(log, /Bearer\s|"authorization":"(?!\[redacted\])/i);
-  assert.doesNotMatch(log, /U2FsdGVkX1/, 'an enciphered password');
-  console.log(`log scan: ${log.split('\n').length} log lines, ${watched.length} secret values looked for, none found`);
-});
+    settings.jwtSecret = secrets.jwtSecret;
+    const service = await startService(settings);
+    const watched: string[] = [];
+    try {
+      const token = await serviceToken(service.url);
+      watched.push(token);
+      const call = caller(service.url, token);
+      const api = `${service.url}/taldora/api`;
+      // A representative run of the app: logins, a registration, a password change, a loan, mail, a picture.
+      const users = (await call('GET', '/user/all')).body as any[];
+      const admin = users.find((u) => u.typeUserId === 4);
+      assert.equal((await call('GET', `/user/mail/${encodeURIComponent(admin.mail)}`)).status, 200);
+      await call('GET', '/user/mail/nadie%40example.test');
+      const plain = 'Mi-clave-nueva-2025';
+      const created = await call('POST', '/user', {
+        name: 'Log',
+        lastName: 'P',
+        motherLastName: 'M',
+        mail: 'log@example.test',
+        password: encrypt(plain, secrets.passphrase),
+        typeUserId: 1,
+        tuition: 'L1',
+        universityCareerId: 1,
+        registrationDate: '2025-01-01',
+      });
+      assert.equal(created.status, 201);
+      const changed = { ...created.body, password: encrypt('Otra-clave-2026', secrets.passphrase) };
+      delete changed.typeUser;
+      assert.equal((await call('POST', '/user', changed)).status, 200);
+      await call('POST', '/user', { ...changed, password: 12345 });
+      const tool = (await call('GET', '/tool/stateId/1')).body[0];
+      await call('POST', '/loan', {
+        applicantId: created.body.userId,
+        toolId: tool.toolId,
+        stateId: 3,
+        quantity: 1,
+        dateTime: '2025-01-02',
+        dateTimeDevolution: null,
+      });
+      await call('POST', '/mailer', {
+        to: admin.mail,
+        subject: 'Sistema Integral del Taldora',
+        text: 'Hay una solicitud de prestamo nueva.',
+      });
+      await call('DELETE', `/user/${admin.userId}`);
+      const form = new FormData();
+      form.append('file', new Blob([drawDefaultPicture()], { type: 'image/png' }), 'tool.png');
+      form.append('upload_preset', 'tools');
+      assert.equal((await fetch(`${service.url}/v1_1/taldora/image/upload`, { method: 'POST', body: form })).status, 200);
+      // Refusals: a wrong service password, forged and malformed tokens, a body that is not JSON.
+      const wrong = 'wrong_service_password';
+      await fetch(`${api}/auth/authenticate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'svcacc', password: wrong }),
+      });
+      const forged = `${token.slice(0, -6)}AAAAAA`;
+      await fetch(`${api}/user/all`, { headers: { Authorization: `Bearer ${forged}` } });
+      await fetch(`${api}/tool`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: '{"password":',
+      });
+      await fetch(`${api}/user/all`, { headers: { Authorization: `Basic ${Buffer.from(`svcacc:${wrong}`).toString('base64')}` } });
+      const stored = ((await call('GET', '/user/all')).body as any[]).map((u) => u.password as string);
+      watched.push(...stored, plain, 'Otra-clave-2026', wrong, forged, secrets.jwtSecret, secrets.passphrase, secrets.demoPassword);
+      watched.push(Buffer.from(`svcacc:${wrong}`).toString('base64'));
+    } finally {
+      service.child.kill('SIGTERM');
+      await service.exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    const log = service.output();
+    const { SERVICE_PASSWORD } = await import('./helpers.js');
+    watched.push(SERVICE_PASSWORD);
+    assert.ok(log.split('\n').filter((l) => l.includes('"incoming request"')).length >= 15, 'the log was on');
+    for (const secret of watched) assert.equal(log.includes(secret), false, `the log holds ${secret.slice(0, 10)}…`);
+    assert.doesNotMatch(log, /Bearer\s|"authorization":"(?!\[redacted\])/i);
+    assert.doesNotMatch(log, /U2FsdGVkX1/, 'an enciphered password');
+    console.log(`log scan: ${log.split('\n').length} log lines, ${watched.length} secret values looked for, none found`);
+  },
+);
 
 // ---- the repository ----
 
@@ -96,7 +124,8 @@ const KNOWN_PATTERNS: [string, RegExp][] = [
   ['signed JWT', /\beyJ[A-Za-z0-9_-]{10,}\.eyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{20,}/],
   ['image service URL with its key', /cloudinary:\/\/\d+:[A-Za-z0-9_-]+@/],
 ];
-const SECRET_NAME = /(secret|password|passphrase|passwd|token|api_?key|private_?key|credential)[A-Za-z_]*['"]?\s*[:=]\s*(['"`])([^'"`\n]{4,})\2/gi;
+const SECRET_NAME =
+  /(secret|password|passphrase|passwd|token|api_?key|private_?key|credential)[A-Za-z_]*['"]?\s*[:=]\s*(['"`])([^'"`\n]{4,})\2/gi;
 const URL_WITH_PASSWORD = /\b[a-z][a-z0-9+.-]*:\/\/[^\s/:@'"`]+:([^\s/@'"`]{3,})@/gi;
 const PLACEHOLDER = /^(\$\{.*\}|<.*>|\*+|x+|\.{3}|…|pass(word)?|secret|changeme)$/i;
 

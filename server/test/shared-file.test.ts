@@ -31,7 +31,14 @@ test('two processes on one SQLite file: 400 racing writes, none a 500; 200 mails
       tools.push(r.body.toolId);
     }
     // Each tool asked for through both processes at once: 400 transactions that read, then write.
-    const loan = (toolId: number) => ({ applicantId: user.body.userId, toolId, stateId: 3, quantity: 1, dateTime: '2025-01-15', dateTimeDevolution: null });
+    const loan = (toolId: number) => ({
+      applicantId: user.body.userId,
+      toolId,
+      stateId: 3,
+      quantity: 1,
+      dateTime: '2025-01-15',
+      dateTimeDevolution: null,
+    });
     const answers = await Promise.all(tools.flatMap((toolId) => calls.map((call) => call('POST', '/loan', loan(toolId)))));
     const byStatus: Record<number, number> = {};
     for (const a of answers) byStatus[a.status] = (byStatus[a.status] ?? 0) + 1;
@@ -49,7 +56,9 @@ test('two processes on one SQLite file: 400 racing writes, none a 500; 200 mails
       seen.set(text, (seen.get(text) ?? 0) + 1);
     }
     const twice = [...seen.values()].filter((n) => n > 1).length;
-    console.log(`mails through two senders: ${smtp.received.length} deliveries of ${seen.size} distinct mails, ${twice} delivered more than once`);
+    console.log(
+      `mails through two senders: ${smtp.received.length} deliveries of ${seen.size} distinct mails, ${twice} delivered more than once`,
+    );
     assert.deepEqual(byStatus, { 201: 200, 409: 200 }, 'each tool lent exactly once, the other request refused, none failed');
     assert.equal(seen.size, 200, 'every mail delivered');
     assert.equal(twice, 0, 'no mail delivered twice');
@@ -63,21 +72,25 @@ test('two processes on one SQLite file: 400 racing writes, none a 500; 200 mails
   }
 });
 
-test('a file that stays locked by another process answers 503 with Retry-After, and the write goes through once it is free', onSqlite, async () => {
-  const t = await makeApp();
-  const other = new SQLite(path.join(t.config.dataDir, 'taldora.sqlite'));
-  try {
-    other.exec('begin immediate');
-    const c = client(t);
-    const started = Date.now();
-    const busy = await c.post('/tool', newTool({ name: 'Esperando' }));
-    assert.equal(busy.statusCode, 503);
-    assert.equal(busy.headers['retry-after'], '1');
-    assert.ok(Date.now() - started >= 4000, 'it waited its turn first');
-    other.exec('rollback');
-    assert.equal((await c.post('/tool', newTool({ name: 'Esperando' }))).statusCode, 201);
-  } finally {
-    other.close();
-    await t.close();
-  }
-});
+test(
+  'a file that stays locked by another process answers 503 with Retry-After, and the write goes through once it is free',
+  onSqlite,
+  async () => {
+    const t = await makeApp();
+    const other = new SQLite(path.join(t.config.dataDir, 'taldora.sqlite'));
+    try {
+      other.exec('begin immediate');
+      const c = client(t);
+      const started = Date.now();
+      const busy = await c.post('/tool', newTool({ name: 'Esperando' }));
+      assert.equal(busy.statusCode, 503);
+      assert.equal(busy.headers['retry-after'], '1');
+      assert.ok(Date.now() - started >= 4000, 'it waited its turn first');
+      other.exec('rollback');
+      assert.equal((await c.post('/tool', newTool({ name: 'Esperando' }))).statusCode, 201);
+    } finally {
+      other.close();
+      await t.close();
+    }
+  },
+);

@@ -37,7 +37,10 @@ test('subscriptions: the active one, the one expiring last when several, 404 whe
   assert.equal(ended.statusCode, 200);
   assert.equal(ended.json().state.name, 'Finalizado');
   assert.equal((await c.get(`/subscription/userId/${member.userId}/9`)).json().subscriptionId, a.subscriptionId);
-  assert.deepEqual((await c.get('/subscription/stateId/10')).json().map((s: any) => s.subscriptionId), [later.subscriptionId]);
+  assert.deepEqual(
+    (await c.get('/subscription/stateId/10')).json().map((s: any) => s.subscriptionId),
+    [later.subscriptionId],
+  );
   assert.equal((await c.get('/subscription/stateId/9')).json().length, 2);
   assert.equal((await c.get(`/subscription/userId/${teacher.userId}/9`)).statusCode, 404);
 });
@@ -58,7 +61,13 @@ test('subscription refusals', async () => {
 });
 
 test('courses: create, change, list all, by state and by publisher', async () => {
-  const body = { name: 'Soldadura', description: 'Línea 1\nLínea 2', enrollmentPeriod: 'Del 1 al 5 de marzo', registeredBy: teacher.userId, stateId: 9 };
+  const body = {
+    name: 'Soldadura',
+    description: 'Línea 1\nLínea 2',
+    enrollmentPeriod: 'Del 1 al 5 de marzo',
+    registeredBy: teacher.userId,
+    stateId: 9,
+  };
   const a = await create(c, '/course', body);
   assert.equal(a.description, 'Línea 1\nLínea 2');
   assert.equal(a.user.name, teacher.name);
@@ -66,10 +75,22 @@ test('courses: create, change, list all, by state and by publisher', async () =>
   const b = await create(c, '/course', { ...body, name: 'Pintura', registeredBy: member.userId });
   const closed = await c.post('/course', { courseId: b.courseId, ...body, name: 'Pintura', registeredBy: member.userId, stateId: 10 });
   assert.equal(closed.statusCode, 200);
-  assert.deepEqual((await c.get('/course/all')).json().map((x: any) => x.courseId), [a.courseId, b.courseId]);
-  assert.deepEqual((await c.get('/course/stateId/9')).json().map((x: any) => x.courseId), [a.courseId]);
-  assert.deepEqual((await c.get('/course/stateId/10')).json().map((x: any) => x.courseId), [b.courseId]);
-  assert.deepEqual((await c.get(`/course/userId/${teacher.userId}`)).json().map((x: any) => x.courseId), [a.courseId]);
+  assert.deepEqual(
+    (await c.get('/course/all')).json().map((x: any) => x.courseId),
+    [a.courseId, b.courseId],
+  );
+  assert.deepEqual(
+    (await c.get('/course/stateId/9')).json().map((x: any) => x.courseId),
+    [a.courseId],
+  );
+  assert.deepEqual(
+    (await c.get('/course/stateId/10')).json().map((x: any) => x.courseId),
+    [b.courseId],
+  );
+  assert.deepEqual(
+    (await c.get(`/course/userId/${teacher.userId}`)).json().map((x: any) => x.courseId),
+    [a.courseId],
+  );
   assert.deepEqual((await c.get('/course/userId/999999')).json(), []);
   assert.equal((await c.post('/course', { ...body, registeredBy: 999999 })).statusCode, 400);
   assert.equal((await c.post('/course', { ...body, courseId: 999999 })).statusCode, 404);

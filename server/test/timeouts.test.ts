@@ -34,8 +34,10 @@ function trickle(head: string, everyMs: number, limitMs: number): Promise<number
 }
 
 test('slow headers, slow bodies and idle keep-alive connections are closed by the service', async () => {
-  const upload = 'POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n';
-  const json = 'POST /taldora/api/auth/authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
+  const upload =
+    'POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n';
+  const json =
+    'POST /taldora/api/auth/authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n';
   const cases: [string, string, number][] = [
     ['headers one byte at a time', 'GET /taldora/api/docs/json HTTP/1.1\r\nX-Slow: ', 1500],
     ['an upload body one byte at a time', upload, 2500],

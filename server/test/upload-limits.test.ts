@@ -15,7 +15,10 @@ const upload = (t: TestApp, bytes: Buffer, ip = '198.51.100.1') =>
     method: 'POST',
     url: '/v1_1/taldora/image/upload',
     remoteAddress: ip,
-    ...multipart([{ name: 'file', filename: 'p.png', type: 'image/png', bytes }, { name: 'upload_preset', value: 'tools' }]),
+    ...multipart([
+      { name: 'file', filename: 'p.png', type: 'image/png', bytes },
+      { name: 'upload_preset', value: 'tools' },
+    ]),
   });
 // Files of the store's folder and of the folder uploads arrive in (the pictures themselves live in
 // the database on PostgreSQL).
@@ -41,7 +44,9 @@ test('an upload is written to disk while it arrives, not held whole in memory', 
       conn.on('end', () => resolve(text));
       conn.on('close', () => resolve(text));
     });
-    conn.write(`POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`);
+    conn.write(
+      `POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+    );
     conn.write(payload.subarray(0, half));
     // With half of the body sent, most of that half is already in a file of the store.
     let onDisk = 0;

@@ -16,9 +16,7 @@ const t = appForFile(undefined, { env: { UPLOAD_RATE_LIMIT: '100000' } });
 
 /** Every file under a folder, as paths relative to it. */
 function files(dir: string): string[] {
-  return (fs.readdirSync(dir, { recursive: true }) as string[])
-    .filter((f) => fs.statSync(path.join(dir, f)).isFile())
-    .sort();
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, f)).isFile()).sort();
 }
 
 /** The stored pictures' names: files of the picture folder on SQLite, rows on PostgreSQL. */
@@ -49,9 +47,25 @@ test('hostile uploads are refused and leave no file anywhere', async () => {
     ['SVG renamed .png', [file(SVG, 'tool.png', 'image/svg+xml'), preset]],
     ['SVG as itself', [file(SVG, 'tool.svg', 'image/svg+xml'), preset]],
     ['PNG header followed by a page', [file(Buffer.concat([PNG.subarray(0, 8), HTML])), preset]],
-    ['GIF polyglot with a script', [file(Buffer.concat([Buffer.from('GIF89a/*'), Buffer.alloc(8), Buffer.from('*/=1;<script>alert(1)</script>')]), 'tool.gif'), preset]],
+    [
+      'GIF polyglot with a script',
+      [file(Buffer.concat([Buffer.from('GIF89a/*'), Buffer.alloc(8), Buffer.from('*/=1;<script>alert(1)</script>')]), 'tool.gif'), preset],
+    ],
     ['real PNG with a page appended', [file(Buffer.concat([PNG, HTML])), preset]],
-    ['JPEG with a PHP comment', [file(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x20]), Buffer.from('<?php system($_GET["c"]); ?>'), Buffer.from([0xff, 0xd9])]), 'tool.jpg'), preset]],
+    [
+      'JPEG with a PHP comment',
+      [
+        file(
+          Buffer.concat([
+            Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x20]),
+            Buffer.from('<?php system($_GET["c"]); ?>'),
+            Buffer.from([0xff, 0xd9]),
+          ]),
+          'tool.jpg',
+        ),
+        preset,
+      ],
+    ],
     ['empty file', [file(Buffer.alloc(0)), preset]],
     ['two files', [file(PNG), file(PNG, 'other.png'), preset]],
     ['a file in another field', [{ ...file(PNG), name: 'upload' } as Part, preset]],
@@ -77,10 +91,17 @@ test('hostile uploads are refused and leave no file anywhere', async () => {
 
 test('an accepted picture lands in the picture store only, under a name of ours', async () => {
   const before = files(t.config.dataDir).filter((f) => !f.startsWith('pictures'));
-  const res = await t.app.inject({ method: 'POST', url: '/v1_1/taldora/image/upload', ...multipart([file(PNG, 'taladro rojo.png'), preset]) });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/v1_1/taldora/image/upload',
+    ...multipart([file(PNG, 'taladro rojo.png'), preset]),
+  });
   assert.equal(res.statusCode, 200, res.body);
   assert.deepEqual(await storedPictures(), [`${res.json().public_id}.png`]);
-  assert.deepEqual(files(t.config.dataDir).filter((f) => !f.startsWith('pictures')), before);
+  assert.deepEqual(
+    files(t.config.dataDir).filter((f) => !f.startsWith('pictures')),
+    before,
+  );
   assert.equal(res.json().original_filename, 'taladro rojo');
 });
 
@@ -95,31 +116,52 @@ test('random multipart uploads and picture names: never a 5xx, a refusal stores 
     Buffer.from('%PDF-1.4'),
   );
   const bytes = fc.tuple(magic, fc.uint8Array({ maxLength: 300 })).map(([m, rest]) => Buffer.concat([m, Buffer.from(rest)]));
-  const name = fc.oneof(fc.constantFrom('tool.png', '../x.png', 'a\\b.png', '', '.', '..', 'ñandú.jpg', 'x'.repeat(300)), fc.string({ maxLength: 20 }));
+  const name = fc.oneof(
+    fc.constantFrom('tool.png', '../x.png', 'a\\b.png', '', '.', '..', 'ñandú.jpg', 'x'.repeat(300)),
+    fc.string({ maxLength: 20 }),
+  );
   const field = fc.oneof(fc.constantFrom('file', 'upload_preset', 'file[]', 'FILE'), fc.string({ maxLength: 8 }));
   const part: fc.Arbitrary<Part> = fc.oneof(
     fc.record({ name: field, filename: name, type: fc.constantFrom('image/png', 'text/html', 'application/octet-stream', ''), bytes }),
     fc.record({ name: field, value: fc.oneof(fc.constantFrom('tools', 'machinery', 'TOOLS', ''), fc.string({ maxLength: 12 })) }),
   );
-  const clean = (p: Part): Part => ('bytes' in p ? { ...p, filename: p.filename.replace(/["\r\n]/g, '') } : { ...p, value: p.value.replace(/[\r\n]/g, '') });
+  const clean = (p: Part): Part =>
+    'bytes' in p ? { ...p, filename: p.filename.replace(/["\r\n]/g, '') } : { ...p, value: p.value.replace(/[\r\n]/g, '') };
   let tried = 0;
   let stored = 0;
   // Half of the draws start from an upload the app would send, then change a part of it.
   const likely = fc
-    .tuple(fc.oneof(bytes, fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.concat([PNG, Buffer.from(b)]))), name, fc.constantFrom('tools', 'machinery', 'otro'))
+    .tuple(
+      fc.oneof(
+        bytes,
+        fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.concat([PNG, Buffer.from(b)])),
+      ),
+      name,
+      fc.constantFrom('tools', 'machinery', 'otro'),
+    )
     .map(([b, n, v]): Part[] => [file(b, n), { name: 'upload_preset', value: v }]);
-  const uploads = fc.oneof(fc.array(part.map(clean), { maxLength: 4 }), likely.map((ps) => ps.map(clean)));
+  const uploads = fc.oneof(
+    fc.array(part.map(clean), { maxLength: 4 }),
+    likely.map((ps) => ps.map(clean)),
+  );
   await fc.assert(
     fc.asyncProperty(uploads, fc.constantFrom('taldora', 'taldora', 'other', '..', '%2e%2e'), async (parts, cloud) => {
       tried++;
       const before = await everything();
-      const res = await t.app.inject({ method: 'POST', url: `/v1_1/${cloud}/image/upload`, ...multipart(parts.map((p) => ({ ...p, name: p.name.replace(/["\r\n]/g, '') }))) });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/v1_1/${cloud}/image/upload`,
+        ...multipart(parts.map((p) => ({ ...p, name: p.name.replace(/["\r\n]/g, '') }))),
+      });
       assert.ok(res.statusCode === 200 || res.statusCode === 400 || res.statusCode === 404, `${res.statusCode}: ${res.body.slice(0, 200)}`);
       const now = await everything();
       if (res.statusCode !== 200) assert.deepEqual(now, before, 'a refused upload stored a file');
       else {
         stored++;
-        assert.deepEqual(now.filter((f) => !before.includes(f)), [`pictures/${res.json().public_id}.${res.json().format}`]);
+        assert.deepEqual(
+          now.filter((f) => !before.includes(f)),
+          [`pictures/${res.json().public_id}.${res.json().format}`],
+        );
       }
     }),
     { numRuns: RUNS },
@@ -128,7 +170,10 @@ test('random multipart uploads and picture names: never a 5xx, a refusal stores 
     fc.asyncProperty(fc.string({ maxLength: 40 }), async (text) => {
       tried++;
       const res = await t.app.inject({ url: `/pictures/${encodeURIComponent(text)}` });
-      assert.ok(res.statusCode === 200 || res.statusCode === 404 || res.statusCode === 400, `${res.statusCode} for ${JSON.stringify(text)}`);
+      assert.ok(
+        res.statusCode === 200 || res.statusCode === 404 || res.statusCode === 400,
+        `${res.statusCode} for ${JSON.stringify(text)}`,
+      );
     }),
     { numRuns: RUNS },
   );

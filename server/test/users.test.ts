@@ -28,7 +28,10 @@ test('create, read, replace and list users with their role', async () => {
     ['user1@example.test', 'user2@example.test', 'user3@example.test'],
   );
   const admins = (await c.get('/user/typeUserId/4')).json();
-  assert.deepEqual(admins.map((x: any) => x.typeUser.name), ['Administrador', 'Administrador']);
+  assert.deepEqual(
+    admins.map((x: any) => x.typeUser.name),
+    ['Administrador', 'Administrador'],
+  );
   assert.equal((await c.get('/user/typeUserId/count/4')).body, '2');
   assert.equal((await c.get('/user/typeUserId/count/3')).body, '0');
   assert.deepEqual((await c.get('/user/typeUserId/3')).json(), []);
@@ -97,12 +100,36 @@ test('deleting a user: 200, then 404; 409 while loans, rents, subscriptions or c
 
   const machine = await create(c, '/machinery', { name: 'Torno', stateId: 1, observations: '', img: '' });
   const refs: [string, (id: number) => Promise<unknown>][] = [
-    ['loan', async (id) => {
-      const tool = await create(c, '/tool', newTool());
-      return create(c, '/loan', { applicantId: id, toolId: tool.toolId, stateId: 3, quantity: 1, dateTime: today(), dateTimeDevolution: null });
-    }],
-    ['rent', (id) => create(c, '/rent', { applicantId: id, machineryId: machine.machineryId, stateId: 3, date: today(), startTime: '09:00:00', finalTime: '10:00:00' })],
-    ['subscription', (id) => create(c, '/subscription', { userId: id, membershipId: 1, stateId: 9, dateAcquisition: today(), dateExpiration: today() })],
+    [
+      'loan',
+      async (id) => {
+        const tool = await create(c, '/tool', newTool());
+        return create(c, '/loan', {
+          applicantId: id,
+          toolId: tool.toolId,
+          stateId: 3,
+          quantity: 1,
+          dateTime: today(),
+          dateTimeDevolution: null,
+        });
+      },
+    ],
+    [
+      'rent',
+      (id) =>
+        create(c, '/rent', {
+          applicantId: id,
+          machineryId: machine.machineryId,
+          stateId: 3,
+          date: today(),
+          startTime: '09:00:00',
+          finalTime: '10:00:00',
+        }),
+    ],
+    [
+      'subscription',
+      (id) => create(c, '/subscription', { userId: id, membershipId: 1, stateId: 9, dateAcquisition: today(), dateExpiration: today() }),
+    ],
     ['course', (id) => create(c, '/course', { name: 'C', description: 'D', enrollmentPeriod: 'E', registeredBy: id, stateId: 9 })],
   ];
   for (const [label, refer] of refs) {

@@ -7,7 +7,10 @@ import { makeApp } from './helpers.js';
 
 test('WEB_DIR: the web export at /, index.html for unknown pages, API paths stay JSON', async () => {
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'taldora-web-'));
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Taldora</title><script src="/_expo/static/js/web/entry.js"></script>');
+  fs.writeFileSync(
+    path.join(web, 'index.html'),
+    '<!doctype html><title>Taldora</title><script src="/_expo/static/js/web/entry.js"></script>',
+  );
   fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
   fs.writeFileSync(path.join(web, '_expo/static/js/web/entry.js'), 'console.log(1)');
   const t = await makeApp({ env: { WEB_DIR: web } });

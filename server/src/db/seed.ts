@@ -95,11 +95,51 @@ export async function seedDemo(
     const today = isoDate(now);
     const pw = () => encrypt(opts.demoPassword, opts.passphrase);
     const accounts = [
-      { name: 'Andrea', lastName: 'Salinas', motherLastName: 'Ortega', mail: 'administrador@taldora.test', typeUserId: ROLE.ADMINISTRATOR, tuition: '', universityCareerId: null },
-      { name: 'Jorge', lastName: 'Méndez', motherLastName: 'Ruiz', mail: 'docente@taldora.test', typeUserId: ROLE.TEACHER, tuition: '', universityCareerId: null },
-      { name: 'Lucía', lastName: 'Hernández', motherLastName: 'Paredes', mail: 'estudiante@taldora.test', typeUserId: ROLE.STUDENT, tuition: 'A01234567', universityCareerId: 1 },
-      { name: 'Tomás', lastName: 'Villalobos', motherLastName: 'Cruz', mail: 'invitado@taldora.test', typeUserId: ROLE.GUEST, tuition: '', universityCareerId: null },
-      { name: 'Mariana', lastName: 'Quiroga', motherLastName: 'Lozano', mail: 'suscriptor@taldora.test', typeUserId: ROLE.STUDENT, tuition: 'A07654321', universityCareerId: 2 },
+      {
+        name: 'Andrea',
+        lastName: 'Salinas',
+        motherLastName: 'Ortega',
+        mail: 'administrador@taldora.test',
+        typeUserId: ROLE.ADMINISTRATOR,
+        tuition: '',
+        universityCareerId: null,
+      },
+      {
+        name: 'Jorge',
+        lastName: 'Méndez',
+        motherLastName: 'Ruiz',
+        mail: 'docente@taldora.test',
+        typeUserId: ROLE.TEACHER,
+        tuition: '',
+        universityCareerId: null,
+      },
+      {
+        name: 'Lucía',
+        lastName: 'Hernández',
+        motherLastName: 'Paredes',
+        mail: 'estudiante@taldora.test',
+        typeUserId: ROLE.STUDENT,
+        tuition: 'A01234567',
+        universityCareerId: 1,
+      },
+      {
+        name: 'Tomás',
+        lastName: 'Villalobos',
+        motherLastName: 'Cruz',
+        mail: 'invitado@taldora.test',
+        typeUserId: ROLE.GUEST,
+        tuition: '',
+        universityCareerId: null,
+      },
+      {
+        name: 'Mariana',
+        lastName: 'Quiroga',
+        motherLastName: 'Lozano',
+        mail: 'suscriptor@taldora.test',
+        typeUserId: ROLE.STUDENT,
+        tuition: 'A07654321',
+        universityCareerId: 2,
+      },
     ];
     const ids: Record<string, number> = {};
     for (const a of accounts) {
@@ -125,18 +165,50 @@ export async function seedDemo(
     await trx
       .insertInto('tool')
       .values([
-        { name: 'Taladro inalámbrico', areaId: 6, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: 'Incluye dos baterías', img },
+        {
+          name: 'Taladro inalámbrico',
+          areaId: 6,
+          stateId: STATE.AVAILABLE,
+          ownerId: null,
+          quantity: 1,
+          observations: 'Incluye dos baterías',
+          img,
+        },
         { name: 'Multímetro digital', areaId: 8, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: '', img },
-        { name: 'Pistola de calor', areaId: 4, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: 'Usar con guantes', img },
+        {
+          name: 'Pistola de calor',
+          areaId: 4,
+          stateId: STATE.AVAILABLE,
+          ownerId: null,
+          quantity: 1,
+          observations: 'Usar con guantes',
+          img,
+        },
         { name: 'Juego de desarmadores', areaId: 6, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: '12 piezas', img },
       ])
       .execute();
     await trx
       .insertInto('consumable')
       .values([
-        { name: 'Filamento PLA blanco', areaId: 1, stateId: STATE.AVAILABLE, quantity: 3, measure: 'rollo(s)', observations: '1.75 mm', img },
+        {
+          name: 'Filamento PLA blanco',
+          areaId: 1,
+          stateId: STATE.AVAILABLE,
+          quantity: 3,
+          measure: 'rollo(s)',
+          observations: '1.75 mm',
+          img,
+        },
         { name: 'Vinil adhesivo negro', areaId: 5, stateId: STATE.AVAILABLE, quantity: 12, measure: 'metro(s)', observations: '', img },
-        { name: 'Tinta para plotter', areaId: 9, stateId: STATE.AVAILABLE, quantity: 4, measure: 'cartucho(s)', observations: 'Cian y magenta', img },
+        {
+          name: 'Tinta para plotter',
+          areaId: 9,
+          stateId: STATE.AVAILABLE,
+          quantity: 4,
+          measure: 'cartucho(s)',
+          observations: 'Cian y magenta',
+          img,
+        },
       ])
       .execute();
     await trx
@@ -151,8 +223,20 @@ export async function seedDemo(
     await trx
       .insertInto('course')
       .values([
-        { name: 'Introducción a la impresión 3D', description: 'Modelado básico, laminado e impresión de una pieza propia.', enrollmentPeriod: 'Del 1 al 15 del mes', registeredBy: teacher, stateId: STATE.ACTIVE },
-        { name: 'Seguridad en el taller', description: 'Uso seguro de herramientas eléctricas y equipo de protección.', enrollmentPeriod: 'Inscripción abierta todo el semestre', registeredBy: teacher, stateId: STATE.ACTIVE },
+        {
+          name: 'Introducción a la impresión 3D',
+          description: 'Modelado básico, laminado e impresión de una pieza propia.',
+          enrollmentPeriod: 'Del 1 al 15 del mes',
+          registeredBy: teacher,
+          stateId: STATE.ACTIVE,
+        },
+        {
+          name: 'Seguridad en el taller',
+          description: 'Uso seguro de herramientas eléctricas y equipo de protección.',
+          enrollmentPeriod: 'Inscripción abierta todo el semestre',
+          registeredBy: teacher,
+          stateId: STATE.ACTIVE,
+        },
       ])
       .execute();
   });

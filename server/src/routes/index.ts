@@ -11,5 +11,14 @@ import { courseRoutes } from './courses.js';
 
 /** Every route of the app's contract under /taldora/api, in one table. */
 export function routeTable(config: Pick<Config, 'authRateLimit'>): ApiRoute[] {
-  return [authRoute(config), ...userRoutes, ...subscriptionRoutes, ...inventoryRoutes, ...loanRoutes, ...rentRoutes, ...courseRoutes, mailerRoute];
+  return [
+    authRoute(config),
+    ...userRoutes,
+    ...subscriptionRoutes,
+    ...inventoryRoutes,
+    ...loanRoutes,
+    ...rentRoutes,
+    ...courseRoutes,
+    mailerRoute,
+  ];
 }

@@ -1,6 +1,21 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ApiRoute, Ctx } from '../context.js';
-import { MAX, Text, ConsumableOut, Id, Message, MachineryOut, Nullable, OptionalId, Quantity, ToolOut, params, saveResponses, toQuantity, MAX_INT } from '../schemas.js';
+import {
+  MAX,
+  Text,
+  ConsumableOut,
+  Id,
+  Message,
+  MachineryOut,
+  Nullable,
+  OptionalId,
+  Quantity,
+  ToolOut,
+  params,
+  saveResponses,
+  toQuantity,
+  MAX_INT,
+} from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
 import { requirePictureUrl } from '../picture-url.js';
 import { storedPicture } from '../pictures.js';
@@ -165,7 +180,12 @@ export const inventoryRoutes: ApiRoute[] = [
       const b = req.body as MachineryIn;
       requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
-      const values = { name: b.name, stateId: b.stateId, observations: b.observations ?? '', img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins) };
+      const values = {
+        name: b.name,
+        stateId: b.stateId,
+        observations: b.observations ?? '',
+        img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins),
+      };
       const id = b.machineryId ?? null;
       const row = await saveRow(ctx.db, 'machinery', id, values, 'machine');
       reply.code(id === null ? 201 : 200);

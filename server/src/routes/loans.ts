@@ -58,7 +58,11 @@ type LoanRow = Selectable<Database['loan']>;
  * has none: a tool saved from a screen that is behind must not look free while it is promised or lent.
  * Locks the tool first on PostgreSQL, as a new loan does, so a request cannot slip in between.
  */
-export async function toolStateHeldByLoan(trx: Transaction<Database>, dialect: Ctx['dialect'], toolId: number): Promise<number | undefined> {
+export async function toolStateHeldByLoan(
+  trx: Transaction<Database>,
+  dialect: Ctx['dialect'],
+  toolId: number,
+): Promise<number | undefined> {
   if (dialect === 'postgres') await trx.selectFrom('tool').select('toolId').where('toolId', '=', toolId).forUpdate().execute();
   const open = await trx
     .selectFrom('loan')
@@ -121,7 +125,12 @@ async function cancelLoan(ctx: Ctx, b: Static<typeof CancelLoanIn>) {
     if (ctx.dialect === 'postgres') q = q.forUpdate();
     const loan = await q.executeTakeFirst();
     checkCancellable('loan', b.loanId, loan, b.applicantId);
-    const row = await trx.updateTable('loan').set({ stateId: STATE.CANCELLED }).where('loanId', '=', b.loanId).returningAll().executeTakeFirstOrThrow();
+    const row = await trx
+      .updateTable('loan')
+      .set({ stateId: STATE.CANCELLED })
+      .where('loanId', '=', b.loanId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return loanMoved(trx, STATE.REQUESTED, row, ctx);
   });
 }
@@ -174,7 +183,8 @@ export const loanRoutes: ApiRoute[] = [
   {
     method: 'POST',
     url: '/loan/cancel',
-    summary: "The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user's loan or one already decided",
+    summary:
+      "The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user's loan or one already decided",
     schema: { body: CancelLoanIn, response: cancelResponses(LoanOut) },
     handler: async (req, _reply, ctx) => (await loansOut(ctx, [await cancelLoan(ctx, req.body as Static<typeof CancelLoanIn>)]))[0],
   },

@@ -35,7 +35,7 @@ async function mailLimitWait(ctx: Ctx, to: string): Promise<number | undefined> 
 export const mailerRoute: ApiRoute = {
   method: 'POST',
   url: '/mailer',
-  summary: 'Queue one of the app\'s notifications to one registered account; delivered later by the sender',
+  summary: "Queue one of the app's notifications to one registered account; delivered later by the sender",
   schema: {
     body: MailIn,
     response: {

@@ -72,7 +72,12 @@ async function cancelRent(ctx: Ctx, b: Static<typeof CancelRentIn>) {
     let q = trx.selectFrom('rent').selectAll().where('rentId', '=', b.rentId);
     if (ctx.dialect === 'postgres') q = q.forUpdate();
     checkCancellable('rent', b.rentId, await q.executeTakeFirst(), b.applicantId);
-    return trx.updateTable('rent').set({ stateId: STATE.CANCELLED }).where('rentId', '=', b.rentId).returningAll().executeTakeFirstOrThrow();
+    return trx
+      .updateTable('rent')
+      .set({ stateId: STATE.CANCELLED })
+      .where('rentId', '=', b.rentId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
   });
 }
 
@@ -130,7 +135,8 @@ export const rentRoutes: ApiRoute[] = [
   {
     method: 'POST',
     url: '/rent/cancel',
-    summary: "The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user's booking or one already decided",
+    summary:
+      "The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user's booking or one already decided",
     schema: { body: CancelRentIn, response: cancelResponses(RentOut) },
     handler: async (req, _reply, ctx) => (await rentsOut(ctx, [await cancelRent(ctx, req.body as Static<typeof CancelRentIn>)]))[0],
   },

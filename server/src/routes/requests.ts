@@ -14,7 +14,12 @@ export function guardCancelled(table: 'loan' | 'rent', id: number | null, from: 
 }
 
 /** A person takes back only their own request, and only while it still waits for a decision. */
-export function checkCancellable(table: 'loan' | 'rent', id: number, row: { stateId: number; applicantId: number } | undefined, applicantId: number) {
+export function checkCancellable(
+  table: 'loan' | 'rent',
+  id: number,
+  row: { stateId: number; applicantId: number } | undefined,
+  applicantId: number,
+) {
   if (!row) throw notFound(`no ${table} with id ${id}`);
   if (row.applicantId !== applicantId) throw conflict(`the ${table} ${id} is not a request of the user ${applicantId}`);
   if (row.stateId !== STATE.REQUESTED) throw conflict(`the ${table} ${id} is no longer waiting for a decision`);
