@@ -1,30 +1,4 @@
-// What the lint stage checks. ESLint covers the whole tree; the format check covers the files below,
-// which already are formatted, until the rest of the tree is.
+// What the lint stage checks: ESLint and Prettier's check over the whole tree (less what
+// .prettierignore and ESLint's own ignores leave out).
 export const LINTED = ['.'];
-export const FORMATTED = [
-  '.prettierrc.json',
-  'eslint.config.mjs',
-  'scripts/lint-scope.mjs',
-  'api/ids.ts',
-  'api/mail.ts',
-  'api/users.ts',
-  'app/App.tsx',
-  'app/Root.tsx',
-  'app/navigation.ts',
-  'app/registry.ts',
-  'app/screens.ts',
-  'app/stack.ts',
-  'app/topTabs.tsx',
-  'app/homes/AdminHome.tsx',
-  'app/homes/CountCards.tsx',
-  'app/homes/routes.tsx',
-  'components/Cards.tsx',
-  'components/accountRules.ts',
-  'components/stateIcons.ts',
-  'screens/*/routes.tsx',
-  'screens/courses/courseRules.ts',
-  'screens/inventory/ToolRegisterScreen.tsx',
-  'screens/loans/loanRecords.ts',
-  'screens/rentals/rentRecords.ts',
-  'screens/users/membership.ts',
-];
+export const FORMATTED = ['.'];
