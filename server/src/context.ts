@@ -1,4 +1,13 @@
-import type { FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  HTTPMethods,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import type { Db, Dialect } from './db/index.js';
 import type { Tokens } from './auth.js';
@@ -32,17 +41,29 @@ export interface Ctx {
   now: () => Date;
 }
 
-export interface ApiRoute {
+/** A request as the TypeBox type provider sees it: its body and parameters have the types of the route's schema. */
+export type ApiRequest<S extends FastifySchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  S,
+  TypeBoxTypeProvider
+>;
+
+export interface ApiRoute<S extends FastifySchema = FastifySchema> {
   method: HTTPMethods;
   /** Path below /taldora/api. */
   url: string;
   /** false only for the authentication itself. */
   auth?: boolean;
   summary?: string;
-  schema: FastifySchema;
+  schema: S;
   config?: Record<string, unknown>;
   // Bodies and params are checked by the schema before the handler runs.
-  handler: (req: FastifyRequest<{ Body: unknown; Params: Record<string, string> }>, reply: FastifyReply, ctx: Ctx) => Promise<unknown>;
+  handler(req: ApiRequest<S>, reply: FastifyReply, ctx: Ctx): Promise<unknown>;
 }
+
+/** One route of the table, its handler typed by its own schema. */
+export const route = <S extends FastifySchema>(r: ApiRoute<S>): ApiRoute => r;
 
 export const API_PREFIX = '/taldora/api';

@@ -1,6 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { Config } from '../config.js';
-import type { ApiRoute } from '../context.js';
+import { route, type ApiRoute } from '../context.js';
 import { failureCounter, safeEqual } from '../auth.js';
 import { HttpError } from '../errors.js';
 
@@ -8,7 +8,7 @@ const Credentials = Type.Object({ username: Type.String({ maxLength: 256 }), pas
 
 export function authRoute(config: Pick<Config, 'authRateLimit'>): ApiRoute {
   const failures = failureCounter(config.authRateLimit);
-  return {
+  return route({
     method: 'POST',
     url: '/auth/authenticate',
     auth: false,
@@ -23,7 +23,7 @@ export function authRoute(config: Pick<Config, 'authRateLimit'>): ApiRoute {
     },
     async handler(req, reply, ctx) {
       const { config } = ctx;
-      const b = req.body as Static<typeof Credentials>;
+      const b = req.body;
       // Both comparisons always run: no early exit on a wrong user name.
       const okUser = safeEqual(b.username, config.serviceUsername);
       const okPassword = safeEqual(b.password, config.servicePassword);
@@ -35,5 +35,5 @@ export function authRoute(config: Pick<Config, 'authRateLimit'>): ApiRoute {
       }
       throw new HttpError(401, 'wrong service account');
     },
-  };
+  });
 }

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { ApiRoute } from '../context.js';
+import { Type, type Static } from 'typebox';
+import { route, type ApiRoute } from '../context.js';
 import { CourseOut, MAX, Text, Id, OptionalId, params, saveResponses } from '../schemas.js';
 import { coursesOut } from '../shape.js';
 import { requireRef, requireRow, rowsWhere, saveRow } from './common.js';
@@ -17,7 +17,7 @@ type CourseIn = Static<typeof CourseIn>;
 const list = Type.Array(CourseOut);
 
 export const courseRoutes: ApiRoute[] = [
-  {
+  route({
     method: 'GET',
     url: '/course/all',
     summary: 'Every course',
@@ -25,8 +25,8 @@ export const courseRoutes: ApiRoute[] = [
     async handler(_req, _reply, ctx) {
       return coursesOut(ctx, await ctx.db.selectFrom('course').selectAll().orderBy('courseId').execute());
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/course/stateId/:stateId',
     summary: 'Courses in a state (9 active, 10 finished)',
@@ -34,8 +34,8 @@ export const courseRoutes: ApiRoute[] = [
     async handler(req, _reply, ctx) {
       return coursesOut(ctx, await rowsWhere(ctx.db, 'course', 'stateId', req.params.stateId));
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/course/userId/:userId',
     summary: 'Courses published by a user',
@@ -43,14 +43,14 @@ export const courseRoutes: ApiRoute[] = [
     async handler(req, _reply, ctx) {
       return coursesOut(ctx, await rowsWhere(ctx.db, 'course', 'registeredBy', req.params.userId));
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/course',
     summary: 'Create (without courseId) or replace a course',
     schema: { body: CourseIn, response: saveResponses(CourseOut) },
     async handler(req, reply, ctx) {
-      const b = req.body as CourseIn;
+      const b = req.body;
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = {
         name: b.name,
@@ -67,5 +67,5 @@ export const courseRoutes: ApiRoute[] = [
       reply.code(id === null ? 201 : 200);
       return (await coursesOut(ctx, [row]))[0];
     },
-  },
+  }),
 ];

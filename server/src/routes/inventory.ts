@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { ApiRoute, Ctx } from '../context.js';
+import { Type, type Static } from 'typebox';
+import { route, type ApiRoute, type Ctx } from '../context.js';
 import {
   MAX,
   Text,
@@ -79,7 +79,7 @@ async function saveTool(ctx: Ctx, b: ToolIn) {
 }
 
 export const inventoryRoutes: ApiRoute[] = [
-  {
+  route({
     method: 'GET',
     url: '/tool/all',
     summary: 'Every tool',
@@ -88,8 +88,8 @@ export const inventoryRoutes: ApiRoute[] = [
       const rows = await ctx.db.selectFrom('tool').selectAll().orderBy('toolId').execute();
       return rows.map((r) => toolOut(ctx, r));
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/tool/stateId/:stateId',
     summary: 'Tools in a state (1 available, 7 requested, 2 on loan)',
@@ -98,28 +98,28 @@ export const inventoryRoutes: ApiRoute[] = [
       const rows = await rowsWhere(ctx.db, 'tool', 'stateId', req.params.stateId);
       return rows.map((r) => toolOut(ctx, r));
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/tool',
     summary: 'Create (without toolId) or replace a tool',
     schema: { body: ToolIn, response: saveResponses(ToolOut) },
     async handler(req, reply, ctx) {
-      const b = req.body as ToolIn;
+      const b = req.body;
       requirePictureUrl(req, ctx, b.img);
       const row = await saveTool(ctx, b);
       reply.code(b.toolId == null ? 201 : 200);
       return toolOut(ctx, row);
     },
-  },
-  {
+  }),
+  route({
     method: 'DELETE',
     url: '/tool/:id',
     summary: 'Delete a tool without loans',
     schema: deleteSchema,
     handler: (req, _reply, ctx) => deleteRow(ctx, 'tool', 'toolId', req.params.id, 'tool'),
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/consumable/all',
     summary: 'Every consumable',
@@ -128,14 +128,14 @@ export const inventoryRoutes: ApiRoute[] = [
       const rows = await ctx.db.selectFrom('consumable').selectAll().orderBy('consumableId').execute();
       return rows.map((r) => consumableOut(ctx, r));
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/consumable',
     summary: 'Create (without consumableId) or replace a consumable',
     schema: { body: ConsumableIn, response: saveResponses(ConsumableOut) },
     async handler(req, reply, ctx) {
-      const b = req.body as ConsumableIn;
+      const b = req.body;
       requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.area, b.areaId, 'areaId', 'area');
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
@@ -153,15 +153,15 @@ export const inventoryRoutes: ApiRoute[] = [
       reply.code(id === null ? 201 : 200);
       return consumableOut(ctx, row);
     },
-  },
-  {
+  }),
+  route({
     method: 'DELETE',
     url: '/consumable/:id',
     summary: 'Delete a consumable',
     schema: deleteSchema,
     handler: (req, _reply, ctx) => deleteRow(ctx, 'consumable', 'consumableId', req.params.id, 'consumable'),
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/machinery/all',
     summary: 'Every machine',
@@ -170,14 +170,14 @@ export const inventoryRoutes: ApiRoute[] = [
       const rows = await ctx.db.selectFrom('machinery').selectAll().orderBy('machineryId').execute();
       return rows.map((r) => machineryOut(ctx, r));
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/machinery',
     summary: 'Create (without machineryId) or replace a machine',
     schema: { body: MachineryIn, response: saveResponses(MachineryOut) },
     async handler(req, reply, ctx) {
-      const b = req.body as MachineryIn;
+      const b = req.body;
       requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = {
@@ -191,12 +191,12 @@ export const inventoryRoutes: ApiRoute[] = [
       reply.code(id === null ? 201 : 200);
       return machineryOut(ctx, row);
     },
-  },
-  {
+  }),
+  route({
     method: 'DELETE',
     url: '/machinery/:id',
     summary: 'Delete a machine without rents',
     schema: deleteSchema,
     handler: (req, _reply, ctx) => deleteRow(ctx, 'machinery', 'machineryId', req.params.id, 'machine'),
-  },
+  }),
 ];

@@ -1,7 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { ApiRoute, Ctx } from '../context.js';
+import { route, type ApiRoute, type Ctx } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { STATE } from '../ids.js';
 import { addDays, utcDay } from '../reminders.js';
@@ -138,7 +138,7 @@ async function cancelLoan(ctx: Ctx, b: Static<typeof CancelLoanIn>) {
 const loanList = Type.Array(LoanOut);
 
 export const loanRoutes: ApiRoute[] = [
-  {
+  route({
     method: 'GET',
     url: '/loan/all',
     summary: 'Every loan',
@@ -146,46 +146,46 @@ export const loanRoutes: ApiRoute[] = [
     async handler(_req, _reply, ctx) {
       return loansOut(ctx, await ctx.db.selectFrom('loan').selectAll().orderBy('loanId').execute());
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/loan/stateId/:stateId',
     summary: 'Loans in a state',
     schema: { params: params('stateId'), response: { 200: loanList } },
     handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx.db, 'loan', 'stateId', req.params.stateId)),
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/loan/applicantId/:applicantId',
     summary: "A user's loans",
     schema: { params: params('applicantId'), response: { 200: loanList } },
     handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx.db, 'loan', 'applicantId', req.params.applicantId)),
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/loan/stateId/count/:stateId',
     summary: 'Number of loans in a state',
     schema: { params: params('stateId'), response: { 200: Count } },
     handler: (req, _reply, ctx) => countByState(ctx, 'loan', req.params.stateId),
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/loan',
     summary: 'Create a loan (the tool must be available; it becomes requested) or replace one',
     schema: { body: LoanIn, response: saveResponses(LoanOut) },
     async handler(req, reply, ctx) {
-      const b = req.body as LoanIn;
+      const b = req.body;
       const row = await saveLoan(ctx, b);
       reply.code(b.loanId == null ? 201 : 200);
       return (await loansOut(ctx, [row]))[0];
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/loan/cancel',
     summary:
       "The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user's loan or one already decided",
     schema: { body: CancelLoanIn, response: cancelResponses(LoanOut) },
-    handler: async (req, _reply, ctx) => (await loansOut(ctx, [await cancelLoan(ctx, req.body as Static<typeof CancelLoanIn>)]))[0],
-  },
+    handler: async (req, _reply, ctx) => (await loansOut(ctx, [await cancelLoan(ctx, req.body)]))[0],
+  }),
 ];

@@ -1,6 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { sql } from 'kysely';
-import type { ApiRoute, Ctx } from '../context.js';
+import { route, type ApiRoute, type Ctx } from '../context.js';
 import { mailShapeProblem } from '../mail-shapes.js';
 import { MAIL_MAX_LENGTH, ONE_MAIL } from '../schemas.js';
 import { HttpError } from '../errors.js';
@@ -32,7 +32,7 @@ async function mailLimitWait(ctx: Ctx, to: string): Promise<number | undefined> 
   return undefined;
 }
 
-export const mailerRoute: ApiRoute = {
+export const mailerRoute: ApiRoute = route({
   method: 'POST',
   url: '/mailer',
   summary: "Queue one of the app's notifications to one registered account; delivered later by the sender",
@@ -46,7 +46,7 @@ export const mailerRoute: ApiRoute = {
     },
   },
   async handler(req, reply, ctx) {
-    const b = req.body as Static<typeof MailIn>;
+    const b = req.body;
     if (b.to.length > MAIL_MAX_LENGTH || !ONE_MAIL.test(b.to)) throw new HttpError(422, 'body/to: must be exactly one e-mail address');
     const problem = mailShapeProblem(b.subject, b.text);
     if (problem) throw new HttpError(422, problem);
@@ -68,4 +68,4 @@ export const mailerRoute: ApiRoute = {
     reply.code(202);
     return { id: row.id, status: 'pending' };
   },
-};
+});

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { ApiRoute, Ctx } from '../context.js';
+import { Type, type Static } from 'typebox';
+import { route, type ApiRoute, type Ctx } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { STATE } from '../ids.js';
 import { Count, DateText, Id, OptionalId, RentOut, TimeText, params, saveResponses } from '../schemas.js';
@@ -84,21 +84,21 @@ async function cancelRent(ctx: Ctx, b: Static<typeof CancelRentIn>) {
 const rentList = Type.Array(RentOut);
 
 export const rentRoutes: ApiRoute[] = [
-  {
+  route({
     method: 'GET',
     url: '/rent/stateId/:stateId',
     summary: 'Rents in a state',
     schema: { params: params('stateId'), response: { 200: rentList } },
     handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx.db, 'rent', 'stateId', req.params.stateId)),
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/rent/applicantId/:applicantId',
     summary: "A user's rents",
     schema: { params: params('applicantId'), response: { 200: rentList } },
     handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx.db, 'rent', 'applicantId', req.params.applicantId)),
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/rent/machineryId/:machineryId/:stateId',
     summary: 'Rents of a machine in a state',
@@ -112,32 +112,32 @@ export const rentRoutes: ApiRoute[] = [
         await ctx.db.selectFrom('rent').selectAll().where('machineryId', '=', m).where('stateId', '=', s).orderBy('rentId').execute(),
       );
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/rent/stateId/count/:stateId',
     summary: 'Number of rents in a state',
     schema: { params: params('stateId'), response: { 200: Count } },
     handler: (req, _reply, ctx) => countByState(ctx, 'rent', req.params.stateId),
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/rent',
     summary: 'Create or replace a rent; an approved rent (4) may not overlap another approved rent of the machine that day',
     schema: { body: RentIn, response: saveResponses(RentOut) },
     async handler(req, reply, ctx) {
-      const b = req.body as RentIn;
+      const b = req.body;
       const row = await saveRent(ctx, b);
       reply.code(b.rentId == null ? 201 : 200);
       return (await rentsOut(ctx, [row]))[0];
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/rent/cancel',
     summary:
       "The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user's booking or one already decided",
     schema: { body: CancelRentIn, response: cancelResponses(RentOut) },
-    handler: async (req, _reply, ctx) => (await rentsOut(ctx, [await cancelRent(ctx, req.body as Static<typeof CancelRentIn>)]))[0],
-  },
+    handler: async (req, _reply, ctx) => (await rentsOut(ctx, [await cancelRent(ctx, req.body)]))[0],
+  }),
 ];

@@ -1,4 +1,4 @@
-import type { TSchema } from '@sinclair/typebox';
+import type { TSchema } from 'typebox';
 import type { Ctx } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { STATE } from '../ids.js';

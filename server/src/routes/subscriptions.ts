@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { ApiRoute } from '../context.js';
+import { Type, type Static } from 'typebox';
+import { route, type ApiRoute } from '../context.js';
 import { notFound } from '../errors.js';
 import { DateText, Id, Message, OptionalId, SubscriptionOut, params, saveResponses } from '../schemas.js';
 import { subscriptionsOut } from '../shape.js';
@@ -20,7 +20,7 @@ type SubscriptionIn = Static<typeof SubscriptionIn>;
 const list = Type.Array(SubscriptionOut);
 
 export const subscriptionRoutes: ApiRoute[] = [
-  {
+  route({
     method: 'GET',
     url: '/subscription/stateId/:stateId',
     summary: 'Subscriptions in a state (9 active, 10 finished)',
@@ -28,8 +28,8 @@ export const subscriptionRoutes: ApiRoute[] = [
     async handler(req, _reply, ctx) {
       return subscriptionsOut(ctx, await rowsWhere(ctx.db, 'subscription', 'stateId', req.params.stateId));
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/subscription/userId/:userId/:stateId',
     summary: "A user's subscription in a state; with several, the one that expires last; 404 when none",
@@ -51,14 +51,14 @@ export const subscriptionRoutes: ApiRoute[] = [
       if (!row) throw notFound('no such subscription');
       return (await subscriptionsOut(ctx, [row]))[0];
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/subscription',
     summary: 'Create (without subscriptionId) or replace a subscription',
     schema: { body: SubscriptionIn, response: saveResponses(SubscriptionOut) },
     async handler(req, reply, ctx) {
-      const b = req.body as SubscriptionIn;
+      const b = req.body;
       requireRef(ctx.refs.membership, b.membershipId, 'membershipId', 'membership kind');
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = {
@@ -76,5 +76,5 @@ export const subscriptionRoutes: ApiRoute[] = [
       reply.code(id === null ? 201 : 200);
       return (await subscriptionsOut(ctx, [row]))[0];
     },
-  },
+  }),
 ];

@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { ApiRoute, Ctx } from '../context.js';
+import { Type, type Static } from 'typebox';
+import { route, type ApiRoute, type Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
 import { Count, DateText, Id, MAX, MailText, Message, Nullable, OptionalId, Text, UserOut, params, saveResponses } from '../schemas.js';
 import { userOut } from '../shape.js';
@@ -35,7 +35,7 @@ async function mailTaken(db: Ctx['db'], mail: string, exceptId: number | null): 
 const list = Type.Array(UserOut);
 
 export const userRoutes: ApiRoute[] = [
-  {
+  route({
     method: 'GET',
     url: '/user/all',
     summary: 'Every user',
@@ -44,14 +44,14 @@ export const userRoutes: ApiRoute[] = [
       const rows = await ctx.db.selectFrom('user').selectAll().orderBy('userId').execute();
       return rows.map((r) => userOut(ctx, r));
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     url: '/user',
     summary: 'Create (without userId) or replace (with userId) a user',
     schema: { body: UserIn, response: saveResponses(UserOut) },
     async handler(req, reply, ctx) {
-      const b = req.body as UserIn;
+      const b = req.body;
       requireRef(ctx.refs.typeUser, b.typeUserId, 'typeUserId', 'role');
       requireRef(ctx.refs.career, b.universityCareerId, 'universityCareerId', 'career');
       const values = {
@@ -73,15 +73,15 @@ export const userRoutes: ApiRoute[] = [
       reply.code(id === null ? 201 : 200);
       return userOut(ctx, row);
     },
-  },
-  {
+  }),
+  route({
     method: 'DELETE',
     url: '/user/:id',
     summary: 'Delete a user that nothing refers to',
     schema: { params: params('id'), response: { 200: Message, 404: Message, 409: Message } },
     handler: (req, _reply, ctx) => deleteRow(ctx, 'user', 'userId', req.params.id, 'user'),
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/user/mail/:mail',
     summary: 'The user with this mail (letter case ignored), or 404',
@@ -91,8 +91,8 @@ export const userRoutes: ApiRoute[] = [
       if (!row) throw notFound('no user with this mail');
       return userOut(ctx, row);
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/user/:id',
     summary: 'One user, or 404',
@@ -103,8 +103,8 @@ export const userRoutes: ApiRoute[] = [
       if (!row) throw notFound(`no user with id ${req.params.id}`);
       return userOut(ctx, row);
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/user/typeUserId/count/:typeUserId',
     summary: 'Number of users with this role',
@@ -119,8 +119,8 @@ export const userRoutes: ApiRoute[] = [
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     url: '/user/typeUserId/:typeUserId',
     summary: 'Users with this role',
@@ -129,5 +129,5 @@ export const userRoutes: ApiRoute[] = [
       const rows = await rowsWhere(ctx.db, 'user', 'typeUserId', req.params.typeUserId);
       return rows.map((r) => userOut(ctx, r));
     },
-  },
+  }),
 ];
