@@ -7,63 +7,34 @@ type Row<T extends keyof Database> = Selectable<Database[T]>;
 
 const ref = (map: Map<number, string>, key: string, id: number) => ({ [key]: id, name: map.get(id) ?? '' });
 
-// Every answer is built field by field here, so no stored column leaks by accident.
+// An answer is its row with what the screens read beside it (the names of its references, the records
+// it points to, its picture's full address). The route's answer schema (records.ts) then writes exactly
+// the declared keys, so no stored column leaks by accident.
 
 export function userOut(ctx: Ctx, u: Row<'user'>) {
-  return {
-    userId: u.userId,
-    name: u.name,
-    lastName: u.lastName,
-    motherLastName: u.motherLastName,
-    mail: u.mail,
-    password: u.password,
-    typeUserId: u.typeUserId,
-    typeUser: ref(ctx.refs.typeUser, 'typeUserId', u.typeUserId),
-    tuition: u.tuition,
-    universityCareerId: u.universityCareerId,
-    registrationDate: u.registrationDate,
-  };
+  return { ...u, typeUser: ref(ctx.refs.typeUser, 'typeUserId', u.typeUserId) };
 }
 
 export function toolOut(ctx: Ctx, t: Row<'tool'>) {
   return {
-    toolId: t.toolId,
-    name: t.name,
-    areaId: t.areaId,
+    ...t,
     area: ref(ctx.refs.area, 'areaId', t.areaId),
-    stateId: t.stateId,
     state: ref(ctx.refs.state, 'stateId', t.stateId),
-    ownerId: t.ownerId,
-    quantity: t.quantity,
-    observations: t.observations,
     img: answeredPicture(t.img, ctx.pictures.base),
   };
 }
 
 export function consumableOut(ctx: Ctx, c: Row<'consumable'>) {
   return {
-    consumableId: c.consumableId,
-    name: c.name,
-    areaId: c.areaId,
+    ...c,
     area: ref(ctx.refs.area, 'areaId', c.areaId),
-    stateId: c.stateId,
     state: ref(ctx.refs.state, 'stateId', c.stateId),
-    quantity: c.quantity,
-    measure: c.measure,
-    observations: c.observations,
     img: answeredPicture(c.img, ctx.pictures.base),
   };
 }
 
 export function machineryOut(ctx: Ctx, m: Row<'machinery'>) {
-  return {
-    machineryId: m.machineryId,
-    name: m.name,
-    stateId: m.stateId,
-    state: ref(ctx.refs.state, 'stateId', m.stateId),
-    observations: m.observations,
-    img: answeredPicture(m.img, ctx.pictures.base),
-  };
+  return { ...m, state: ref(ctx.refs.state, 'stateId', m.stateId), img: answeredPicture(m.img, ctx.pictures.base) };
 }
 
 /** A user nested in a loan, rent, course or subscription: the screens read only names there. */
@@ -92,12 +63,7 @@ export async function subscriptionsOut(ctx: Ctx, rows: Row<'subscription'>[]) {
     rows.map((r) => r.userId),
   );
   return rows.map((s) => ({
-    subscriptionId: s.subscriptionId,
-    userId: s.userId,
-    membershipId: s.membershipId,
-    stateId: s.stateId,
-    dateAcquisition: s.dateAcquisition,
-    dateExpiration: s.dateExpiration,
+    ...s,
     user: pick(users, s.userId),
     membership: ref(ctx.refs.membership, 'membershipId', s.membershipId),
     state: ref(ctx.refs.state, 'stateId', s.stateId),
@@ -116,14 +82,7 @@ export async function loansOut(ctx: Ctx, rows: Row<'loan'>[]) {
       : (await ctx.db.selectFrom('tool').selectAll().where('toolId', 'in', toolIds).execute()).map((t) => [t.toolId, toolOut(ctx, t)]),
   );
   return rows.map((l) => ({
-    loanId: l.loanId,
-    applicantId: l.applicantId,
-    toolId: l.toolId,
-    stateId: l.stateId,
-    quantity: l.quantity,
-    dateTime: l.dateTime,
-    dateTimeDevolution: l.dateTimeDevolution,
-    dueDate: l.dueDate,
+    ...l,
     tool: pick(tools, l.toolId),
     applicant: pick(users, l.applicantId),
     state: ref(ctx.refs.state, 'stateId', l.stateId),
@@ -145,13 +104,7 @@ export async function rentsOut(ctx: Ctx, rows: Row<'rent'>[]) {
         ]),
   );
   return rows.map((r) => ({
-    rentId: r.rentId,
-    applicantId: r.applicantId,
-    machineryId: r.machineryId,
-    stateId: r.stateId,
-    date: r.date,
-    startTime: r.startTime,
-    finalTime: r.finalTime,
+    ...r,
     machinery: pick(machines, r.machineryId),
     applicant: pick(users, r.applicantId),
     state: ref(ctx.refs.state, 'stateId', r.stateId),
@@ -164,12 +117,7 @@ export async function coursesOut(ctx: Ctx, rows: Row<'course'>[]) {
     rows.map((r) => r.registeredBy),
   );
   return rows.map((c) => ({
-    courseId: c.courseId,
-    name: c.name,
-    description: c.description,
-    enrollmentPeriod: c.enrollmentPeriod,
-    registeredBy: c.registeredBy,
-    stateId: c.stateId,
+    ...c,
     user: pick(users, c.registeredBy),
     state: ref(ctx.refs.state, 'stateId', c.stateId),
   }));

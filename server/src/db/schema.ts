@@ -1,4 +1,7 @@
 import type { Generated } from 'kysely';
+import type { Columns, Consumable, Course, Loan, Machinery, Rent, Subscription, Tool, User } from '../records.js';
+
+// The records' tables are declared once, in records.ts; the other tables here.
 
 export interface RefTable {
   name: string;
@@ -10,81 +13,15 @@ export interface Database {
   membership: { membershipId: number; name: string };
   area: { areaId: number; name: string };
   university_career: { universityCareerId: number; name: string };
-  user: {
-    userId: Generated<number>;
-    name: string;
-    lastName: string;
-    motherLastName: string;
-    mail: string;
-    password: string;
-    typeUserId: number;
-    tuition: string;
-    universityCareerId: number | null;
-    registrationDate: string;
-  };
-  subscription: {
-    subscriptionId: Generated<number>;
-    userId: number;
-    membershipId: number;
-    stateId: number;
-    dateAcquisition: string;
-    dateExpiration: string;
-  };
-  tool: {
-    toolId: Generated<number>;
-    name: string;
-    areaId: number;
-    stateId: number;
-    ownerId: number | null;
-    quantity: number;
-    observations: string;
-    img: string;
-  };
-  consumable: {
-    consumableId: Generated<number>;
-    name: string;
-    areaId: number;
-    stateId: number;
-    quantity: number;
-    measure: string;
-    observations: string;
-    img: string;
-  };
-  machinery: {
-    machineryId: Generated<number>;
-    name: string;
-    stateId: number;
-    observations: string;
-    img: string;
-  };
-  loan: {
-    loanId: Generated<number>;
-    applicantId: number;
-    toolId: number;
-    stateId: number;
-    quantity: number;
-    dateTime: string;
-    dateTimeDevolution: string | null;
-    /** Set when the loan is approved; kept by every later save. */
-    dueDate: Generated<string | null>;
-  };
-  rent: {
-    rentId: Generated<number>;
-    applicantId: number;
-    machineryId: number;
-    stateId: number;
-    date: string;
-    startTime: string;
-    finalTime: string;
-  };
-  course: {
-    courseId: Generated<number>;
-    name: string;
-    description: string;
-    enrollmentPeriod: string;
-    registeredBy: number;
-    stateId: number;
-  };
+  user: Columns<typeof User, 'userId'>;
+  subscription: Columns<typeof Subscription, 'subscriptionId'>;
+  tool: Columns<typeof Tool, 'toolId'>;
+  consumable: Columns<typeof Consumable, 'consumableId'>;
+  machinery: Columns<typeof Machinery, 'machineryId'>;
+  /** dueDate is set when the loan is approved and kept by every later save. */
+  loan: Columns<typeof Loan, 'loanId' | 'dueDate'>;
+  rent: Columns<typeof Rent, 'rentId'>;
+  course: Columns<typeof Course, 'courseId'>;
   outbox: {
     id: Generated<number>;
     to: string;

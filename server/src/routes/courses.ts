@@ -1,17 +1,11 @@
 import { Type, type Static } from 'typebox';
 import { route, type ApiRoute } from '../context.js';
-import { CourseOut, MAX, Text, Id, OptionalId, params, saveResponses } from '../schemas.js';
+import { OptionalId, params, saveResponses } from '../schemas.js';
+import { Course, CourseOut } from '../records.js';
 import { coursesOut } from '../shape.js';
 import { requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
-const CourseIn = Type.Object({
-  courseId: OptionalId,
-  name: Text(MAX.courseName),
-  description: Text(MAX.description),
-  enrollmentPeriod: Text(MAX.enrollmentPeriod),
-  registeredBy: Id,
-  stateId: Id,
-});
+const CourseIn = Type.Object({ ...Course.properties, courseId: OptionalId });
 type CourseIn = Static<typeof CourseIn>;
 
 const list = Type.Array(CourseOut);

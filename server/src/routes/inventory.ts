@@ -1,21 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { route, type ApiRoute, type Ctx } from '../context.js';
-import {
-  MAX,
-  Text,
-  ConsumableOut,
-  Id,
-  Message,
-  MachineryOut,
-  Nullable,
-  OptionalId,
-  Quantity,
-  ToolOut,
-  params,
-  saveResponses,
-  toQuantity,
-  MAX_INT,
-} from '../schemas.js';
+import { Message, OptionalId, Quantity, params, saveResponses, toQuantity } from '../schemas.js';
+import { Consumable, ConsumableOut, Machinery, MachineryOut, Tool, ToolOut } from '../records.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
 import { requirePictureUrl } from '../picture-url.js';
 import { storedPicture } from '../pictures.js';
@@ -23,35 +9,29 @@ import { deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
 import { toolStateHeldByLoan } from './loans.js';
 
 const ToolIn = Type.Object({
+  ...Tool.properties,
   toolId: OptionalId,
-  name: Text(MAX.itemName),
-  areaId: Id,
-  stateId: Id,
-  ownerId: Type.Optional(Nullable(Type.Integer({ minimum: -MAX_INT - 1, maximum: MAX_INT }))),
+  ownerId: Type.Optional(Tool.properties.ownerId),
   quantity: Quantity,
-  observations: Type.Optional(Text(MAX.observations)),
-  img: Type.Optional(Text(MAX.img)),
+  observations: Type.Optional(Tool.properties.observations),
+  img: Type.Optional(Tool.properties.img),
 });
 type ToolIn = Static<typeof ToolIn>;
 
 const ConsumableIn = Type.Object({
+  ...Consumable.properties,
   consumableId: OptionalId,
-  name: Text(MAX.itemName),
-  areaId: Id,
-  stateId: Id,
   quantity: Quantity,
-  measure: Text(MAX.measure),
-  observations: Type.Optional(Text(MAX.observations)),
-  img: Type.Optional(Text(MAX.img)),
+  observations: Type.Optional(Consumable.properties.observations),
+  img: Type.Optional(Consumable.properties.img),
 });
 type ConsumableIn = Static<typeof ConsumableIn>;
 
 const MachineryIn = Type.Object({
+  ...Machinery.properties,
   machineryId: OptionalId,
-  name: Text(MAX.itemName),
-  stateId: Id,
-  observations: Type.Optional(Text(MAX.observations)),
-  img: Type.Optional(Text(MAX.img)),
+  observations: Type.Optional(Machinery.properties.observations),
+  img: Type.Optional(Machinery.properties.img),
 });
 type MachineryIn = Static<typeof MachineryIn>;
 

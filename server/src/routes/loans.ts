@@ -5,19 +5,19 @@ import { route, type ApiRoute, type Ctx } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { STATE } from '../ids.js';
 import { addDays, utcDay } from '../reminders.js';
-import { Count, DateText, Id, LoanOut, Nullable, OptionalId, Quantity, params, saveResponses, toQuantity } from '../schemas.js';
+import { Count, Id, OptionalId, Quantity, params, saveResponses, toQuantity } from '../schemas.js';
+import { Loan, LoanOut } from '../records.js';
 import { loansOut } from '../shape.js';
 import { requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 import { cancelResponses, checkCancellable, countByState, guardCancelled } from './requests.js';
 
+// The due date is the service's own: set on approval, never sent.
+const { dueDate: _dueDate, ...loanColumns } = Loan.properties;
 const LoanIn = Type.Object({
+  ...loanColumns,
   loanId: OptionalId,
-  applicantId: Id,
-  toolId: Id,
-  stateId: Id,
   quantity: Quantity,
-  dateTime: DateText,
-  dateTimeDevolution: Type.Optional(Nullable(DateText)),
+  dateTimeDevolution: Type.Optional(Loan.properties.dateTimeDevolution),
 });
 type LoanIn = Static<typeof LoanIn>;
 

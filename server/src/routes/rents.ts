@@ -2,20 +2,13 @@ import { Type, type Static } from 'typebox';
 import { route, type ApiRoute, type Ctx } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { STATE } from '../ids.js';
-import { Count, DateText, Id, OptionalId, RentOut, TimeText, params, saveResponses } from '../schemas.js';
+import { Count, Id, OptionalId, params, saveResponses } from '../schemas.js';
+import { Rent, RentOut } from '../records.js';
 import { rentsOut } from '../shape.js';
 import { idOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 import { cancelResponses, checkCancellable, countByState, guardCancelled } from './requests.js';
 
-const RentIn = Type.Object({
-  rentId: OptionalId,
-  applicantId: Id,
-  machineryId: Id,
-  stateId: Id,
-  date: DateText,
-  startTime: TimeText,
-  finalTime: TimeText,
-});
+const RentIn = Type.Object({ ...Rent.properties, rentId: OptionalId });
 type RentIn = Static<typeof RentIn>;
 
 async function saveRent(ctx: Ctx, b: RentIn) {

@@ -1,20 +1,14 @@
 import { Type, type Static } from 'typebox';
 import { route, type ApiRoute } from '../context.js';
 import { notFound } from '../errors.js';
-import { DateText, Id, Message, OptionalId, SubscriptionOut, params, saveResponses } from '../schemas.js';
+import { Message, OptionalId, params, saveResponses } from '../schemas.js';
+import { Subscription, SubscriptionOut } from '../records.js';
 import { subscriptionsOut } from '../shape.js';
 import { idOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
 // Clients send the record back as they fetched it (nested user, membership, state included);
 // only the flat keys below are read.
-const SubscriptionIn = Type.Object({
-  subscriptionId: OptionalId,
-  userId: Id,
-  membershipId: Id,
-  stateId: Id,
-  dateAcquisition: DateText,
-  dateExpiration: DateText,
-});
+const SubscriptionIn = Type.Object({ ...Subscription.properties, subscriptionId: OptionalId });
 type SubscriptionIn = Static<typeof SubscriptionIn>;
 
 const list = Type.Array(SubscriptionOut);

@@ -1,22 +1,17 @@
 import { Type, type Static } from 'typebox';
 import { route, type ApiRoute, type Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
-import { Count, DateText, Id, MAX, MailText, Message, Nullable, OptionalId, Text, UserOut, params, saveResponses } from '../schemas.js';
+import { Count, Message, OptionalId, params, saveResponses } from '../schemas.js';
+import { User, UserOut } from '../records.js';
 import { userOut } from '../shape.js';
 import { deleteRow, idOf, requireRef, rowsWhere, saveRow } from './common.js';
 import { sql } from 'kysely';
 
 const UserIn = Type.Object({
+  ...User.properties,
   userId: OptionalId,
-  name: Text(MAX.personName),
-  lastName: Text(MAX.personName),
-  motherLastName: Text(MAX.personName),
-  mail: MailText,
-  password: Text(MAX.password),
-  typeUserId: Id,
-  tuition: Type.Optional(Text(MAX.tuition)),
-  universityCareerId: Type.Optional(Nullable(Id)),
-  registrationDate: DateText,
+  tuition: Type.Optional(User.properties.tuition),
+  universityCareerId: Type.Optional(User.properties.universityCareerId),
 });
 type UserIn = Static<typeof UserIn>;
 
