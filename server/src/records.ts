@@ -134,3 +134,14 @@ export const MachineryOut = Type.Object({ ...answered(Machinery), state: StateOu
 export const LoanOut = Type.Object({ ...answered(Loan), tool: ToolOut, applicant: NestedUserOut, state: StateOut });
 export const RentOut = Type.Object({ ...answered(Rent), machinery: MachineryOut, applicant: NestedUserOut, state: StateOut });
 export const CourseOut = Type.Object({ ...answered(Course), user: NestedUserOut, state: StateOut });
+
+/**
+ * What a save writes: the columns a route's body schema declares (less the record's key), as the
+ * body gives them. Keys the body does not declare (clients send records back with their nested
+ * references) are left out; the caller fills in the defaults of the optional ones.
+ */
+export function columnsOf<B extends object, K extends keyof B & string>(body: TObject, key: K, b: B): Omit<B, K> {
+  const out: Record<string, unknown> = {};
+  for (const name of Object.keys(body.properties)) if (name !== key && name in b) out[name] = (b as Record<string, unknown>)[name];
+  return out as Omit<B, K>;
+}

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { route, type ApiRoute } from '../context.js';
 import { OptionalId, params, saveResponses } from '../schemas.js';
-import { Course, CourseOut } from '../records.js';
+import { Course, CourseOut, columnsOf } from '../records.js';
 import { coursesOut } from '../shape.js';
 import { requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
@@ -46,13 +46,7 @@ export const courseRoutes: ApiRoute[] = [
     async handler(req, reply, ctx) {
       const b = req.body;
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
-      const values = {
-        name: b.name,
-        description: b.description,
-        enrollmentPeriod: b.enrollmentPeriod,
-        registeredBy: b.registeredBy,
-        stateId: b.stateId,
-      };
+      const values = columnsOf(CourseIn, 'courseId', b);
       const id = b.courseId ?? null;
       const row = await ctx.db.transaction().execute(async (trx) => {
         await requireRow(trx, 'user', b.registeredBy, 'registeredBy');

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { route, type ApiRoute, type Ctx } from '../context.js';
 import { Message, OptionalId, Quantity, params, saveResponses, toQuantity } from '../schemas.js';
-import { Consumable, ConsumableOut, Machinery, MachineryOut, Tool, ToolOut } from '../records.js';
+import { Consumable, ConsumableOut, Machinery, MachineryOut, Tool, ToolOut, columnsOf } from '../records.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
 import { requirePictureUrl } from '../picture-url.js';
 import { storedPicture } from '../pictures.js';
@@ -40,10 +40,9 @@ const deleteSchema = { params: params('id'), response: { 200: Message, 404: Mess
 async function saveTool(ctx: Ctx, b: ToolIn) {
   requireRef(ctx.refs.area, b.areaId, 'areaId', 'area');
   requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
+  const { ownerId: _ownerId, ...columns } = columnsOf(ToolIn, 'toolId', b);
   const values = {
-    name: b.name,
-    areaId: b.areaId,
-    stateId: b.stateId,
+    ...columns,
     quantity: toQuantity('quantity', b.quantity),
     observations: b.observations ?? '',
     img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins),
@@ -120,11 +119,8 @@ export const inventoryRoutes: ApiRoute[] = [
       requireRef(ctx.refs.area, b.areaId, 'areaId', 'area');
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = {
-        name: b.name,
-        areaId: b.areaId,
-        stateId: b.stateId,
+        ...columnsOf(ConsumableIn, 'consumableId', b),
         quantity: toQuantity('quantity', b.quantity),
-        measure: b.measure,
         observations: b.observations ?? '',
         img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins),
       };
@@ -161,8 +157,7 @@ export const inventoryRoutes: ApiRoute[] = [
       requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
       const values = {
-        name: b.name,
-        stateId: b.stateId,
+        ...columnsOf(MachineryIn, 'machineryId', b),
         observations: b.observations ?? '',
         img: storedPicture(b.img ?? ctx.defaultImageUrl, ctx.pictures.origins),
       };

@@ -6,7 +6,7 @@ import { badRequest, conflict } from '../errors.js';
 import { STATE } from '../ids.js';
 import { addDays, utcDay } from '../reminders.js';
 import { Count, Id, OptionalId, Quantity, params, saveResponses, toQuantity } from '../schemas.js';
-import { Loan, LoanOut } from '../records.js';
+import { Loan, LoanOut, columnsOf } from '../records.js';
 import { loansOut } from '../shape.js';
 import { requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 import { cancelResponses, checkCancellable, countByState, guardCancelled } from './requests.js';
@@ -77,11 +77,8 @@ export async function toolStateHeldByLoan(
 async function saveLoan(ctx: Ctx, b: LoanIn) {
   requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
   const values = {
-    applicantId: b.applicantId,
-    toolId: b.toolId,
-    stateId: b.stateId,
+    ...columnsOf(LoanIn, 'loanId', b),
     quantity: toQuantity('quantity', b.quantity),
-    dateTime: b.dateTime,
     dateTimeDevolution: b.dateTimeDevolution ?? null,
   };
   const id = b.loanId ?? null;

@@ -3,7 +3,7 @@ import { route, type ApiRoute, type Ctx } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { STATE } from '../ids.js';
 import { Count, Id, OptionalId, params, saveResponses } from '../schemas.js';
-import { Rent, RentOut } from '../records.js';
+import { Rent, RentOut, columnsOf } from '../records.js';
 import { rentsOut } from '../shape.js';
 import { idOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 import { cancelResponses, checkCancellable, countByState, guardCancelled } from './requests.js';
@@ -15,14 +15,7 @@ async function saveRent(ctx: Ctx, b: RentIn) {
   requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
   // An empty or inverted slot would slip past the overlap test below.
   if (b.finalTime <= b.startTime) throw badRequest('body/finalTime must be after body/startTime');
-  const values = {
-    applicantId: b.applicantId,
-    machineryId: b.machineryId,
-    stateId: b.stateId,
-    date: b.date,
-    startTime: b.startTime,
-    finalTime: b.finalTime,
-  };
+  const values = columnsOf(RentIn, 'rentId', b);
   const id = b.rentId ?? null;
   return ctx.db.transaction().execute(async (trx) => {
     await requireRow(trx, 'user', b.applicantId, 'applicantId');

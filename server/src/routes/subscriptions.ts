@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { route, type ApiRoute } from '../context.js';
 import { notFound } from '../errors.js';
 import { Message, OptionalId, params, saveResponses } from '../schemas.js';
-import { Subscription, SubscriptionOut } from '../records.js';
+import { Subscription, SubscriptionOut, columnsOf } from '../records.js';
 import { subscriptionsOut } from '../shape.js';
 import { idOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
@@ -55,13 +55,7 @@ export const subscriptionRoutes: ApiRoute[] = [
       const b = req.body;
       requireRef(ctx.refs.membership, b.membershipId, 'membershipId', 'membership kind');
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
-      const values = {
-        userId: b.userId,
-        membershipId: b.membershipId,
-        stateId: b.stateId,
-        dateAcquisition: b.dateAcquisition,
-        dateExpiration: b.dateExpiration,
-      };
+      const values = columnsOf(SubscriptionIn, 'subscriptionId', b);
       const id = b.subscriptionId ?? null;
       const row = await ctx.db.transaction().execute(async (trx) => {
         await requireRow(trx, 'user', b.userId, 'userId');

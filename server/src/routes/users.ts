@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { route, type ApiRoute, type Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
 import { Count, Message, OptionalId, params, saveResponses } from '../schemas.js';
-import { User, UserOut } from '../records.js';
+import { User, UserOut, columnsOf } from '../records.js';
 import { userOut } from '../shape.js';
 import { deleteRow, idOf, requireRef, rowsWhere, saveRow } from './common.js';
 import { sql } from 'kysely';
@@ -50,15 +50,9 @@ export const userRoutes: ApiRoute[] = [
       requireRef(ctx.refs.typeUser, b.typeUserId, 'typeUserId', 'role');
       requireRef(ctx.refs.career, b.universityCareerId, 'universityCareerId', 'career');
       const values = {
-        name: b.name,
-        lastName: b.lastName,
-        motherLastName: b.motherLastName,
-        mail: b.mail,
-        password: b.password,
-        typeUserId: b.typeUserId,
+        ...columnsOf(UserIn, 'userId', b),
         tuition: b.tuition ?? '',
         universityCareerId: b.universityCareerId ?? null,
-        registrationDate: b.registrationDate,
       };
       const id = b.userId ?? null;
       const row = await ctx.db.transaction().execute(async (trx) => {
