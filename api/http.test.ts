@@ -67,8 +67,7 @@ test('a second poll of an unchanged list transfers no body, and the screen gets 
   const second = await getTools(token);
   const again = sent() - before;
   assert.deepEqual(second, first);
-  // Only the answer's headers (the security headers among them) travel again.
-  assert.ok(again <= full / 50, `the second poll sent ${again} bytes of ${full}`);
+  assert.ok(again <= full / 100, `the second poll sent ${again} bytes of ${full}`);
   console.log(`tool list of 200: first poll ${full} bytes, unchanged poll ${again} bytes (${((again / full) * 100).toFixed(2)} %)`);
 });
 

@@ -38,4 +38,24 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
   });
+  // A 304 is never shown: the browser keeps the stored answer's headers, these among them. Sending
+  // them again would make every unchanged poll of a polling fleet several times its size.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (reply.statusCode === 304) for (const name of SECURITY_HEADERS) reply.removeHeader(name);
+    return payload;
+  });
 }
+
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
