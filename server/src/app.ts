@@ -223,7 +223,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
       exposedHeaders: ['ETag'],
     });
   }
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
   await app.register(swagger, {

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 
@@ -28,34 +27,36 @@ export function contentSecurityPolicy(config: Pick<Config, 'pictureHosts'>): Rec
  * Security headers on every answer. HSTS is left to whoever terminates TLS in front of the
  * service: sent over plain HTTP it would mean nothing, and a wrong one locks browsers out.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: false,
+export function securityHeaders(config: Pick<Config, 'pictureHosts'>): Record<string, string> {
+  const csp = Object.entries(contentSecurityPolicy(config))
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join('; ');
+  return {
+    'content-security-policy': csp,
+    'cross-origin-opener-policy': 'same-origin',
     // The picture store answers its pictures with cross-origin itself.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    crossOriginEmbedderPolicy: false,
-  });
-  // A 304 is never shown: the browser keeps the stored answer's headers, these among them. Sending
-  // them again would make every unchanged poll of a polling fleet several times its size.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (reply.statusCode === 304) for (const name of SECURITY_HEADERS) reply.removeHeader(name);
-    return payload;
-  });
+    'cross-origin-resource-policy': 'same-site',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
 }
 
-const SECURITY_HEADERS = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'cross-origin-resource-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-content-type-options',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
+/**
+ * The headers are worked out once, at start, and added as each answer goes out; a header the route
+ * set itself stays. A 304 goes without them: it is never shown, the browser keeps the stored answer's
+ * headers, and sending them again would make every unchanged poll of a polling fleet several times
+ * its size.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = Object.entries(securityHeaders(config));
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (reply.statusCode !== 304) for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
+    done(null, payload);
+  });
+}
