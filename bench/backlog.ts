@@ -3,6 +3,7 @@
 // phones wait for a retransmission (1 s and more); with the service's LISTEN_BACKLOG (4096) all wait
 // only for the loop. The server runs in a process of its own; the figures are its kernel queue's.
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { loadConfig } from '../server/src/config';
 
@@ -20,10 +21,11 @@ if (process.argv[2] === 'server') {
   });
 } else {
   (async () => {
+    // Only the backlog's default is read; the secrets just have to pass the start's checks.
     const service = loadConfig({
       SERVICE_USERNAME: 'x',
-      SERVICE_PASSWORD: 'x',
-      JWT_SECRET: 'x',
+      SERVICE_PASSWORD: randomBytes(12).toString('hex'),
+      JWT_SECRET: randomBytes(32).toString('hex'),
     } as unknown as NodeJS.ProcessEnv).listenBacklog;
     console.log(
       `${PHONES} connections opened at once, the server's event loop busy for ${BUSY_MS} ms; time until each got its first bytes`,

@@ -32,7 +32,13 @@ const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'cour
 
 /** The large workshop, written into SQLite by the same generator as the other benchmarks, then copied over. */
 async function loadWorkshop(databaseUrl: string, dir: string): Promise<Account[]> {
-  const env: Record<string, string> = { DATA_DIR: dir, SERVICE_USERNAME: 'x', SERVICE_PASSWORD: 'x', JWT_SECRET: 'x', LOG_LEVEL: 'silent' };
+  const env: Record<string, string> = {
+    DATA_DIR: dir,
+    SERVICE_USERNAME: SERVICE.username,
+    SERVICE_PASSWORD: SERVICE.password,
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    LOG_LEVEL: 'silent',
+  };
   const lite = openDb(loadConfig(env as NodeJS.ProcessEnv));
   await migrate(lite.db, lite.dialect);
   await seedReference(lite.db);
