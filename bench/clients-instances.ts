@@ -14,7 +14,7 @@ import { loadConfig } from '../server/src/config';
 import { migrate, openDb, SQLITE_FILE } from '../server/src/db/index';
 import { seedReference } from '../server/src/db/seed';
 import { freePort, haproxyPath, startBalancer } from '../server/fixtures/balancer';
-import { runPhones, type StepResult } from './lib/phones';
+import { errorReasons, runPhones, type StepResult } from './lib/phones';
 import { phoneScreens } from './lib/screens';
 import { fill, SIZES, type Account } from './lib/workshop';
 
@@ -198,7 +198,7 @@ const line = (r: StepResult, ok: boolean, cpu: string) => {
   return (
     `  ${String(r.phones).padStart(5)} phones ${m.rps.toFixed(0).padStart(6)} req/s   p50 ${m.p50.toFixed(1).padStart(5)} ms   ` +
     `p99 ${r.windows.map((w) => w.p99.toFixed(1)).join(' / ')} ms   ${(m.notModified * 100).toFixed(0).padStart(3)}% 304   ` +
-    `errors ${r.windows.map((w) => w.errors).join('/')}   phone threads ${(r.generatorBusy * 100).toFixed(0)}% busy   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`
+    `errors ${r.windows.map((w) => w.errors).join('/')}${errorReasons(r)}   phone threads ${(r.generatorBusy * 100).toFixed(0)}% busy   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`
   );
 };
 

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cpuSeconds } from './lib/load';
-import { runPhones, type StepResult, type WindowResult } from './lib/phones';
+import { errorReasons, runPhones, type StepResult, type WindowResult } from './lib/phones';
 import { phoneScreens, type Screen } from './lib/screens';
 import { serveInChild, type Served } from './lib/serve';
 
@@ -29,7 +29,7 @@ const line = (r: StepResult, serviceCpu: number | undefined, verdict: string) =>
   const cpu = serviceCpu === undefined ? '' : `   service CPU ${(serviceCpu * 100).toFixed(0)} %`;
   return (
     `  ${String(r.phones).padStart(5)} phones ${m.rps.toFixed(0).padStart(6)} req/s   p50 ${m.p50.toFixed(1).padStart(5)} ms   p99 ${p99s} ms   ` +
-    `${(m.notModified * 100).toFixed(0).padStart(3)}% 304   ${m.mbPerS.toFixed(1).padStart(5)} MB/s   errors ${r.windows.map((w) => w.errors).join('/')}   ` +
+    `${(m.notModified * 100).toFixed(0).padStart(3)}% 304   ${m.mbPerS.toFixed(1).padStart(5)} MB/s   errors ${r.windows.map((w) => w.errors).join('/')}${errorReasons(r)}   ` +
     `skipped ticks ${m.skippedTicks}   phone threads busy ${(r.generatorBusy * 100).toFixed(0)} % (max of ${r.threads})${cpu}   ${verdict}`
   );
 };

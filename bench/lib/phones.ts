@@ -16,11 +16,20 @@ type Job = {
   measureMs: number;
   windows: number;
 };
-type Tally = { latencies: number[]; requests: number; notModified: number; errors: number; skippedTicks: number; bytes: number };
+type Tally = {
+  latencies: number[];
+  requests: number;
+  notModified: number;
+  errors: number;
+  /** What each failed request met: an error code, or the status it was answered. */
+  reasons: Record<string, number>;
+  skippedTicks: number;
+  bytes: number;
+};
 /** A thread's tallies, one per measured window, and how busy its event loop was while measuring. */
 type Report = { windows: Tally[]; busy: number };
 
-const emptyTally = (): Tally => ({ latencies: [], requests: 0, notModified: 0, errors: 0, skippedTicks: 0, bytes: 0 });
+const emptyTally = (): Tally => ({ latencies: [], requests: 0, notModified: 0, errors: 0, reasons: {}, skippedTicks: 0, bytes: 0 });
 
 async function runJob(job: Job): Promise<Report> {
   const windows = Array.from({ length: job.windows }, emptyTally);
@@ -48,13 +57,15 @@ async function runJob(job: Job): Promise<Report> {
           const t0 = performance.now();
           const tally = windowAt(t0);
           let status = 0;
+          let reason = '';
           try {
             const res = await get(job.origin + path, headers, agent, 5000);
             status = res.status;
             if (status === 200 && typeof res.headers.etag === 'string') etags.set(path, res.headers.etag);
             if (tally) tally.bytes += res.body.length;
-          } catch {
+          } catch (err) {
             status = 0;
+            reason = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
           }
           if (tally) {
             tally.latencies.push(performance.now() - t0);
@@ -63,7 +74,11 @@ async function runJob(job: Job): Promise<Report> {
           }
           // As on the dashboard, a failed request ends the tick.
           if (status !== 200 && status !== 304) {
-            if (tally) tally.errors++;
+            if (tally) {
+              tally.errors++;
+              const key = reason || `HTTP ${status}`;
+              tally.reasons[key] = (tally.reasons[key] ?? 0) + 1;
+            }
             return;
           }
         }
@@ -109,6 +124,7 @@ export type WindowResult = {
   p50: number;
   p99: number;
   errors: number;
+  reasons: Record<string, number>;
   notModified: number;
   skippedTicks: number;
   mbPerS: number;
@@ -134,6 +150,10 @@ function windowResult(tallies: Tally[], seconds: number): WindowResult {
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     errors: sum('errors'),
+    reasons: tallies.reduce<Record<string, number>>((all, t) => {
+      for (const [k, n] of Object.entries(t.reasons)) all[k] = (all[k] ?? 0) + n;
+      return all;
+    }, {}),
     notModified: sum('notModified') / Math.max(1, sum('requests')),
     skippedTicks: sum('skippedTicks'),
     mbPerS: sum('bytes') / seconds / 1e6,
@@ -172,4 +192,12 @@ export async function runPhones(job: Omit<Job, 'phones'>, phones: Screen[][]): P
     generatorBusy: Math.max(...reports.map((r) => r.busy)),
     threads,
   };
+}
+
+/** The failed requests of a step's windows by what they met, for its line: '' when none failed. */
+export function errorReasons(r: StepResult): string {
+  const all: Record<string, number> = {};
+  for (const w of r.windows) for (const [k, n] of Object.entries(w.reasons)) all[k] = (all[k] ?? 0) + n;
+  const list = Object.entries(all).map(([k, n]) => `${k} ×${n}`);
+  return list.length > 0 ? ` (${list.join(', ')})` : '';
 }
