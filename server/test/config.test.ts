@@ -19,6 +19,8 @@ test('defaults of the settings', () => {
   assert.equal(c.authRateLimit, 120);
   assert.equal(c.tokenTtlSeconds, 12 * 3600);
   assert.equal(c.trustProxy, false);
+  // A polling phone (every 3 or 5 s) keeps its connection instead of racing its idle close.
+  assert.ok(c.keepAliveTimeoutMs > 5_000 + 1_000, `idle connections kept ${c.keepAliveTimeoutMs} ms`);
   assert.equal(loadConfig({ ...base, PORT: '9000' }).publicUrl, 'http://localhost:9000');
 });
 
