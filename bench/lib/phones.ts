@@ -139,6 +139,12 @@ export type StepResult = {
   threads: number;
 };
 
+function addCounts(counts: Record<string, number>[]): Record<string, number> {
+  const all: Record<string, number> = {};
+  for (const c of counts) for (const [k, n] of Object.entries(c)) all[k] = (all[k] ?? 0) + n;
+  return all;
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
@@ -150,10 +156,7 @@ function windowResult(tallies: Tally[], seconds: number): WindowResult {
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     errors: sum('errors'),
-    reasons: tallies.reduce<Record<string, number>>((all, t) => {
-      for (const [k, n] of Object.entries(t.reasons)) all[k] = (all[k] ?? 0) + n;
-      return all;
-    }, {}),
+    reasons: addCounts(tallies.map((t) => t.reasons)),
     notModified: sum('notModified') / Math.max(1, sum('requests')),
     skippedTicks: sum('skippedTicks'),
     mbPerS: sum('bytes') / seconds / 1e6,
@@ -196,8 +199,6 @@ export async function runPhones(job: Omit<Job, 'phones'>, phones: Screen[][]): P
 
 /** The failed requests of a step's windows by what they met, for its line: '' when none failed. */
 export function errorReasons(r: StepResult): string {
-  const all: Record<string, number> = {};
-  for (const w of r.windows) for (const [k, n] of Object.entries(w.reasons)) all[k] = (all[k] ?? 0) + n;
-  const list = Object.entries(all).map(([k, n]) => `${k} ×${n}`);
+  const list = Object.entries(addCounts(r.windows.map((w) => w.reasons))).map(([k, n]) => `${k} ×${n}`);
   return list.length > 0 ? ` (${list.join(', ')})` : '';
 }
