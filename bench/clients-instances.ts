@@ -15,17 +15,18 @@ import { migrate, openDb, SQLITE_FILE } from '../server/src/db/index';
 import { seedReference } from '../server/src/db/seed';
 import { freePort, haproxyPath, startBalancer } from '../server/fixtures/balancer';
 import { errorReasons, runPhones, type StepResult } from './lib/phones';
-import { phoneScreens } from './lib/screens';
+import { OPENING_MS, phoneScreens } from './lib/screens';
 import { fill, SIZES, type Account } from './lib/workshop';
 
 const BOUND_MS = 100;
-const WARMUP_MS = 5000;
-const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 6) * 1000;
+// As in bench/clients.ts: past the phones' opening.
+const WARMUP_MS = OPENING_MS + 3000;
+const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 4) * 1000;
 const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()) || 1024;
 // Every phone holds a connection or two, and the balancer two descriptors for each: two HAProxy
 // processes share its port, so the phones' own process sets the ceiling, as in bench/clients.ts.
 const BALANCERS = 2;
-const STEPS = [250, 500, 1000, 2000, 3000, 4000, 6000, 8000, 10000, 12000, 14000, 16000].filter(
+const STEPS = [500, 1000, 2000, 3000, 4000, 6000, 8000, 10000, 12000, 14000, 16000].filter(
   (n) => n * 1.1 + 200 < FILES && n * 1.1 * 2 + 400 < FILES * BALANCERS,
 );
 const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'course'] as const;

@@ -8,11 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cpuSeconds } from './lib/load';
 import { errorReasons, runPhones, type StepResult, type WindowResult } from './lib/phones';
-import { phoneScreens, type Screen } from './lib/screens';
+import { OPENING_MS, phoneScreens, type Screen } from './lib/screens';
 import { serveInChild, type Served } from './lib/serve';
 
 const BOUND_MS = 100;
-const WARMUP_MS = 4000;
+// Past the phones' opening (first loads without a tag, new connections), so windows see a steady load.
+const WARMUP_MS = OPENING_MS + 3000;
 const WINDOWS = 3;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 4) * 1000;
 /** A phone thread whose event loop is busier than this is the limit, not the service. */

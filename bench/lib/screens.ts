@@ -37,6 +37,9 @@ export function screensOf(me: number) {
   };
 }
 
+/** Every phone has opened each of its screens once by then: each opens at a random moment of its period. */
+export const OPENING_MS = Math.max(...Object.values(screensOf(0)).map((s) => s.periodMs));
+
 /**
  * What one phone has open, by its account's role: an administrator keeps the dashboard alive below
  * one work list; the others have one list of their own open.

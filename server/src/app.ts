@@ -20,8 +20,9 @@ import { startReminders } from './reminders.js';
 import { DEFAULT_PICTURE_PATH, STORED_NAME, pictureUrls, registerPictures } from './pictures.js';
 import { APP_SETTINGS_PATH, appSettings } from './app-settings.js';
 import { adoptFolder, pictureStore } from './picture-store.js';
-import { conditionalGets, sqliteGeneration } from './etag.js';
+import { conditionalGets, sqliteGeneration, type Generation } from './etag.js';
 import { notifyOnWrites, postgresGeneration } from './db/notify.js';
+import { countWrites } from './db/watch.js';
 import { cappedLogFile, requestLog } from './logging.js';
 import { MAIL_MAX_LENGTH } from './schemas.js';
 import { registerSecurityHeaders } from './security.js';
@@ -208,11 +209,13 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
   });
 
   if (config.logLevel !== 'silent' && !verbose(config.logLevel)) requestLog(app);
-  if (dialect === 'postgres') await notifyOnWrites(db);
-  conditionalGets(app, {
-    generation:
-      dialect === 'sqlite' ? sqliteGeneration(path.join(config.dataDir, SQLITE_FILE)) : postgresGeneration(config.databaseUrl!, app.log),
-  });
+  let generation: Generation;
+  if (dialect === 'sqlite') generation = sqliteGeneration(path.join(config.dataDir, SQLITE_FILE), await countWrites(db));
+  else {
+    await notifyOnWrites(db);
+    generation = postgresGeneration(config.databaseUrl!, app.log);
+  }
+  const kept = conditionalGets(app, { generation });
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -236,7 +239,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
 
   const routes = routeTable(config);
   // Picture URLs follow the address each request came to (unless PUBLIC_URL fixes one).
-  const forRequest = (req: FastifyRequest): Ctx => ({ ...ctx, pictures: pictureUrls(config, req) });
+  const forRequest = (req: FastifyRequest): Ctx => ({ ...ctx, db: kept.track(req, ctx.db), pictures: pictureUrls(config, req) });
   const register = (scope: FastifyInstance, list: ApiRoute[]) => {
     for (const r of list) {
       scope.route({

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { API_PREFIX } from './context.js';
+import { ANY_TABLE, TablesRead } from './db/watch.js';
 
 /** A strong validator: the hash of the exact bytes of the body. */
 export function etagOf(body: Buffer): string {
@@ -17,20 +19,45 @@ export function noneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => bare(tag) === wanted);
 }
 
-/** Reads a text that changes whenever the stored data may have changed; throws when it cannot tell. */
-export type Generation = { read: () => string | Promise<string>; close: () => void };
+/**
+ * What the stored data was at one moment: `all` changes whenever anything may have changed, `of(t)`
+ * whenever table t may have.
+ */
+export type Snapshot = { all: string; of: (table: string) => string };
+/** Reads a snapshot of the stored data; throws when it cannot tell. */
+export type Generation = { read: () => Snapshot | Promise<Snapshot>; close: () => void };
 
 /**
- * SQLite: a connection of its own that only watches `data_version`, which moves whenever another
- * connection (the service's own, or another process's) commits a change to the file.
+ * SQLite: a connection of its own that watches `data_version`, which moves whenever another
+ * connection (the service's own, or another process's) commits a change to the file, and then reads
+ * the tables' write counts. `counted`: the tables whose writes are counted; any other table is taken
+ * to change with every commit.
  */
-export function sqliteGeneration(file: string): Generation {
+export function sqliteGeneration(file: string, counted: ReadonlySet<string>): Generation {
   const watcher = new Database(file, { readonly: true, fileMustExist: true });
   const version = watcher.prepare('pragma data_version').pluck();
-  return { read: () => String(version.get()), close: () => watcher.close() };
+  const counts = watcher.prepare('select name, n from write_count');
+  let lastVersion: unknown;
+  let last: Snapshot | undefined;
+  return {
+    read: () => {
+      const now = version.get();
+      if (last === undefined || lastVersion !== now) {
+        const all = String(now);
+        const byTable = new Map((counts.all() as { name: string; n: number }[]).map((r) => [r.name, String(r.n)]));
+        last = { all, of: (table) => (counted.has(table) ? (byTable.get(table) ?? '0') : all) };
+        lastVersion = now;
+      }
+      return last;
+    },
+    close: () => watcher.close(),
+  };
 }
 
-type Kept = { generation: string; etag: string; body: Buffer; type: string };
+/** `tables`: what the answer was built from, sorted (null: it may have read any table). */
+type Kept = { tables: string[] | null; stamp: string; etag: string; body: Buffer; type: string };
+const stampOf = (tables: string[] | null, snapshot: Snapshot) =>
+  tables === null ? `*${snapshot.all}` : tables.map((t) => snapshot.of(t)).join(',');
 
 /** Answers kept by URL, the least recently used dropped first past a total size. */
 class Answers {
@@ -62,25 +89,28 @@ class Answers {
   }
 }
 
-const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
 // Answers hold picture URLs of the address they were asked at: kept per host as well as per URL.
 const keyOf = (req: FastifyRequest) => `${req.headers.host ?? ''} ${req.url}`;
+
+/** Gives a request's handler the database it reads through. */
+export type Track = <D>(req: FastifyRequest, db: Kysely<D>) => Kysely<D>;
 
 /**
  * Conditional reads for every successful GET whose body is already whole (JSON, pictures, docs):
  * each answer carries the hash of its bytes, and a client that still holds those bytes gets a
  * bodiless 304. Streamed files (the web export) keep the static server's own validators.
  *
- * With a `generation`, API answers are also kept with the generation they were built at, and served
- * again only while the generation has not moved, so a poll of unchanged data costs one tiny read and
- * no answer is ever older than the data. Writes through this service move it too, from the moment
- * they arrive until they have answered.
+ * With a `generation`, API answers are also kept, with the tables they were built from (noted by
+ * `track` on the database the handler reads through) and those tables' generations at the time,
+ * and served again only while none of them has moved: a poll of unchanged data costs one tiny read,
+ * no answer is ever older than the data, and a write to one table leaves the answers built from
+ * others as they are. A write through this service needs nothing more: its commit moves the
+ * generation before it answers, and a read waits for a generation read that started after it arrived.
  */
-export function conditionalGets(app: FastifyInstance, opts: { generation?: Generation; maxBytes?: number } = {}): void {
+export function conditionalGets(app: FastifyInstance, opts: { generation?: Generation; maxBytes?: number } = {}): { track: Track } {
   const answers = new Answers(opts.maxBytes ?? 64 * 1024 * 1024);
-  let writes = 0;
-  const generationOf = new WeakMap<FastifyRequest, string>();
+  const seenBy = new WeakMap<FastifyRequest, Snapshot>();
+  const tablesBy = new WeakMap<FastifyRequest, Set<string>>();
   const fromKept = new WeakSet<FastifyRequest>();
   const cacheable = (req: FastifyRequest) => opts.generation !== undefined && req.method === 'GET' && req.url.startsWith(`${API_PREFIX}/`);
 
@@ -92,46 +122,47 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
   if (opts.generation) {
     const generation = opts.generation;
     app.addHook('onClose', async () => generation.close());
-    app.addHook('onRequest', async (req) => {
-      if (!READS.has(req.method)) writes++;
-    });
-    app.addHook('onResponse', async (req) => {
-      if (!READS.has(req.method)) writes++;
-    });
     // One read of the generation serves every request that arrived before it: the read waits for
     // the end of the event loop's turn, so it comes after the arrival of each request of the turn and
     // sees every commit that a client saw finish before sending one. Under many polls that is one
     // read for a batch of them instead of one each (the read takes a file lock).
-    let pending: Promise<string> | undefined;
+    let pending: Promise<Snapshot> | undefined;
     const current = () =>
-      (pending ??= new Promise<string>((resolve, reject) =>
+      (pending ??= new Promise<Snapshot>((resolve, reject) =>
         setImmediate(() => {
           pending = undefined;
           // The read may wait (PostgreSQL: for the notifications of earlier commits).
           Promise.resolve()
             .then(() => generation.read())
-            .then((g) => resolve(`${g}:${writes}`), reject);
+            .then(resolve, reject);
         }),
       ));
     // preHandler: after the token check and the validation of the request, so only a request that
     // would be answered gets a kept answer.
     app.addHook('preHandler', async (req, reply) => {
       if (!cacheable(req)) return;
-      let now: string;
+      let now: Snapshot;
       try {
         now = await current();
       } catch {
         return; // the answer is then built as if nothing were kept
       }
-      generationOf.set(req, now);
+      seenBy.set(req, now);
       const kept = answers.get(keyOf(req));
-      if (!kept || kept.generation !== now) return;
+      if (!kept || kept.stamp !== stampOf(kept.tables, now)) return;
       fromKept.add(req);
       validators(reply, kept.etag);
       if (noneMatch(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
       return reply.type(kept.type).send(kept.body);
     });
   }
+
+  const track: Track = (req, db) => {
+    if (!seenBy.has(req)) return db;
+    const tables = new Set<string>();
+    tablesBy.set(req, tables);
+    return db.withPlugin(new TablesRead(tables));
+  };
 
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200 || fromKept.has(req)) return payload;
@@ -141,9 +172,19 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
     else return payload;
     const etag = etagOf(body);
     validators(reply, etag);
-    const generation = generationOf.get(req);
-    if (generation !== undefined)
-      answers.set(keyOf(req), { generation, etag, body, type: String(reply.getHeader('Content-Type') ?? 'application/json') });
+    const seen = seenBy.get(req);
+    if (seen !== undefined) {
+      // An answer that read nothing through the tracked database, or ran raw SQL, may rest on anything.
+      const read = tablesBy.get(req);
+      const tables = read && read.size > 0 && !read.has(ANY_TABLE) ? [...read].sort() : null;
+      answers.set(keyOf(req), {
+        tables,
+        stamp: stampOf(tables, seen),
+        etag,
+        body,
+        type: String(reply.getHeader('Content-Type') ?? 'application/json'),
+      });
+    }
     if (noneMatch(req.headers['if-none-match'], etag)) {
       reply.code(304);
       reply.removeHeader('Content-Type');
@@ -153,4 +194,5 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
     // Encoded once here, so Fastify sends these bytes as they are.
     return body;
   });
+  return { track };
 }

@@ -2,23 +2,22 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './index.js';
-import type { Generation } from '../etag.js';
+import type { Generation, Snapshot } from '../etag.js';
+import { UNWATCHED } from './watch.js';
 
 export const WRITES_CHANNEL = 'taldora_data';
 const TRIGGER = 'taldora_notify_write';
-// Tables no answer is built from: their writes (the mail sender's, every few seconds) move nothing.
-const UNWATCHED = new Set(['kysely_migration', 'kysely_migration_lock', 'outbox', 'picture']);
 
 /**
- * Every committed write to a table the answers are built from notifies WRITES_CHANNEL (PostgreSQL
- * delivers a notification only when its transaction commits). Run at each start, so tables added by
+ * Every committed write to a table the answers are built from notifies WRITES_CHANNEL with the
+ * table's name (PostgreSQL delivers a notification only when its transaction commits). Run at each start, so tables added by
  * later migrations are watched too; instances starting together take turns on an advisory lock.
  */
 export async function notifyOnWrites(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext(${TRIGGER}))`.execute(trx);
     await sql`create or replace function ${sql.raw(TRIGGER)}() returns trigger language plpgsql as $$
-      begin perform pg_notify(${sql.lit(WRITES_CHANNEL)}, ''); return null; end $$`.execute(trx);
+      begin perform pg_notify(${sql.lit(WRITES_CHANNEL)}, TG_TABLE_NAME); return null; end $$`.execute(trx);
     const { rows } = await sql<{ name: string }>`
       select t.table_name as name from information_schema.tables t
       where t.table_schema = current_schema() and t.table_type = 'BASE TABLE'
@@ -48,8 +47,9 @@ export const LISTENER_NAME = 'taldora-kept-answers';
 const PING_TIMEOUT_MS = 2000;
 
 /**
- * PostgreSQL: a connection of its own listening on WRITES_CHANNEL; the generation is the number of
- * notifications seen since it connected. Before answering, a round trip on that connection makes
+ * PostgreSQL: a connection of its own listening on WRITES_CHANNEL; the generation of a table is the
+ * number of its notifications seen since the connection was made (a notification that names no
+ * table, from a service of an earlier version, moves every table). Before answering, a round trip on that connection makes
  * sure every notification of a write committed before the request arrived has been read (the server
  * sends pending notifications ahead of a query's answer), so a kept answer is never older than a
  * write another instance has acknowledged. Polls in flight at once share round trips. While the
@@ -60,6 +60,9 @@ export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger):
   let client: pg.Client | null = null;
   let epoch = 0;
   let seen = 0;
+  let unnamed = 0;
+  // Replaced, never changed in place, so a snapshot keeps the counts it was read with.
+  let byTable = new Map<string, number>();
   let closed = false;
   let retryMs = 250;
   let timer: NodeJS.Timeout | undefined;
@@ -86,8 +89,10 @@ export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger):
     c.on('end', () => drop(c, new Error('connection ended')));
     try {
       await c.connect();
-      c.on('notification', () => {
+      c.on('notification', (n) => {
         seen++;
+        if (n.payload) byTable = new Map(byTable).set(n.payload, (byTable.get(n.payload) ?? 0) + 1);
+        else unnamed++;
       });
       await c.query(`listen ${WRITES_CHANNEL}`);
       if (closed) {
@@ -96,6 +101,8 @@ export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger):
       }
       epoch++;
       seen = 0;
+      unnamed = 0;
+      byTable = new Map();
       retryMs = 250;
       client = c;
     } catch (err) {
@@ -146,13 +153,16 @@ export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger):
   };
 
   return {
-    async read() {
+    async read(): Promise<Snapshot> {
       const c = client;
       if (!c) throw new Error('the notification connection is down');
       const at = epoch;
       await synced(c);
       if (client !== c || epoch !== at) throw new Error('the notification connection went down');
-      return `${at}:${seen}`;
+      const all = `${at}:${seen}`;
+      const counts = byTable;
+      const base = `${at}:${unnamed}:`;
+      return { all, of: (table) => (UNWATCHED.has(table) ? all : base + (counts.get(table) ?? 0)) };
     },
     listening: () => client !== null,
     close() {

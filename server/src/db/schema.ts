@@ -37,6 +37,8 @@ export interface Database {
     lease_until: string | null;
     claimed_by: string | null;
   };
+  /** SQLite only: rows written to each table, counted by triggers. */
+  write_count: { name: string; n: number };
   /** PostgreSQL only: the stored pictures. */
   picture: { name: string; bytes: Buffer; created_at: string };
   app_setting: { key: string; value: string };
