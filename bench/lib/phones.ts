@@ -7,6 +7,8 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { get } from './load';
 import type { Screen } from './screens';
 
+const BOOT_MS = 2000;
+
 type Job = {
   origin: string;
   token: string;
@@ -15,6 +17,8 @@ type Job = {
   warmupMs: number;
   measureMs: number;
   windows: number;
+  /** When every thread starts (Date.now() time), so all measure the same windows of wall-clock time. */
+  startAt: number;
 };
 type Tally = {
   latencies: number[];
@@ -26,20 +30,21 @@ type Tally = {
   skippedTicks: number;
   bytes: number;
 };
-/** A thread's tallies, one per measured window, and how busy its event loop was while measuring. */
-type Report = { windows: Tally[]; busy: number };
+/** A thread's tallies, one per measured window, how busy its event loop was while measuring, and how late it started. */
+type Report = { windows: Tally[]; busy: number; lateMs: number };
 
 const emptyTally = (): Tally => ({ latencies: [], requests: 0, notModified: 0, errors: 0, reasons: {}, skippedTicks: 0, bytes: 0 });
 
 async function runJob(job: Job): Promise<Report> {
   const windows = Array.from({ length: job.windows }, emptyTally);
-  const start = performance.now();
+  const lateMs = Math.max(0, Date.now() - job.startAt);
+  const start = performance.now() + (job.startAt - Date.now());
   const measureFrom = start + job.warmupMs;
   const stopAt = measureFrom + job.measureMs * job.windows;
   // The window a request or a tick started in, or undefined during the warm-up.
   const windowAt = (t: number) => (t >= measureFrom && t < stopAt ? windows[Math.floor((t - measureFrom) / job.measureMs)] : undefined);
   let elu: ReturnType<typeof performance.eventLoopUtilization> | undefined;
-  const eluTimer = setTimeout(() => (elu = performance.eventLoopUtilization()), job.warmupMs);
+  const eluTimer = setTimeout(() => (elu = performance.eventLoopUtilization()), measureFrom - performance.now());
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<void>>();
   const agents: http.Agent[] = [];
@@ -99,10 +104,13 @@ async function runJob(job: Job): Promise<Report> {
       };
       // Phones open their screens at random moments, not all on the same tick.
       timers.push(
-        setTimeout(() => {
-          tick();
-          timers.push(setInterval(tick, screen.periodMs));
-        }, Math.random() * screen.periodMs),
+        setTimeout(
+          () => {
+            tick();
+            timers.push(setInterval(tick, screen.periodMs));
+          },
+          Math.max(0, start - performance.now() + Math.random() * screen.periodMs),
+        ),
       );
     }
   }
@@ -111,8 +119,9 @@ async function runJob(job: Job): Promise<Report> {
   const busy = elu ? performance.eventLoopUtilization(elu).utilization : 0;
   for (const t of timers) clearTimeout(t);
   await Promise.allSettled([...inFlight]);
-  for (const a of agents) a.destroy();
-  return { windows, busy };
+  // The connections stay open until the parent ends the thread, once every thread has measured:
+  // thousands of them closing at once would stall the service inside another thread's last window.
+  return { windows, busy, lateMs };
 }
 
 if (!isMainThread && (workerData as { phonesJob?: Job })?.phonesJob) {
@@ -164,23 +173,31 @@ function windowResult(tallies: Tally[], seconds: number): WindowResult {
 }
 
 /** Runs the phones for a warm-up and `windows` measured windows, spread over worker threads. */
-export async function runPhones(job: Omit<Job, 'phones'>, phones: Screen[][]): Promise<StepResult> {
+export async function runPhones(job: Omit<Job, 'phones' | 'startAt'>, phones: Screen[][]): Promise<StepResult> {
   const threads = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
-  const reports = await Promise.all(
-    Array.from({ length: threads }, (_, w) => {
-      const share = phones.filter((_, i) => i % threads === w);
-      // The worker runs this same file, compiled on the fly like its parent.
-      const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
-      const worker = new Worker(boot, { eval: true, workerData: { phonesJob: { ...job, phones: share } } });
-      return new Promise<Report>((resolve, reject) => {
-        worker.once('message', (r: Report) => {
-          resolve(r);
-          void worker.terminate();
+  // Time for every thread to boot before the common start.
+  const startAt = Date.now() + BOOT_MS;
+  const workers: Worker[] = [];
+  let reports: Report[];
+  try {
+    reports = await Promise.all(
+      Array.from({ length: threads }, (_, w) => {
+        const share = phones.filter((_, i) => i % threads === w);
+        // The worker runs this same file, compiled on the fly like its parent.
+        const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
+        const worker = new Worker(boot, { eval: true, workerData: { phonesJob: { ...job, startAt, phones: share } } });
+        workers.push(worker);
+        return new Promise<Report>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
         });
-        worker.once('error', reject);
-      });
-    }),
-  );
+      }),
+    );
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+  const late = Math.max(...reports.map((r) => r.lateMs));
+  if (late > 0) console.warn(`  a phone thread started ${late.toFixed(0)} ms late: its warm-up was that much shorter`);
   const windows = Array.from({ length: job.windows }, (_, i) =>
     windowResult(
       reports.map((r) => r.windows[i]),

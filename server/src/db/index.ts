@@ -11,6 +11,7 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database } from './schema.js';
@@ -50,6 +51,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The database with its prepared statements kept by their text: Kysely prepares every query anew,
+ * which is a good part of what a small query costs. (A kept statement cannot run twice at once, which
+ * only a streamed query would ask of it; none is streamed.)
+ */
+function keepingStatements(database: SQLite.Database, max = 1000): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        if (kept.size >= max) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -64,7 +89,10 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(database) }) }),
+    dialect: 'sqlite',
+  };
 }
 
 /** `publicUrl`: the service's PUBLIC_URL, whose picture URLs the data may hold. */
