@@ -218,11 +218,14 @@ async function held(
     mkdirSync(dataDir, { recursive: true });
     services.push(await startInstance(databaseUrl, dataDir, jwtSecret));
   }
+  // A health check as a deployment would have it: the fixture's own (out at the first check slower
+  // than 200 ms, for the failover tests) took a busy but working instance out and answered 503.
   const balancer = await startBalancer(
     services.map((s) => s.url),
     dir,
     undefined,
     BALANCERS,
+    'inter 1s fall 3 rise 2',
   );
   const token = await signIn(balancer.url);
   const saves = toolSaves(balancer.url, token);

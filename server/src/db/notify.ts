@@ -10,8 +10,9 @@ const TRIGGER = 'taldora_notify_write';
 
 /**
  * Every committed write to a table the answers are built from notifies WRITES_CHANNEL with the
- * table's name (PostgreSQL delivers a notification only when its transaction commits). Run at each start, so tables added by
- * later migrations are watched too; instances starting together take turns on an advisory lock.
+ * table's name (PostgreSQL delivers a notification only when its transaction commits). Run at each
+ * start, so tables added by later migrations are watched too; instances starting together take turns
+ * on an advisory lock.
  */
 export async function notifyOnWrites(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -49,8 +50,8 @@ const PING_TIMEOUT_MS = 2000;
 /**
  * PostgreSQL: a connection of its own listening on WRITES_CHANNEL; the generation of a table is the
  * number of its notifications seen since the connection was made (a notification that names no
- * table, from a service of an earlier version, moves every table). Before answering, a round trip on that connection makes
- * sure every notification of a write committed before the request arrived has been read (the server
+ * table, from a service of an earlier version, moves every table). Before answering, a round trip on
+ * that connection makes sure every notification of a write committed before the request arrived has been read (the server
  * sends pending notifications ahead of a query's answer), so a kept answer is never older than a
  * write another instance has acknowledged. Polls in flight at once share round trips. While the
  * connection is down, reading throws and answers are built from the queries; each reconnection
