@@ -47,10 +47,8 @@ async function runJob(job: Job): Promise<Report> {
   const eluTimer = setTimeout(() => (elu = performance.eventLoopUtilization()), measureFrom - performance.now());
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<void>>();
-  const agents: http.Agent[] = [];
   for (const screens of job.phones) {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
-    agents.push(agent);
     const etags = new Map<string, string>();
     for (const screen of screens) {
       let running = false;
