@@ -218,14 +218,16 @@ async function held(
     mkdirSync(dataDir, { recursive: true });
     services.push(await startInstance(databaseUrl, dataDir, jwtSecret));
   }
-  // A health check as a deployment would have it: the fixture's own (out at the first check slower
-  // than 200 ms, for the failover tests) took a busy but working instance out and answered 503.
+  // A health check as a deployment would have it (HAProxy's default timing): the fixture's own (out
+  // at the first check slower than 200 ms, for the failover tests) took a busy but working instance
+  // out and answered 503, and so did one every second, as a check whose connection the kernel
+  // dropped while thousands of phones were opening is sent again only after a second.
   const balancer = await startBalancer(
     services.map((s) => s.url),
     dir,
     undefined,
     BALANCERS,
-    'inter 1s fall 3 rise 2',
+    'inter 2s fall 3 rise 2',
   );
   const token = await signIn(balancer.url);
   const saves = toolSaves(balancer.url, token);
