@@ -255,17 +255,14 @@ test(
     await waitUntil('writes flowing', async () => (ack.mails.size >= 30 ? true : undefined), 30_000);
     const victim = services[1];
     // Killed while it is sending (a send takes 20 ms), not in a gap between two of its claims.
-    const victimClaim = `:${victim.child.pid}:`;
-    await waitUntil(
-      'the victim sending',
-      async () => ((await outbox()).some((r) => r.status === 'sending' && r.claimed_by?.includes(victimClaim)) ? true : undefined),
-      30_000,
-    );
+    const heldByVictim = (r: { status: string; claimed_by: string | null }) =>
+      r.status === 'sending' && !!r.claimed_by?.includes(`:${victim.child.pid}:`);
+    await waitUntil('the victim sending', async () => ((await outbox()).some(heldByVictim) ? true : undefined), 30_000);
     victim.child.kill('SIGKILL');
     assert.equal(await victim.exited, 'SIGKILL');
     const killedAt = Date.now();
     const atKill = { tools: ack.tools.size, loans: ack.loans.size, mails: ack.mails.size };
-    const claimedByVictim = (await outbox()).filter((r) => r.status === 'sending' && r.claimed_by?.includes(victimClaim));
+    const claimedByVictim = (await outbox()).filter(heldByVictim);
     await sleep(1500);
     burst.stop();
     await burst.running;
