@@ -254,12 +254,17 @@ test(
     const burst = await burstOfWrites(call, applicant, ack, 'kill', 4, false);
     await waitUntil('writes flowing', async () => (ack.mails.size >= 30 ? true : undefined), 30_000);
     const victim = services[1];
-    // Killed while it is sending (a send takes 20 ms), not in a gap between two of its claims.
+    // Killed while it is sending, not in a gap between two of its claims: the mail server holds its
+    // answers, sends begun before that finish, and the victim's next claim then waits until the kill.
+    // The hold stays well within a lease, so no live instance's claim runs out meanwhile.
     const heldByVictim = (r: { status: string; claimed_by: string | null }) =>
       r.status === 'sending' && !!r.claimed_by?.includes(`:${victim.child.pid}:`);
+    smtp.state.hold = true;
+    await sleep(200);
     await waitUntil('the victim sending', async () => ((await outbox()).some(heldByVictim) ? true : undefined), 30_000);
     victim.child.kill('SIGKILL');
     assert.equal(await victim.exited, 'SIGKILL');
+    smtp.release();
     const killedAt = Date.now();
     const atKill = { tools: ack.tools.size, loans: ack.loans.size, mails: ack.mails.size };
     const claimedByVictim = (await outbox()).filter(heldByVictim);
