@@ -239,7 +239,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
 
   const routes = routeTable(config);
   // Picture URLs follow the address each request came to (unless PUBLIC_URL fixes one).
-  const forRequest = (req: FastifyRequest): Ctx => ({ ...ctx, db: kept.track(req, ctx.db), pictures: pictureUrls(config, req) });
+  const forRequest = (req: FastifyRequest): Ctx => ({ ...ctx, ...kept.track(req, ctx.db), pictures: pictureUrls(config, req) });
   const register = (scope: FastifyInstance, list: ApiRoute[]) => {
     for (const r of list) {
       scope.route({

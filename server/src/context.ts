@@ -39,6 +39,8 @@ export interface Ctx {
   wakeMailer: () => void;
   /** The service's clock: the day of a loan's approval, and so its due date, come from it. */
   now: () => Date;
+  /** Rows kept between requests while their tables do not move; only for a read whose answer is kept. */
+  memo?: import('./etag.js').Memo;
 }
 
 /** A request as the TypeBox type provider sees it: its body and parameters have the types of the route's schema. */

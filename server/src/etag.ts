@@ -92,8 +92,33 @@ class Answers {
 // Answers hold picture URLs of the address they were asked at: kept per host as well as per URL.
 const keyOf = (req: FastifyRequest) => `${req.headers.host ?? ''} ${req.url}`;
 
-/** Gives a request's handler the database it reads through. */
-export type Track = <D>(req: FastifyRequest, db: Kysely<D>) => Kysely<D>;
+/**
+ * Something an answer is built from (a table's rows, say), kept by `key` while `tables` have not
+ * moved: `load` runs only when they have since it was kept.
+ */
+export type Memo = <T>(key: string, tables: string[], load: () => Promise<T>) => Promise<T>;
+
+/** What a request's handler reads through: the database, and a memo when its answer is kept. */
+export type Track = <D>(req: FastifyRequest, db: Kysely<D>) => { db: Kysely<D>; memo?: Memo };
+
+/** Kept values by key, the least recently used dropped first past a count. */
+class Memos {
+  private map = new Map<string, { stamp: string; value: unknown }>();
+  constructor(private readonly maxEntries: number) {}
+  get(key: string) {
+    const kept = this.map.get(key);
+    if (kept) {
+      this.map.delete(key);
+      this.map.set(key, kept);
+    }
+    return kept;
+  }
+  set(key: string, stamp: string, value: unknown): void {
+    this.map.delete(key);
+    this.map.set(key, { stamp, value });
+    if (this.map.size > this.maxEntries) this.map.delete(this.map.keys().next().value!);
+  }
+}
 
 /**
  * Conditional reads for every successful GET whose body is already whole (JSON, pictures, docs):
@@ -107,8 +132,12 @@ export type Track = <D>(req: FastifyRequest, db: Kysely<D>) => Kysely<D>;
  * others as they are. A write through this service needs nothing more: its commit moves the
  * generation before it answers, and a read waits for a generation read that started after it arrived.
  */
-export function conditionalGets(app: FastifyInstance, opts: { generation?: Generation; maxBytes?: number } = {}): { track: Track } {
+export function conditionalGets(
+  app: FastifyInstance,
+  opts: { generation?: Generation; maxBytes?: number; maxMemos?: number } = {},
+): { track: Track } {
   const answers = new Answers(opts.maxBytes ?? 64 * 1024 * 1024);
+  const memos = new Memos(opts.maxMemos ?? 20_000);
   const seenBy = new WeakMap<FastifyRequest, Snapshot>();
   const tablesBy = new WeakMap<FastifyRequest, Set<string>>();
   const fromKept = new WeakSet<FastifyRequest>();
@@ -158,10 +187,26 @@ export function conditionalGets(app: FastifyInstance, opts: { generation?: Gener
   }
 
   const track: Track = (req, db) => {
-    if (!seenBy.has(req)) return db;
+    const seen = seenBy.get(req);
+    if (seen === undefined) return { db };
     const tables = new Set<string>();
     tablesBy.set(req, tables);
-    return db.withPlugin(new TablesRead(tables));
+    // A kept value serves a request whose snapshot finds its tables where they were when it was
+    // loaded (which was after the snapshot of the request that loaded it): it is then no older than
+    // what this request may answer. Its tables count among those the answer is built from.
+    const memo: Memo = async (key, list, load) => {
+      const stamp = list.map((t) => seen.of(t)).join(',');
+      const kept = memos.get(key);
+      if (kept && kept.stamp === stamp) {
+        for (const t of list) tables.add(t);
+        return kept.value as Awaited<ReturnType<typeof load>>;
+      }
+      const value = await load();
+      for (const t of list) tables.add(t);
+      memos.set(key, stamp, value);
+      return value;
+    };
+    return { db: db.withPlugin(new TablesRead(tables)), memo };
   };
 
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {

@@ -43,11 +43,39 @@ export function nestedUserOut(ctx: Ctx, u: Row<'user'>) {
   return rest;
 }
 
-async function usersById(ctx: Ctx, ids: number[]) {
+type Keyed = 'user' | 'tool' | 'machinery';
+const keyOf = { user: 'userId', tool: 'toolId', machinery: 'machineryId' } as const;
+
+/**
+ * The rows of `table` with these ids. A read whose answer is kept takes them from the whole table,
+ * kept while it does not move: after a tool is saved, every account's loan list is built again, and
+ * that then costs no query for its tools and applicants. A row missing there (written after the
+ * table was kept) is read on its own.
+ */
+async function rowsById<T extends Keyed>(ctx: Ctx, table: T, ids: number[]): Promise<Map<number, Row<T>>> {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Map<number, ReturnType<typeof nestedUserOut>>();
-  const rows = await ctx.db.selectFrom('user').selectAll().where('userId', 'in', unique).execute();
-  return new Map(rows.map((r) => [r.userId, nestedUserOut(ctx, r)]));
+  const found = new Map<number, Row<T>>();
+  if (unique.length === 0) return found;
+  const key: string = keyOf[table];
+  const byId = (rows: Row<T>[]) => new Map(rows.map((r) => [(r as Record<string, unknown>)[key] as number, r]));
+  const select = (only?: number[]) => {
+    const q = ctx.db.selectFrom(table as Keyed).selectAll();
+    return (only ? q.where(key as never, 'in', only as never) : q).execute() as Promise<Row<T>[]>;
+  };
+  const all = ctx.memo ? await ctx.memo(`rows of ${table}`, [table], async () => byId(await select())) : undefined;
+  const missing: number[] = [];
+  for (const id of unique) {
+    const row = all?.get(id);
+    if (row) found.set(id, row);
+    else missing.push(id);
+  }
+  if (missing.length > 0) for (const [id, row] of byId(await select(missing))) found.set(id, row);
+  return found;
+}
+
+async function usersById(ctx: Ctx, ids: number[]) {
+  const rows = await rowsById(ctx, 'user', ids);
+  return new Map([...rows].map(([id, r]) => [id, nestedUserOut(ctx, r)]));
 }
 
 function pick<T>(map: Map<number, T>, id: number): T {
@@ -75,15 +103,14 @@ export async function loansOut(ctx: Ctx, rows: Row<'loan'>[]) {
     ctx,
     rows.map((r) => r.applicantId),
   );
-  const toolIds = [...new Set(rows.map((r) => r.toolId))];
-  const tools = new Map(
-    toolIds.length === 0
-      ? []
-      : (await ctx.db.selectFrom('tool').selectAll().where('toolId', 'in', toolIds).execute()).map((t) => [t.toolId, toolOut(ctx, t)]),
+  const tools = await rowsById(
+    ctx,
+    'tool',
+    rows.map((r) => r.toolId),
   );
   return rows.map((l) => ({
     ...l,
-    tool: pick(tools, l.toolId),
+    tool: toolOut(ctx, pick(tools, l.toolId)),
     applicant: pick(users, l.applicantId),
     state: ref(ctx.refs.state, 'stateId', l.stateId),
   }));
@@ -94,18 +121,14 @@ export async function rentsOut(ctx: Ctx, rows: Row<'rent'>[]) {
     ctx,
     rows.map((r) => r.applicantId),
   );
-  const machineIds = [...new Set(rows.map((r) => r.machineryId))];
-  const machines = new Map(
-    machineIds.length === 0
-      ? []
-      : (await ctx.db.selectFrom('machinery').selectAll().where('machineryId', 'in', machineIds).execute()).map((m) => [
-          m.machineryId,
-          machineryOut(ctx, m),
-        ]),
+  const machines = await rowsById(
+    ctx,
+    'machinery',
+    rows.map((r) => r.machineryId),
   );
   return rows.map((r) => ({
     ...r,
-    machinery: pick(machines, r.machineryId),
+    machinery: machineryOut(ctx, pick(machines, r.machineryId)),
     applicant: pick(users, r.applicantId),
     state: ref(ctx.refs.state, 'stateId', r.stateId),
   }));

@@ -9,8 +9,10 @@ import { SQLITE_FILE } from '../src/db/index.js';
 import { ENGINE, appForFile, client, create, newMachine, newTool, newUser, today } from './helpers.js';
 
 let loanId = 0;
+let applicantId = 0;
 const t = appForFile(async (c) => {
   const u = await create(c, '/user', newUser('tablas'));
+  applicantId = u.userId;
   const tool = await create(c, '/tool', newTool({ name: 'Sierra' }));
   await create(c, '/machinery', newMachine({ name: 'Torno' }));
   const loan = await create(c, '/loan', {
@@ -28,14 +30,20 @@ const c = client(t);
 let other: pg.Client | undefined;
 after(() => other?.end());
 
-/** A change to a row that no trigger counts, made by another connection: only a kept answer hides it. */
-async function silently(table: 'machinery' | 'tool', id: number, name: string) {
+/**
+ * A statement on `table` run by another connection, which no trigger counts (unless `counted`): only
+ * a kept answer hides it. Written with ? placeholders and quoted names, which both engines read.
+ */
+async function silently(table: string, statement: string, ...params: unknown[]) {
+  return anotherConnection(false, table, statement, params);
+}
+async function anotherConnection(counted: boolean, table: string, statement: string, params: unknown[]) {
   if (ENGINE === 'sqlite') {
     const db = new Database(path.join(t.config.dataDir, SQLITE_FILE));
     try {
       db.transaction(() => {
-        db.prepare(`update ${table} set name = ? where ${table}Id = ?`).run(name, id);
-        db.prepare('update write_count set n = n - 1 where name = ?').run(table);
+        db.prepare(statement).run(...params);
+        if (!counted) db.prepare('update write_count set n = n - 1 where name = ?').run(table);
       })();
     } finally {
       db.close();
@@ -47,11 +55,17 @@ async function silently(table: 'machinery' | 'tool', id: number, name: string) {
     other.on('error', () => {});
     await other.connect();
   }
+  let n = 0;
   await other.query('begin');
-  await other.query("set local session_replication_role = 'replica'");
-  await other.query(`update ${table} set name = $1 where "${table}Id" = $2`, [name, id]);
+  if (!counted) await other.query("set local session_replication_role = 'replica'");
+  await other.query(
+    statement.replace(/\?/g, () => `$${++n}`),
+    params,
+  );
   await other.query('commit');
 }
+const rename = (table: 'machinery' | 'tool', id: number, name: string) =>
+  silently(table, `update "${table}" set "name" = ? where "${table}Id" = ?`, name, id);
 
 const names = async (url: string) => ((await c.get(url)).json() as { name: string }[]).map((r) => r.name);
 const loanTool = async () =>
@@ -60,7 +74,7 @@ const loanTool = async () =>
 test('a write to one table rebuilds the answers that read it and keeps the others', async () => {
   assert.deepEqual(await names('/machinery/all'), ['Torno']);
   assert.equal(await loanTool(), 'Sierra');
-  await silently('machinery', 1, 'Torno oculto');
+  await rename('machinery', 1, 'Torno oculto');
   assert.deepEqual(await names('/machinery/all'), ['Torno'], 'nothing said the machines moved: the kept answer');
 
   // Through the service, and from another connection: each moves the tool answers only.
@@ -75,10 +89,40 @@ test('a write to one table rebuilds the answers that read it and keeps the other
 });
 
 test('an answer is never kept past a change nothing but its own table shows', async () => {
-  assert.equal(await loanTool(), 'Sierra de cinta');
-  await silently('tool', 1, 'Sierra oculta');
-  assert.equal(await loanTool(), 'Sierra de cinta', 'kept: the tool count did not move');
-  // A write to another table the loan answers read (their applicants) rebuilds them, with the tool as stored.
+  const quantity = async () =>
+    ((await c.get('/loan/all')).json() as { loanId: number; quantity: number }[]).find((l) => l.loanId === loanId)!.quantity;
+  assert.equal(await quantity(), 1);
+  await silently('loan', 'update "loan" set "quantity" = ? where "loanId" = ?', 2, loanId);
+  assert.equal(await quantity(), 1, 'kept: the loan count did not move');
+  // A write to another table the loan answers read (their applicants) rebuilds them, with the loan as stored.
   await create(c, '/user', newUser('tablas2'));
-  assert.equal(await loanTool(), 'Sierra oculta');
+  assert.equal(await quantity(), 2);
+});
+
+test('a loan list rebuilt after a tool save shows the saved tool; a tool the kept tools lack is read on its own', async () => {
+  const mine = async () =>
+    ((await c.get(`/loan/applicantId/${applicantId}`)).json() as { loanId: number; tool: { toolId: number; name: string } }[]).map(
+      (l) => `${l.loanId} ${l.tool.name}`,
+    );
+  assert.deepEqual(await mine(), [`${loanId} Sierra de cinta`]);
+  assert.equal((await c.post('/tool', newTool({ toolId: 1, name: 'Sierra circular' }))).statusCode, 200);
+  assert.deepEqual(await mine(), [`${loanId} Sierra circular`]);
+
+  // A tool nothing counted, then a loan of it that is counted: the loans move, the kept tools lack it.
+  await silently(
+    'tool',
+    'insert into "tool" ("toolId", "name", "areaId", "stateId", "quantity", "observations", "img") values (?, ?, 6, 1, 1, ?, ?)',
+    900,
+    'Lija',
+    '',
+    '',
+  );
+  await anotherConnection(
+    true,
+    'loan',
+    'insert into "loan" ("loanId", "applicantId", "toolId", "stateId", "quantity", "dateTime") values (?, ?, ?, 3, 1, ?)',
+    [900, applicantId, 900, today()],
+  );
+  assert.deepEqual(await mine(), [`${loanId} Sierra circular`, '900 Lija']);
+  assert.ok(((await c.get('/loan/all')).json() as { tool: { name: string } }[]).some((l) => l.tool.name === 'Lija'));
 });

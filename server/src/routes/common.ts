@@ -80,9 +80,13 @@ export async function saveRow<T extends SavedTable>(
   return saved as Selectable<Database[T]>;
 }
 
-/** The GET …/<column>/:id lists: rows with that id in one column, in id order; none for a malformed id. */
+/**
+ * The GET …/<column>/:id lists: rows with that id in one column, in id order; none for a malformed id.
+ * Kept while the table does not move, so a list rebuilt because of another table (a loan list after a
+ * tool save) reads nothing again. The rows are shared: shape copies of them, never change them.
+ */
 export async function rowsWhere<T extends SavedTable>(
-  db: Ctx['db'],
+  ctx: Ctx,
   table: T,
   column: keyof Database[T] & string,
   idText: string,
@@ -91,6 +95,7 @@ export async function rowsWhere<T extends SavedTable>(
   if (id === null) return [];
   const name: string = table;
   const by: string = column;
-  const rows = await untyped(db).selectFrom(name).selectAll().where(by, '=', id).orderBy(`${name}Id`).execute();
-  return rows as Selectable<Database[T]>[];
+  const load = async () =>
+    (await untyped(ctx.db).selectFrom(name).selectAll().where(by, '=', id).orderBy(`${name}Id`).execute()) as Selectable<Database[T]>[];
+  return ctx.memo ? ctx.memo(`${name} where ${by} = ${id}`, [name], load) : load();
 }

@@ -26,7 +26,7 @@ export const courseRoutes: ApiRoute[] = [
     summary: 'Courses in a state (9 active, 10 finished)',
     schema: { params: params('stateId'), response: { 200: list } },
     async handler(req, _reply, ctx) {
-      return coursesOut(ctx, await rowsWhere(ctx.db, 'course', 'stateId', req.params.stateId));
+      return coursesOut(ctx, await rowsWhere(ctx, 'course', 'stateId', req.params.stateId));
     },
   }),
   route({
@@ -35,7 +35,7 @@ export const courseRoutes: ApiRoute[] = [
     summary: 'Courses published by a user',
     schema: { params: params('userId'), response: { 200: list } },
     async handler(req, _reply, ctx) {
-      return coursesOut(ctx, await rowsWhere(ctx.db, 'course', 'registeredBy', req.params.userId));
+      return coursesOut(ctx, await rowsWhere(ctx, 'course', 'registeredBy', req.params.userId));
     },
   }),
   route({

@@ -74,7 +74,7 @@ export const inventoryRoutes: ApiRoute[] = [
     summary: 'Tools in a state (1 available, 7 requested, 2 on loan)',
     schema: { params: params('stateId'), response: { 200: Type.Array(ToolOut) } },
     async handler(req, _reply, ctx) {
-      const rows = await rowsWhere(ctx.db, 'tool', 'stateId', req.params.stateId);
+      const rows = await rowsWhere(ctx, 'tool', 'stateId', req.params.stateId);
       return rows.map((r) => toolOut(ctx, r));
     },
   }),

@@ -149,14 +149,14 @@ export const loanRoutes: ApiRoute[] = [
     url: '/loan/stateId/:stateId',
     summary: 'Loans in a state',
     schema: { params: params('stateId'), response: { 200: loanList } },
-    handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx.db, 'loan', 'stateId', req.params.stateId)),
+    handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx, 'loan', 'stateId', req.params.stateId)),
   }),
   route({
     method: 'GET',
     url: '/loan/applicantId/:applicantId',
     summary: "A user's loans",
     schema: { params: params('applicantId'), response: { 200: loanList } },
-    handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx.db, 'loan', 'applicantId', req.params.applicantId)),
+    handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx, 'loan', 'applicantId', req.params.applicantId)),
   }),
   route({
     method: 'GET',

@@ -75,14 +75,14 @@ export const rentRoutes: ApiRoute[] = [
     url: '/rent/stateId/:stateId',
     summary: 'Rents in a state',
     schema: { params: params('stateId'), response: { 200: rentList } },
-    handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx.db, 'rent', 'stateId', req.params.stateId)),
+    handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx, 'rent', 'stateId', req.params.stateId)),
   }),
   route({
     method: 'GET',
     url: '/rent/applicantId/:applicantId',
     summary: "A user's rents",
     schema: { params: params('applicantId'), response: { 200: rentList } },
-    handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx.db, 'rent', 'applicantId', req.params.applicantId)),
+    handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx, 'rent', 'applicantId', req.params.applicantId)),
   }),
   route({
     method: 'GET',

@@ -20,7 +20,7 @@ export const subscriptionRoutes: ApiRoute[] = [
     summary: 'Subscriptions in a state (9 active, 10 finished)',
     schema: { params: params('stateId'), response: { 200: list } },
     async handler(req, _reply, ctx) {
-      return subscriptionsOut(ctx, await rowsWhere(ctx.db, 'subscription', 'stateId', req.params.stateId));
+      return subscriptionsOut(ctx, await rowsWhere(ctx, 'subscription', 'stateId', req.params.stateId));
     },
   }),
   route({

@@ -115,7 +115,7 @@ export const userRoutes: ApiRoute[] = [
     summary: 'Users with this role',
     schema: { params: params('typeUserId'), response: { 200: list } },
     async handler(req, _reply, ctx) {
-      const rows = await rowsWhere(ctx.db, 'user', 'typeUserId', req.params.typeUserId);
+      const rows = await rowsWhere(ctx, 'user', 'typeUserId', req.params.typeUserId);
       return rows.map((r) => userOut(ctx, r));
     },
   }),
