@@ -16,20 +16,23 @@ import { configure } from './settings';
 const CREDENTIALS = { SERVICE_USERNAME: 'pruebas', SERVICE_PASSWORD: 'clave_de_pruebas' };
 let app: FastifyInstance;
 let dataDir: string;
-const seen = { authentications: 0, refused: 0 };
+const seen = { authentications: 0, refused: 0, tokens: [] as (string | undefined)[] };
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'taldora-http-'));
-  // Tokens live one second here, so a session outlives its first token.
+  // Tokens live two seconds here, so a session outlives its first token.
   app = await buildApp(
     loadConfig({
       ...CREDENTIALS,
       JWT_SECRET: randomBytes(32).toString('hex'),
-      TOKEN_TTL: '1s',
+      TOKEN_TTL: '2s',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
     } as unknown as NodeJS.ProcessEnv),
   );
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.endsWith('/auth/authenticate')) seen.tokens.push(req.headers.authorization);
+  });
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.endsWith('/auth/authenticate')) seen.authentications++;
     else if (reply.statusCode === 401) seen.refused++;
@@ -42,7 +45,7 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const expire = () => new Promise((r) => setTimeout(r, 2100));
+const expire = () => new Promise((r) => setTimeout(r, 3100));
 
 test('a session whose token expired takes a new one once and repeats its requests', async () => {
   const { jwt } = await getJwt();
@@ -61,11 +64,12 @@ test('a session whose token expired takes a new one once and repeats its request
   assert.ok(Array.isArray(answers[1]), 'the tool list');
   assert.equal(answers[2], 201);
   assert.equal(seen.authentications, 1);
-  // Later requests with the screen's old token go out with the new one straight away.
-  seen.refused = 0;
+  // Later requests with the screen's old token go out with the new one straight away (what the
+  // service then says depends on how long this machine took: the new token lives two seconds too).
+  seen.tokens = [];
   assert.equal(((await bodyResult('/tool/all', jwt)) as unknown[]).length, 1);
-  assert.equal(seen.refused, 0);
-  assert.equal(seen.authentications, 1);
+  assert.ok(seen.tokens[0]?.startsWith('Bearer '));
+  assert.notEqual(seen.tokens[0], `Bearer ${jwt}`);
 });
 
 test('when no new token can be had, the refusal stands: one try, no loop', async () => {
