@@ -26,6 +26,7 @@ import { countWrites } from './db/watch.js';
 import { cappedLogFile, requestLog } from './logging.js';
 import { MAIL_MAX_LENGTH } from './schemas.js';
 import { registerSecurityHeaders } from './security.js';
+import { embeddedRows } from './shape.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 export const MAX_PARAM_LENGTH = 3 * MAIL_MAX_LENGTH;
@@ -215,7 +216,7 @@ async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: D
     await notifyOnWrites(db);
     generation = postgresGeneration(config.databaseUrl!, app.log);
   }
-  const kept = conditionalGets(app, { generation });
+  const kept = conditionalGets(app, { generation, loadRows: embeddedRows(db) });
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {

@@ -41,6 +41,8 @@ export interface Ctx {
   now: () => Date;
   /** Rows kept between requests while their tables do not move; only for a read whose answer is kept. */
   memo?: import('./etag.js').Memo;
+  /** The rows answers embed, kept with a version each; only for a read whose answer is kept. */
+  rowsOf?: import('./etag.js').RowsOf;
 }
 
 /** A request as the TypeBox type provider sees it: its body and parameters have the types of the route's schema. */

@@ -54,8 +54,11 @@ export function sqliteGeneration(file: string, counted: ReadonlySet<string>): Ge
   };
 }
 
-/** `tables`: what the answer was built from, sorted (null: it may have read any table). */
-type Kept = { tables: string[] | null; stamp: string; etag: string; body: Buffer; type: string };
+/**
+ * `tables`: what the answer was built from, sorted (null: it may have read any table); `rows`: the
+ * embedded rows it holds, by table, with their versions then.
+ */
+type Kept = { tables: string[] | null; stamp: string; rows: [string, number[], string][]; etag: string; body: Buffer; type: string };
 const stampOf = (tables: string[] | null, snapshot: Snapshot) =>
   tables === null ? `*${snapshot.all}` : tables.map((t) => snapshot.of(t)).join(',');
 
@@ -98,8 +101,66 @@ const keyOf = (req: FastifyRequest) => `${req.headers.host ?? ''} ${req.url}`;
  */
 export type Memo = <T>(key: string, tables: string[], load: () => Promise<T>) => Promise<T>;
 
-/** What a request's handler reads through: the database, and a memo when its answer is kept. */
-export type Track = <D>(req: FastifyRequest, db: Kysely<D>) => { db: Kysely<D>; memo?: Memo };
+/**
+ * Rows of a table that answers embed (a loan's tool, say), by id, with what this request's snapshot
+ * finds there; `missing`: ids not there (written since), for the handler to read on its own.
+ */
+export type RowsOf = (table: string, ids: number[]) => Promise<{ found: Map<number, unknown>; missing: number[] }>;
+
+/** Every row of a table, by id; null when the table is too large to keep whole. */
+export type LoadRows = (table: string) => Promise<Map<number, unknown> | null>;
+
+/** What a request's handler reads through: the database, and a memo and rows when its answer is kept. */
+export type Track = <D>(req: FastifyRequest, db: Kysely<D>) => { db: Kysely<D>; memo?: Memo; rowsOf?: RowsOf };
+
+const TOO_LARGE_RETRY_MS = 10 * 60_000;
+
+type Versioned = Map<number, { row: unknown; json: string; v: number }>;
+
+/**
+ * The rows of the tables answers embed, each with a version that moves only when its content does:
+ * an answer that embeds some rows of a table is kept while those rows are as they were, though others
+ * of the table changed (a tool save leaves every loan list that does not hold that tool as it is).
+ * The table is read again whole when it moves.
+ */
+class EmbeddedRows {
+  private tables = new Map<
+    string,
+    { stamp?: string; rows: Versioned; loading?: { stamp: string; rows: Promise<Versioned> }; tooLargeUntil?: number }
+  >();
+  private version = 0;
+  constructor(private readonly load: LoadRows) {}
+  /** The rows as of `snapshot` or later (none kept for a table too large). */
+  async of(table: string, snapshot: Snapshot): Promise<Versioned> {
+    let t = this.tables.get(table);
+    if (!t) this.tables.set(table, (t = { rows: new Map() }));
+    const stamp = snapshot.of(table);
+    if (t.stamp === stamp) return t.rows;
+    if (t.tooLargeUntil !== undefined && Date.now() < t.tooLargeUntil) return new Map();
+    if (t.loading?.stamp === stamp) return t.loading.rows;
+    const entry = t;
+    const rows = this.load(table)
+      .then((fresh) => {
+        const next: Versioned = new Map();
+        // A table too large is read on its own by each answer, and looked at again a while later.
+        entry.tooLargeUntil = fresh ? undefined : Date.now() + TOO_LARGE_RETRY_MS;
+        for (const [id, row] of fresh ?? []) {
+          const json = JSON.stringify(row);
+          const old = entry.rows.get(id);
+          next.set(id, old && old.json === json ? old : { row, json, v: ++this.version });
+        }
+        entry.rows = next;
+        entry.stamp = stamp;
+        return next;
+      })
+      .finally(() => {
+        if (entry.loading?.rows === rows) entry.loading = undefined;
+      });
+    t.loading = { stamp, rows };
+    return rows;
+  }
+}
+const versionsOf = (rows: Versioned, ids: number[]) => ids.map((id) => rows.get(id)?.v ?? '-').join(',');
 
 /** Kept values by key, the least recently used dropped first past a count. */
 class Memos {
@@ -134,10 +195,12 @@ class Memos {
  */
 export function conditionalGets(
   app: FastifyInstance,
-  opts: { generation?: Generation; maxBytes?: number; maxMemos?: number } = {},
+  opts: { generation?: Generation; loadRows?: LoadRows; maxBytes?: number; maxMemos?: number } = {},
 ): { track: Track } {
   const answers = new Answers(opts.maxBytes ?? 64 * 1024 * 1024);
   const memos = new Memos(opts.maxMemos ?? 20_000);
+  const embedded = opts.loadRows ? new EmbeddedRows(opts.loadRows) : undefined;
+  const rowsBy = new WeakMap<FastifyRequest, Map<string, Map<number, number>>>();
   const seenBy = new WeakMap<FastifyRequest, Snapshot>();
   const tablesBy = new WeakMap<FastifyRequest, Set<string>>();
   const fromKept = new WeakSet<FastifyRequest>();
@@ -179,6 +242,11 @@ export function conditionalGets(
       seenBy.set(req, now);
       const kept = answers.get(keyOf(req));
       if (!kept || kept.stamp !== stampOf(kept.tables, now)) return;
+      try {
+        for (const [table, ids, versions] of kept.rows) if (versionsOf(await embedded!.of(table, now), ids) !== versions) return;
+      } catch {
+        return;
+      }
       fromKept.add(req);
       validators(reply, kept.etag);
       if (noneMatch(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
@@ -206,7 +274,28 @@ export function conditionalGets(
       memos.set(key, stamp, value);
       return value;
     };
-    return { db: db.withPlugin(new TablesRead(tables)), memo };
+    const rowsOf: RowsOf | undefined = embedded
+      ? async (table, ids) => {
+          // Without them (the database did not answer) the handler reads every row on its own.
+          const rows = await embedded.of(table, seen).catch(() => new Map() as Versioned);
+          let used = rowsBy.get(req);
+          if (!used) rowsBy.set(req, (used = new Map()));
+          let mine = used.get(table);
+          if (!mine) used.set(table, (mine = new Map()));
+          const found = new Map<number, unknown>();
+          const missing: number[] = [];
+          for (const id of ids) {
+            const r = rows.get(id);
+            if (!r) missing.push(id);
+            else {
+              found.set(id, r.row);
+              mine.set(id, r.v);
+            }
+          }
+          return { found, missing };
+        }
+      : undefined;
+    return { db: db.withPlugin(new TablesRead(tables)), memo, rowsOf };
   };
 
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -222,9 +311,15 @@ export function conditionalGets(
       // An answer that read nothing through the tracked database, or ran raw SQL, may rest on anything.
       const read = tablesBy.get(req);
       const tables = read && read.size > 0 && !read.has(ANY_TABLE) ? [...read].sort() : null;
+      const rows: Kept['rows'] = [];
+      for (const [table, used] of rowsBy.get(req) ?? []) {
+        const ids = [...used.keys()].sort((a, b) => a - b);
+        rows.push([table, ids, ids.map((id) => used.get(id)).join(',')]);
+      }
       answers.set(keyOf(req), {
         tables,
         stamp: stampOf(tables, seen),
+        rows,
         etag,
         body,
         type: String(reply.getHeader('Content-Type') ?? 'application/json'),

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { Ctx } from './context.js';
+import type { Db } from './db/index.js';
 import { answeredPicture } from './pictures.js';
 
 type Row<T extends keyof Database> = Selectable<Database[T]>;
@@ -46,31 +47,41 @@ export function nestedUserOut(ctx: Ctx, u: Row<'user'>) {
 type Keyed = 'user' | 'tool' | 'machinery';
 const keyOf = { user: 'userId', tool: 'toolId', machinery: 'machineryId' } as const;
 
+// Past this, a table is not kept whole: each write to it would read it all again.
+const EMBEDDED_MAX_ROWS = 20_000;
+
+/** Every row of a table that answers embed, by id: what kept answers compare their embedded rows with. */
+export function embeddedRows(db: Db) {
+  return async (table: string): Promise<Map<number, unknown> | null> => {
+    const key = keyOf[table as Keyed];
+    const rows = (await db
+      .selectFrom(table as Keyed)
+      .selectAll()
+      .limit(EMBEDDED_MAX_ROWS + 1)
+      .execute()) as Record<string, unknown>[];
+    return rows.length > EMBEDDED_MAX_ROWS ? null : new Map(rows.map((r) => [r[key] as number, r]));
+  };
+}
+
 /**
- * The rows of `table` with these ids. A read whose answer is kept takes them from the whole table,
- * kept while it does not move: after a tool is saved, every account's loan list is built again, and
- * that then costs no query for its tools and applicants. A row missing there (written after the
- * table was kept) is read on its own.
+ * The rows of `table` with these ids. A read whose answer is kept takes them from the rows kept for
+ * all answers (see `RowsOf`); a row missing there (written since) is read on its own.
  */
 async function rowsById<T extends Keyed>(ctx: Ctx, table: T, ids: number[]): Promise<Map<number, Row<T>>> {
   const unique = [...new Set(ids)];
-  const found = new Map<number, Row<T>>();
-  if (unique.length === 0) return found;
-  const key: string = keyOf[table];
-  const byId = (rows: Row<T>[]) => new Map(rows.map((r) => [(r as Record<string, unknown>)[key] as number, r]));
-  const select = (only?: number[]) => {
-    const q = ctx.db.selectFrom(table as Keyed).selectAll();
-    return (only ? q.where(key as never, 'in', only as never) : q).execute() as Promise<Row<T>[]>;
-  };
-  const all = ctx.memo ? await ctx.memo(`rows of ${table}`, [table], async () => byId(await select())) : undefined;
-  const missing: number[] = [];
-  for (const id of unique) {
-    const row = all?.get(id);
-    if (row) found.set(id, row);
-    else missing.push(id);
+  if (unique.length === 0) return new Map();
+  const { found, missing } = ctx.rowsOf ? await ctx.rowsOf(table, unique) : { found: new Map<number, unknown>(), missing: unique };
+  const rows = found as Map<number, Row<T>>;
+  if (missing.length > 0) {
+    const key: string = keyOf[table];
+    const read = (await ctx.db
+      .selectFrom(table as Keyed)
+      .selectAll()
+      .where(key as never, 'in', missing as never)
+      .execute()) as Row<T>[];
+    for (const r of read) rows.set((r as Record<string, unknown>)[key] as number, r);
   }
-  if (missing.length > 0) for (const [id, row] of byId(await select(missing))) found.set(id, row);
-  return found;
+  return rows;
 }
 
 async function usersById(ctx: Ctx, ids: number[]) {

@@ -94,19 +94,27 @@ test('an answer is never kept past a change nothing but its own table shows', as
   assert.equal(await quantity(), 1);
   await silently('loan', 'update "loan" set "quantity" = ? where "loanId" = ?', 2, loanId);
   assert.equal(await quantity(), 1, 'kept: the loan count did not move');
-  // A write to another table the loan answers read (their applicants) rebuilds them, with the loan as stored.
+  // The loan answers embed their applicants: another account leaves them kept, a change to an
+  // applicant rebuilds them, with the loan as stored.
   await create(c, '/user', newUser('tablas2'));
+  assert.equal(await quantity(), 1, 'kept: no applicant changed');
+  assert.equal((await c.post('/user', { ...newUser('tablas'), userId: applicantId, name: 'Renombrada' })).statusCode, 200);
   assert.equal(await quantity(), 2);
 });
 
 test('a loan list rebuilt after a tool save shows the saved tool; a tool the kept tools lack is read on its own', async () => {
   const mine = async () =>
-    ((await c.get(`/loan/applicantId/${applicantId}`)).json() as { loanId: number; tool: { toolId: number; name: string } }[]).map(
-      (l) => `${l.loanId} ${l.tool.name}`,
+    ((await c.get(`/loan/applicantId/${applicantId}`)).json() as { loanId: number; quantity: number; tool: { name: string } }[]).map(
+      (l) => `${l.loanId} ${l.tool.name} ×${l.quantity}`,
     );
-  assert.deepEqual(await mine(), [`${loanId} Sierra de cinta`]);
+  assert.deepEqual(await mine(), [`${loanId} Sierra de cinta ×2`]);
+  // A save of a tool the list does not hold leaves it kept (a hidden change to the loan stays hidden);
+  // a save of the one it holds rebuilds it, from the loans kept while their table did not move.
+  await silently('loan', 'update "loan" set "quantity" = ? where "loanId" = ?', 5, loanId);
+  await create(c, '/tool', newTool({ name: 'Martillo' }));
+  assert.deepEqual(await mine(), [`${loanId} Sierra de cinta ×2`]);
   assert.equal((await c.post('/tool', newTool({ toolId: 1, name: 'Sierra circular' }))).statusCode, 200);
-  assert.deepEqual(await mine(), [`${loanId} Sierra circular`]);
+  assert.deepEqual(await mine(), [`${loanId} Sierra circular ×2`]);
 
   // A tool nothing counted, then a loan of it that is counted: the loans move, the kept tools lack it.
   await silently(
@@ -123,6 +131,6 @@ test('a loan list rebuilt after a tool save shows the saved tool; a tool the kep
     'insert into "loan" ("loanId", "applicantId", "toolId", "stateId", "quantity", "dateTime") values (?, ?, ?, 3, 1, ?)',
     [900, applicantId, 900, today()],
   );
-  assert.deepEqual(await mine(), [`${loanId} Sierra circular`, '900 Lija']);
+  assert.deepEqual(await mine(), [`${loanId} Sierra circular ×5`, '900 Lija ×1']);
   assert.ok(((await c.get('/loan/all')).json() as { tool: { name: string } }[]).some((l) => l.tool.name === 'Lija'));
 });
