@@ -62,18 +62,24 @@ type Kept = { tables: string[] | null; stamp: string; rows: [string, number[], s
 const stampOf = (tables: string[] | null, snapshot: Snapshot) =>
   tables === null ? `*${snapshot.all}` : tables.map((t) => snapshot.of(t)).join(',');
 
-/** Answers kept by URL, the least recently used dropped first past a total size. */
-class Answers {
-  private map = new Map<string, Kept>();
-  private bytes = 0;
-  constructor(private readonly maxBytes: number) {}
-  get(url: string): Kept | undefined {
-    const kept = this.map.get(url);
+/** Values by key in the order they were last used, the least recent first (for dropping). */
+class Recent<V> {
+  protected map = new Map<string, V>();
+  get(key: string): V | undefined {
+    const kept = this.map.get(key);
     if (kept) {
-      this.map.delete(url);
-      this.map.set(url, kept);
+      this.map.delete(key);
+      this.map.set(key, kept);
     }
     return kept;
+  }
+}
+
+/** Answers kept by URL, the least recently used dropped first past a total size. */
+class Answers extends Recent<Kept> {
+  private bytes = 0;
+  constructor(private readonly maxBytes: number) {
+    super();
   }
   set(url: string, kept: Kept): void {
     if (kept.body.length > this.maxBytes / 8) return;
@@ -114,6 +120,7 @@ export type LoadRows = (table: string) => Promise<Map<number, unknown> | null>;
 export type Track = <D>(req: FastifyRequest, db: Kysely<D>) => { db: Kysely<D>; memo?: Memo; rowsOf?: RowsOf };
 
 const TOO_LARGE_RETRY_MS = 10 * 60_000;
+const MAX_MEMOS = 20_000;
 
 type Versioned = Map<number, { row: unknown; json: string; v: number }>;
 
@@ -163,16 +170,9 @@ class EmbeddedRows {
 const versionsOf = (rows: Versioned, ids: number[]) => ids.map((id) => rows.get(id)?.v ?? '-').join(',');
 
 /** Kept values by key, the least recently used dropped first past a count. */
-class Memos {
-  private map = new Map<string, { stamp: string; value: unknown }>();
-  constructor(private readonly maxEntries: number) {}
-  get(key: string) {
-    const kept = this.map.get(key);
-    if (kept) {
-      this.map.delete(key);
-      this.map.set(key, kept);
-    }
-    return kept;
+class Memos extends Recent<{ stamp: string; value: unknown }> {
+  constructor(private readonly maxEntries: number) {
+    super();
   }
   set(key: string, stamp: string, value: unknown): void {
     this.map.delete(key);
@@ -195,10 +195,10 @@ class Memos {
  */
 export function conditionalGets(
   app: FastifyInstance,
-  opts: { generation?: Generation; loadRows?: LoadRows; maxBytes?: number; maxMemos?: number } = {},
+  opts: { generation?: Generation; loadRows?: LoadRows; maxBytes?: number } = {},
 ): { track: Track } {
   const answers = new Answers(opts.maxBytes ?? 64 * 1024 * 1024);
-  const memos = new Memos(opts.maxMemos ?? 20_000);
+  const memos = new Memos(MAX_MEMOS);
   const embedded = opts.loadRows ? new EmbeddedRows(opts.loadRows) : undefined;
   const rowsBy = new WeakMap<FastifyRequest, Map<string, Map<number, number>>>();
   const seenBy = new WeakMap<FastifyRequest, Snapshot>();

@@ -53,9 +53,9 @@ const PING_TIMEOUT_MS = 2000;
  * table, from a service of an earlier version, moves every table). Before answering, a round trip on
  * that connection makes sure every notification of a write committed before the request arrived has
  * been read (the server sends pending notifications ahead of a query's answer), so a kept answer is
- * never older than a write another instance has acknowledged. Polls in flight at once share round trips. While the
- * connection is down, reading throws and answers are built from the queries; each reconnection
- * starts a new epoch, as notifications may have been missed meanwhile.
+ * never older than a write another instance has acknowledged. Polls in flight at once share round
+ * trips. While the connection is down, reading throws and answers are built from the queries; each
+ * reconnection starts a new epoch, as notifications may have been missed meanwhile.
  */
 export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger): Generation & { listening: () => boolean } {
   let client: pg.Client | null = null;
