@@ -3,7 +3,8 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
-import { LISTENER_NAME, watchedTables } from '../src/db/notify.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { LISTENER_NAME, postgresGeneration, watchedTables } from '../src/db/notify.js';
 import { openDb } from '../src/db/index.js';
 import { ENGINE, appForFile, create, newTool } from './helpers.js';
 
@@ -101,5 +102,31 @@ test('every table the answers are built from notifies its writes', onPostgres, a
     for (const table of ['tool', 'user', 'loan', 'rent', 'state']) assert.ok(watched.includes(table), table);
   } finally {
     await db.destroy();
+  }
+});
+
+test('polls that arrive together share one round trip, which still sees a write committed before them', onPostgres, async () => {
+  const quiet = { warn() {}, error() {}, info() {}, debug() {} } as unknown as FastifyBaseLogger;
+  const generation = postgresGeneration(t.config.databaseUrl!, quiet);
+  const original = pg.Client.prototype.query;
+  let roundTrips = 0;
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    if (args[0] === 'select 1') roundTrips++;
+    return (original as (...a: unknown[]) => unknown).apply(this, args);
+  } as typeof original;
+  try {
+    for (let i = 0; !generation.listening(); i++) {
+      assert.ok(i < 100, 'the generation does not listen for writes');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const before = (await generation.read()).of('tool');
+    await (await elsewhere()).query('update tool set name = $1 where "toolId" = 1', ['Juntas']);
+    roundTrips = 0;
+    const snapshots = await Promise.all(Array.from({ length: 50 }, () => generation.read()));
+    assert.equal(roundTrips, 1);
+    for (const s of snapshots) assert.notEqual(s.of('tool'), before, 'the write committed before the polls is counted');
+  } finally {
+    pg.Client.prototype.query = original;
+    generation.close();
   }
 });

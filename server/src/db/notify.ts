@@ -46,6 +46,7 @@ export async function watchedTables(db: Db): Promise<{ watched: string[]; unwatc
 
 export const LISTENER_NAME = 'taldora-kept-answers';
 const PING_TIMEOUT_MS = 2000;
+const PING_GAP_MS = 1;
 
 /**
  * PostgreSQL: a connection of its own listening on WRITES_CHANNEL; the generation of a table is the
@@ -69,6 +70,7 @@ export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger):
   let timer: NodeJS.Timeout | undefined;
   let current: Promise<void> | null = null;
   let next: Promise<void> | null = null;
+  let lastStart = 0;
 
   const drop = (c: pg.Client, why: unknown) => {
     if (client !== c) return;
@@ -138,19 +140,26 @@ export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger):
     return p;
   };
 
-  // A round trip that starts after the caller asked: the one in flight may have started before.
+  // A round trip that starts after the caller asked: the one in flight may have started before. It
+  // starts once the loop's turn has read its requests, and no sooner than PING_GAP_MS after the one
+  // before: under load, round trips back to back cost the instance a tenth of its core, and the polls
+  // that arrive meanwhile share the next one.
   const synced = (c: pg.Client): Promise<void> => {
-    if (!current) return ping(c);
-    if (!next) {
-      next = current
-        .catch(() => undefined)
-        .then(() => {
-          next = null;
-          if (client !== c) throw new Error('the notification connection is down');
-          return ping(c);
-        });
-    }
-    return next;
+    if (next) return next;
+    const mine: Promise<void> = (current ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => {
+        const wait = PING_GAP_MS - (performance.now() - lastStart);
+        return new Promise<void>((resolve) => (wait > 0 ? setTimeout(resolve, wait) : setImmediate(resolve)));
+      })
+      .then(() => {
+        if (next === mine) next = null;
+        if (client !== c) throw new Error('the notification connection is down');
+        lastStart = performance.now();
+        return ping(c);
+      });
+    next = mine;
+    return mine;
   };
 
   return {
