@@ -3,7 +3,6 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
-import type { FastifyBaseLogger } from 'fastify';
 import { LISTENER_NAME, postgresGeneration, watchedTables } from '../src/db/notify.js';
 import { openDb } from '../src/db/index.js';
 import { ENGINE, appForFile, create, newTool } from './helpers.js';
@@ -106,8 +105,7 @@ test('every table the answers are built from notifies its writes', onPostgres, a
 });
 
 test('polls that arrive together share one round trip, which still sees a write committed before them', onPostgres, async () => {
-  const quiet = { warn() {}, error() {}, info() {}, debug() {} } as unknown as FastifyBaseLogger;
-  const generation = postgresGeneration(t.config.databaseUrl!, quiet);
+  const generation = postgresGeneration(t.config.databaseUrl!, t.app.log);
   const original = pg.Client.prototype.query;
   let roundTrips = 0;
   pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
