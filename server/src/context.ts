@@ -8,6 +8,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { RouteKey, Routes } from '@taldora/contract';
 import type { Config } from './config.js';
 import type { Db, Dialect } from './db/index.js';
 import type { Tokens } from './auth.js';
@@ -54,6 +55,7 @@ export type ApiRequest<S extends FastifySchema> = FastifyRequest<
   TypeBoxTypeProvider
 >;
 
+/** A route as registered: the contract's declaration of it and the service's handler. */
 export interface ApiRoute<S extends FastifySchema = FastifySchema> {
   method: HTTPMethods;
   /** Path below /taldora/api. */
@@ -67,7 +69,16 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
   handler(req: ApiRequest<S>, reply: FastifyReply, ctx: Ctx): Promise<unknown>;
 }
 
-/** One route of the table, its handler typed by its own schema. */
-export const route = <S extends FastifySchema>(r: ApiRoute<S>): ApiRoute => r;
+/** What a route's schema is made of: its parameters, body and answers, as the contract declares them. */
+export type ContractSchema<K extends RouteKey> = Omit<Routes[K], 'summary' | 'auth'>;
+
+/** The service's side of one route of the contract. */
+export interface RouteImpl<K extends RouteKey> {
+  config?: Record<string, unknown>;
+  handler(req: ApiRequest<ContractSchema<K>>, reply: FastifyReply, ctx: Ctx): Promise<unknown>;
+}
+
+/** Every route of the contract, implemented: a route missing here, or one the contract lacks, does not compile. */
+export type RouteImpls = { [K in RouteKey]: RouteImpl<K> };
 
 export const API_PREFIX = '/taldora/api';

@@ -1,51 +1,7 @@
-import { Type, type TSchema } from 'typebox';
+import { MAX_INT } from '@taldora/contract';
 
-export const MAX_INT = 2147483647;
-
-export const Id = Type.Integer({ minimum: 1, maximum: MAX_INT });
-export const OptionalId = Type.Optional(Type.Union([Id, Type.Null()]));
-export const DateText = Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
-export const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$', description: 'HH:MM:SS' });
-export const Quantity = Type.Union([Type.Integer({ minimum: -MAX_INT - 1, maximum: MAX_INT }), Type.String({ pattern: '^-?\\d{1,10}$' })], {
-  description: 'a whole number, or a text of digits',
-});
-export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
-
-// The screens set no length on their inputs: these bounds are generous for what a person types
-// there, and keep any one record (and so every list) small.
-export const MAX = {
-  personName: 100,
-  tuition: 50,
-  password: 1024, // the enciphered text of a password
-  itemName: 200,
-  measure: 50,
-  observations: 2000,
-  img: 2048,
-  courseName: 150,
-  description: 5000,
-  enrollmentPeriod: 200,
-} as const;
-export const MAIL_MAX_LENGTH = 254;
-
-/** A text of at most `max` characters. */
-export const Text = (max: number) => Type.String({ maxLength: max });
-
-/**
- * One plain address: a local part and a dotted domain, without the characters that would let a
- * mail header read it as several addresses or a display name.
- */
-export const ONE_MAIL = /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\.]+(\.[^\s@,;:<>()[\]"\\.]+)+$/;
-export const MailText = Type.String({
-  minLength: 3,
-  maxLength: MAIL_MAX_LENGTH,
-  pattern: ONE_MAIL.source,
-  description: 'one e-mail address',
-});
-
-/** Path parameter holding a decimal id; kept as text so an oversized id reads as "not found". */
-export const IdParam = Type.String({ pattern: '^[0-9]{1,12}$' });
-export const params = (...names: string[]) =>
-  Type.Object(Object.fromEntries(names.map((n) => [n, IdParam])), { additionalProperties: false });
+// TODO(merge): importers of the contract's field schemas through here move to '@taldora/contract'.
+export * from '@taldora/contract';
 
 export function toId(text: string): number | null {
   const n = Number(text);
@@ -59,17 +15,3 @@ export function toQuantity(field: string, v: number | string): number {
   }
   return n;
 }
-
-// ---- answers ----
-
-export const Message = Type.Object({ message: Type.String() });
-export const Count = Type.Integer({ description: 'a bare number' });
-
-/** Answer schemas of a save: 201 created, 200 replaced, and the refusals. */
-export const saveResponses = (out: TSchema) => ({
-  200: out,
-  201: out,
-  400: Message,
-  404: Message,
-  409: Message,
-});

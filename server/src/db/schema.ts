@@ -1,7 +1,13 @@
 import type { Generated } from 'kysely';
-import type { Columns, Consumable, Course, Loan, Machinery, Rent, Subscription, Tool, User } from '../records.js';
+import type { Static, TObject } from 'typebox';
+import type { Consumable, Course, Loan, Machinery, Rent, Subscription, Tool, User } from '@taldora/contract';
 
-// The records' tables are declared once, in records.ts; the other tables here.
+// The records' tables are declared once, in the contract; the other tables here.
+
+/** A table's row for Kysely: the declared columns, those the database fills in marked as generated. */
+export type Columns<T extends TObject, Filled extends string> = {
+  [P in keyof Static<T>]: P extends Filled ? Generated<Static<T>[P]> : Static<T>[P];
+};
 
 export interface RefTable {
   name: string;

@@ -1,8 +1,10 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { TObject } from 'typebox';
 import type { Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { badRequest, conflict, constraintKind, notFound } from '../errors.js';
 import { toId } from '../schemas.js';
+import { storedPicture } from '../pictures.js';
 
 type Trx = Transaction<Database> | Ctx['db'];
 
@@ -60,24 +62,65 @@ export async function deleteRow(
 }
 
 /**
- * Create-or-replace: without an id the row is inserted, with one that row is overwritten;
- * 404 when it does not exist. The caller answers 201 or 200 accordingly.
+ * What a new record holds in a field its body may leave out. A replaced record keeps its stored
+ * value instead, so a client that does not know a field (an older phone) never wipes it.
+ */
+function defaultsOf(ctx: Ctx, table: SavedTable): Record<string, unknown> {
+  const picture = () => storedPicture(ctx.defaultImageUrl, ctx.pictures.origins);
+  switch (table) {
+    case 'user':
+      return { tuition: '', universityCareerId: null };
+    case 'tool':
+      return { ownerId: null, observations: '', img: picture() };
+    case 'consumable':
+    case 'machinery':
+      return { observations: '', img: picture() };
+    case 'loan':
+      return { dateTimeDevolution: null };
+    default:
+      return {};
+  }
+}
+
+/**
+ * Create-or-replace: without an id the row is inserted (with the defaults of what the body left
+ * out), with one that row's sent fields are overwritten; 404 when it does not exist. The caller
+ * answers 201 or 200 accordingly.
  */
 export async function saveRow<T extends SavedTable>(
+  ctx: Ctx,
   trx: Trx,
   table: T,
   id: number | null,
-  values: Insertable<Database[T]>,
+  values: Partial<Insertable<Database[T]>>,
   label: string,
 ): Promise<Selectable<Database[T]>> {
   const db = untyped(trx);
   const name: string = table;
   const saved =
     id === null
-      ? await db.insertInto(name).values(values).returningAll().executeTakeFirstOrThrow()
+      ? await db
+          .insertInto(name)
+          .values({ ...defaultsOf(ctx, table), ...values })
+          .returningAll()
+          .executeTakeFirstOrThrow()
       : await db.updateTable(name).set(values).where(`${name}Id`, '=', id).returningAll().executeTakeFirst();
   if (!saved) throw notFound(`no ${label} with id ${id}`);
   return saved as Selectable<Database[T]>;
+}
+
+/**
+ * What a save writes: the columns a route's body schema declares (less the record's key), as the
+ * body gives them. Keys the body does not declare (clients send records back with their nested
+ * references) are left out, and so are declared ones it left out: saveRow fills those in.
+ */
+export function columnsOf<B extends object, K extends keyof B & string>(body: TObject, key: K, b: B): Omit<B, K> {
+  const out: Record<string, unknown> = {};
+  for (const name of Object.keys(body.properties)) {
+    const value = (b as Record<string, unknown>)[name];
+    if (name !== key && value !== undefined) out[name] = value;
+  }
+  return out as Omit<B, K>;
 }
 
 /**

@@ -1,7 +1,9 @@
+import { routes, type RouteKey, type RouteSpec } from '@taldora/contract';
+import type { HTTPMethods } from 'fastify';
 import type { Config } from '../config.js';
-import type { ApiRoute } from '../context.js';
-import { authRoute } from './auth.js';
-import { mailerRoute } from './mailer.js';
+import type { ApiRoute, RouteImpl, RouteImpls } from '../context.js';
+import { authRoutes } from './auth.js';
+import { mailerRoutes } from './mailer.js';
 import { userRoutes } from './users.js';
 import { subscriptionRoutes } from './subscriptions.js';
 import { inventoryRoutes } from './inventory.js';
@@ -9,16 +11,32 @@ import { loanRoutes } from './loans.js';
 import { rentRoutes } from './rents.js';
 import { courseRoutes } from './courses.js';
 
-/** Every route of the app's contract under /taldora/api, in one table. */
+function registered(key: RouteKey, impl: RouteImpl<RouteKey>): ApiRoute {
+  const spec: RouteSpec = routes[key];
+  const [method, url] = key.split(' ');
+  const { summary, auth, ...schema } = spec;
+  return {
+    method: method as HTTPMethods,
+    url,
+    summary,
+    ...(auth === false ? { auth } : {}),
+    schema,
+    ...(impl.config ? { config: impl.config } : {}),
+    handler: impl.handler as ApiRoute['handler'],
+  };
+}
+
+/** Every route of the app's contract under /taldora/api, in the contract's order. */
 export function routeTable(config: Pick<Config, 'authRateLimit'>): ApiRoute[] {
-  return [
-    authRoute(config),
+  const impls: RouteImpls = {
+    ...authRoutes(config),
     ...userRoutes,
     ...subscriptionRoutes,
     ...inventoryRoutes,
     ...loanRoutes,
     ...rentRoutes,
     ...courseRoutes,
-    mailerRoute,
-  ];
+    ...mailerRoutes,
+  };
+  return (Object.keys(routes) as RouteKey[]).map((key) => registered(key, impls[key] as RouteImpl<RouteKey>));
 }

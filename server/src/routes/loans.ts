@@ -1,25 +1,15 @@
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
 import type { Selectable, Transaction } from 'kysely';
+import { LoanIn } from '@taldora/contract';
 import type { Database } from '../db/schema.js';
-import { route, type ApiRoute, type Ctx } from '../context.js';
+import type { Ctx, RouteImpls } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { STATE } from '../ids.js';
 import { addDays, utcDay } from '../reminders.js';
-import { Count, Id, OptionalId, Quantity, params, saveResponses, toQuantity } from '../schemas.js';
-import { Loan, LoanOut, columnsOf } from '../records.js';
+import { toQuantity } from '../schemas.js';
 import { loansOut } from '../shape.js';
-import { requireRef, requireRow, rowsWhere, saveRow } from './common.js';
-import { cancelResponses, checkCancellable, countByState, guardCancelled } from './requests.js';
-
-// The due date is the service's own: set on approval, never sent.
-const { dueDate: _dueDate, ...loanColumns } = Loan.properties;
-const LoanIn = Type.Object({
-  ...loanColumns,
-  loanId: OptionalId,
-  quantity: Quantity,
-  dateTimeDevolution: Type.Optional(Loan.properties.dateTimeDevolution),
-});
-type LoanIn = Static<typeof LoanIn>;
+import { columnsOf, requireRef, requireRow, saveRow } from './common.js';
+import { guardCancelled, requestRoutes } from './requests.js';
 
 /** What a loan entering each state does to its tool; any other state leaves the tool as it is. */
 const TOOL_STATE_FOR_LOAN: Record<number, number> = {
@@ -74,13 +64,9 @@ export async function toolStateHeldByLoan(
   return open === undefined ? undefined : TOOL_STATE_FOR_LOAN[open.stateId];
 }
 
-async function saveLoan(ctx: Ctx, b: LoanIn) {
+async function saveLoan(ctx: Ctx, b: Static<typeof LoanIn>) {
   requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
-  const values = {
-    ...columnsOf(LoanIn, 'loanId', b),
-    quantity: toQuantity('quantity', b.quantity),
-    dateTimeDevolution: b.dateTimeDevolution ?? null,
-  };
+  const values = { ...columnsOf(LoanIn, 'loanId', b), quantity: toQuantity('quantity', b.quantity) };
   const id = b.loanId ?? null;
   return ctx.db.transaction().execute(async (trx) => {
     await requireRow(trx, 'user', b.applicantId, 'applicantId');
@@ -91,7 +77,7 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
       if (ctx.dialect === 'postgres') prior = prior.forUpdate();
       const before = await prior.executeTakeFirst();
       guardCancelled('loan', id, before?.stateId, b.stateId);
-      const row = await saveRow(trx, 'loan', id, values, 'loan');
+      const row = await saveRow(ctx, trx, 'loan', id, values, 'loan');
       return loanMoved(trx, before?.stateId ?? null, row, ctx);
     }
     // A new loan takes the tool: lock it, check it is free, and move it (a request marks it requested)
@@ -109,80 +95,22 @@ async function saveLoan(ctx: Ctx, b: LoanIn) {
       .executeTakeFirst();
     if (open) throw conflict(`the tool ${b.toolId} already has an open loan`);
     guardCancelled('loan', null, undefined, b.stateId);
-    const row = await saveRow(trx, 'loan', null, values, 'loan');
+    const row = await saveRow(ctx, trx, 'loan', null, values, 'loan');
     return loanMoved(trx, null, row, ctx);
   });
 }
 
-const CancelLoanIn = Type.Object({ loanId: Id, applicantId: Id }, { additionalProperties: false });
-
-async function cancelLoan(ctx: Ctx, b: Static<typeof CancelLoanIn>) {
-  return ctx.db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('loan').selectAll().where('loanId', '=', b.loanId);
-    if (ctx.dialect === 'postgres') q = q.forUpdate();
-    const loan = await q.executeTakeFirst();
-    checkCancellable('loan', b.loanId, loan, b.applicantId);
-    const row = await trx
-      .updateTable('loan')
-      .set({ stateId: STATE.CANCELLED })
-      .where('loanId', '=', b.loanId)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return loanMoved(trx, STATE.REQUESTED, row, ctx);
-  });
-}
-
-const loanList = Type.Array(LoanOut);
-
-export const loanRoutes: ApiRoute[] = [
-  route({
-    method: 'GET',
-    url: '/loan/all',
-    summary: 'Every loan',
-    schema: { response: { 200: loanList } },
+export const loanRoutes = {
+  'GET /loan/all': {
     async handler(_req, _reply, ctx) {
       return loansOut(ctx, await ctx.db.selectFrom('loan').selectAll().orderBy('loanId').execute());
     },
+  },
+  ...requestRoutes({
+    table: 'loan',
+    out: loansOut,
+    save: saveLoan,
+    // A cancelled request frees its tool.
+    cancelled: (trx, row, ctx) => loanMoved(trx, STATE.REQUESTED, row, ctx),
   }),
-  route({
-    method: 'GET',
-    url: '/loan/stateId/:stateId',
-    summary: 'Loans in a state',
-    schema: { params: params('stateId'), response: { 200: loanList } },
-    handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx, 'loan', 'stateId', req.params.stateId)),
-  }),
-  route({
-    method: 'GET',
-    url: '/loan/applicantId/:applicantId',
-    summary: "A user's loans",
-    schema: { params: params('applicantId'), response: { 200: loanList } },
-    handler: async (req, _reply, ctx) => loansOut(ctx, await rowsWhere(ctx, 'loan', 'applicantId', req.params.applicantId)),
-  }),
-  route({
-    method: 'GET',
-    url: '/loan/stateId/count/:stateId',
-    summary: 'Number of loans in a state',
-    schema: { params: params('stateId'), response: { 200: Count } },
-    handler: (req, _reply, ctx) => countByState(ctx, 'loan', req.params.stateId),
-  }),
-  route({
-    method: 'POST',
-    url: '/loan',
-    summary: 'Create a loan (the tool must be available; it becomes requested) or replace one',
-    schema: { body: LoanIn, response: saveResponses(LoanOut) },
-    async handler(req, reply, ctx) {
-      const b = req.body;
-      const row = await saveLoan(ctx, b);
-      reply.code(b.loanId == null ? 201 : 200);
-      return (await loansOut(ctx, [row]))[0];
-    },
-  }),
-  route({
-    method: 'POST',
-    url: '/loan/cancel',
-    summary:
-      "The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user's loan or one already decided",
-    schema: { body: CancelLoanIn, response: cancelResponses(LoanOut) },
-    handler: async (req, _reply, ctx) => (await loansOut(ctx, [await cancelLoan(ctx, req.body)]))[0],
-  }),
-];
+} satisfies Partial<RouteImpls>;

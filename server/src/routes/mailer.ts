@@ -1,18 +1,8 @@
-import { Type } from 'typebox';
 import { sql } from 'kysely';
-import { route, type ApiRoute, type Ctx } from '../context.js';
+import { MAIL_MAX_LENGTH, ONE_MAIL } from '@taldora/contract';
+import type { Ctx, RouteImpls } from '../context.js';
 import { mailShapeProblem } from '../mail-shapes.js';
-import { MAIL_MAX_LENGTH, ONE_MAIL } from '../schemas.js';
 import { HttpError } from '../errors.js';
-
-// Longer than any mail of the app; the exact shapes are checked by the handler.
-const MAIL_TEXT_MAX = 400;
-
-const MailIn = Type.Object({
-  to: Type.String({ minLength: 1, pattern: '^[^\\r\\n]*$' }),
-  subject: Type.String({ maxLength: MAIL_TEXT_MAX, pattern: '^[^\\r\\n]*$', description: 'one line: CR and LF are refused' }),
-  text: Type.String({ maxLength: MAIL_TEXT_MAX }),
-});
 
 /**
  * The per-minute limits, counted in the outbox itself so that every instance of the service sees
@@ -32,40 +22,30 @@ async function mailLimitWait(ctx: Ctx, to: string): Promise<number | undefined> 
   return undefined;
 }
 
-export const mailerRoute: ApiRoute = route({
-  method: 'POST',
-  url: '/mailer',
-  summary: "Queue one of the app's notifications to one registered account; delivered later by the sender",
-  schema: {
-    body: MailIn,
-    response: {
-      202: Type.Object({ id: Type.Integer(), status: Type.String() }),
-      400: Type.Object({ message: Type.String() }),
-      422: Type.Object({ message: Type.String() }),
-      429: Type.Object({ message: Type.String() }),
+export const mailerRoutes = {
+  'POST /mailer': {
+    async handler(req, reply, ctx) {
+      const b = req.body;
+      if (b.to.length > MAIL_MAX_LENGTH || !ONE_MAIL.test(b.to)) throw new HttpError(422, 'body/to: must be exactly one e-mail address');
+      const problem = mailShapeProblem(b.subject, b.text);
+      if (problem) throw new HttpError(422, problem);
+      // Only our own accounts: the endpoint must not become an open relay.
+      const user = await ctx.db.selectFrom('user').select('userId').where('mail', '=', b.to).executeTakeFirst();
+      if (!user) throw new HttpError(422, 'body/to: not the mail of a registered account');
+      const wait = await mailLimitWait(ctx, b.to);
+      if (wait !== undefined) {
+        reply.header('Retry-After', String(wait));
+        throw new HttpError(429, `too many mails in the last minute: try again in ${wait} s`);
+      }
+      const now = new Date().toISOString();
+      const row = await ctx.db
+        .insertInto('outbox')
+        .values({ to: b.to, subject: b.subject, text: b.text, status: 'pending', attempts: 0, created_at: now, next_attempt_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ctx.wakeMailer();
+      reply.code(202);
+      return { id: row.id, status: 'pending' };
     },
   },
-  async handler(req, reply, ctx) {
-    const b = req.body;
-    if (b.to.length > MAIL_MAX_LENGTH || !ONE_MAIL.test(b.to)) throw new HttpError(422, 'body/to: must be exactly one e-mail address');
-    const problem = mailShapeProblem(b.subject, b.text);
-    if (problem) throw new HttpError(422, problem);
-    // Only our own accounts: the endpoint must not become an open relay.
-    const user = await ctx.db.selectFrom('user').select('userId').where('mail', '=', b.to).executeTakeFirst();
-    if (!user) throw new HttpError(422, 'body/to: not the mail of a registered account');
-    const wait = await mailLimitWait(ctx, b.to);
-    if (wait !== undefined) {
-      reply.header('Retry-After', String(wait));
-      throw new HttpError(429, `too many mails in the last minute: try again in ${wait} s`);
-    }
-    const now = new Date().toISOString();
-    const row = await ctx.db
-      .insertInto('outbox')
-      .values({ to: b.to, subject: b.subject, text: b.text, status: 'pending', attempts: 0, created_at: now, next_attempt_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ctx.wakeMailer();
-    reply.code(202);
-    return { id: row.id, status: 'pending' };
-  },
-});
+} satisfies Partial<RouteImpls>;

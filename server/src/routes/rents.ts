@@ -1,17 +1,13 @@
-import { Type, type Static } from 'typebox';
-import { route, type ApiRoute, type Ctx } from '../context.js';
+import type { Static } from 'typebox';
+import { RentIn } from '@taldora/contract';
+import type { Ctx, RouteImpls } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { STATE } from '../ids.js';
-import { Count, Id, OptionalId, params, saveResponses } from '../schemas.js';
-import { Rent, RentOut, columnsOf } from '../records.js';
 import { rentsOut } from '../shape.js';
-import { idOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
-import { cancelResponses, checkCancellable, countByState, guardCancelled } from './requests.js';
+import { columnsOf, idOf, requireRef, requireRow, saveRow } from './common.js';
+import { guardCancelled, requestRoutes } from './requests.js';
 
-const RentIn = Type.Object({ ...Rent.properties, rentId: OptionalId });
-type RentIn = Static<typeof RentIn>;
-
-async function saveRent(ctx: Ctx, b: RentIn) {
+async function saveRent(ctx: Ctx, b: Static<typeof RentIn>) {
   requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
   // An empty or inverted slot would slip past the overlap test below.
   if (b.finalTime <= b.startTime) throw badRequest('body/finalTime must be after body/startTime');
@@ -47,48 +43,13 @@ async function saveRent(ctx: Ctx, b: RentIn) {
       before = await prior.executeTakeFirst();
     }
     guardCancelled('rent', id, before?.stateId, b.stateId);
-    return saveRow(trx, 'rent', id, values, 'rent');
+    return saveRow(ctx, trx, 'rent', id, values, 'rent');
   });
 }
 
-const CancelRentIn = Type.Object({ rentId: Id, applicantId: Id }, { additionalProperties: false });
-
-async function cancelRent(ctx: Ctx, b: Static<typeof CancelRentIn>) {
-  return ctx.db.transaction().execute(async (trx) => {
-    let q = trx.selectFrom('rent').selectAll().where('rentId', '=', b.rentId);
-    if (ctx.dialect === 'postgres') q = q.forUpdate();
-    checkCancellable('rent', b.rentId, await q.executeTakeFirst(), b.applicantId);
-    return trx
-      .updateTable('rent')
-      .set({ stateId: STATE.CANCELLED })
-      .where('rentId', '=', b.rentId)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  });
-}
-
-const rentList = Type.Array(RentOut);
-
-export const rentRoutes: ApiRoute[] = [
-  route({
-    method: 'GET',
-    url: '/rent/stateId/:stateId',
-    summary: 'Rents in a state',
-    schema: { params: params('stateId'), response: { 200: rentList } },
-    handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx, 'rent', 'stateId', req.params.stateId)),
-  }),
-  route({
-    method: 'GET',
-    url: '/rent/applicantId/:applicantId',
-    summary: "A user's rents",
-    schema: { params: params('applicantId'), response: { 200: rentList } },
-    handler: async (req, _reply, ctx) => rentsOut(ctx, await rowsWhere(ctx, 'rent', 'applicantId', req.params.applicantId)),
-  }),
-  route({
-    method: 'GET',
-    url: '/rent/machineryId/:machineryId/:stateId',
-    summary: 'Rents of a machine in a state',
-    schema: { params: params('machineryId', 'stateId'), response: { 200: rentList } },
+export const rentRoutes = {
+  ...requestRoutes({ table: 'rent', out: rentsOut, save: saveRent }),
+  'GET /rent/machineryId/:machineryId/:stateId': {
     async handler(req, _reply, ctx) {
       const m = idOf(req.params.machineryId);
       const s = idOf(req.params.stateId);
@@ -98,32 +59,5 @@ export const rentRoutes: ApiRoute[] = [
         await ctx.db.selectFrom('rent').selectAll().where('machineryId', '=', m).where('stateId', '=', s).orderBy('rentId').execute(),
       );
     },
-  }),
-  route({
-    method: 'GET',
-    url: '/rent/stateId/count/:stateId',
-    summary: 'Number of rents in a state',
-    schema: { params: params('stateId'), response: { 200: Count } },
-    handler: (req, _reply, ctx) => countByState(ctx, 'rent', req.params.stateId),
-  }),
-  route({
-    method: 'POST',
-    url: '/rent',
-    summary: 'Create or replace a rent; an approved rent (4) may not overlap another approved rent of the machine that day',
-    schema: { body: RentIn, response: saveResponses(RentOut) },
-    async handler(req, reply, ctx) {
-      const b = req.body;
-      const row = await saveRent(ctx, b);
-      reply.code(b.rentId == null ? 201 : 200);
-      return (await rentsOut(ctx, [row]))[0];
-    },
-  }),
-  route({
-    method: 'POST',
-    url: '/rent/cancel',
-    summary:
-      "The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user's booking or one already decided",
-    schema: { body: CancelRentIn, response: cancelResponses(RentOut) },
-    handler: async (req, _reply, ctx) => (await rentsOut(ctx, [await cancelRent(ctx, req.body)]))[0],
-  }),
-];
+  },
+} satisfies Partial<RouteImpls>;

@@ -1,9 +1,11 @@
-import type { TSchema } from 'typebox';
-import type { Ctx } from '../context.js';
+import type { Selectable, Transaction } from 'kysely';
+import type { Static } from 'typebox';
+import type { Routes } from '@taldora/contract';
+import type { Database } from '../db/schema.js';
+import type { Ctx, RouteImpls } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { STATE } from '../ids.js';
-import { Message } from '../schemas.js';
-import { idOf } from './common.js';
+import { idOf, rowsWhere } from './common.js';
 
 // What loans and rents, the two kinds of request a person makes, share.
 
@@ -25,7 +27,7 @@ export function checkCancellable(
   if (row.stateId !== STATE.REQUESTED) throw conflict(`the ${table} ${id} is no longer waiting for a decision`);
 }
 
-export async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: string): Promise<number> {
+async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: string): Promise<number> {
   const id = idOf(stateText);
   if (id === null) return 0;
   const r = await ctx.db
@@ -36,4 +38,77 @@ export async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: 
   return Number(r.n);
 }
 
-export const cancelResponses = (out: TSchema) => ({ 200: out, 400: Message, 404: Message, 409: Message });
+type Kind = 'loan' | 'rent';
+type Row<T extends Kind> = Selectable<Database[T]>;
+type RequestKey<T extends Kind> =
+  | `GET /${T}/stateId/:stateId`
+  | `GET /${T}/applicantId/:applicantId`
+  | `GET /${T}/stateId/count/:stateId`
+  | `POST /${T}`
+  | `POST /${T}/cancel`;
+type BodyOf<K extends keyof Routes> = Routes[K] extends { body: infer B extends import('typebox').TSchema } ? Static<B> : never;
+
+/** How one kind of request is saved, answered and what its cancellation moves beside it. */
+export interface RequestKind<T extends Kind> {
+  table: T;
+  out(ctx: Ctx, rows: Row<T>[]): Promise<unknown[]>;
+  save(ctx: Ctx, body: BodyOf<`POST /${T}`>): Promise<Row<T>>;
+  /** What else a cancellation moves, in its transaction (a loan frees its tool). */
+  cancelled?(trx: Transaction<Database>, row: Row<T>, ctx: Ctx): Promise<Row<T>>;
+}
+
+/**
+ * The applicant takes back their own request while it waits for a decision. A decision and the
+ * cancellation queue on the request's row: one of them wins.
+ */
+async function cancelRequest<T extends Kind>(ctx: Ctx, kind: RequestKind<T>, id: number, applicantId: number): Promise<Row<T>> {
+  const table: Kind = kind.table;
+  return ctx.db.transaction().execute(async (trx) => {
+    // Both tables key by `<table>Id`; Kysely cannot follow the name through the union.
+    const key = `${table}Id` as 'rentId';
+    let q = trx
+      .selectFrom(table as 'rent')
+      .selectAll()
+      .where(key, '=', id);
+    if (ctx.dialect === 'postgres') q = q.forUpdate();
+    checkCancellable(table, id, await q.executeTakeFirst(), applicantId);
+    const row = (await trx
+      .updateTable(table as 'rent')
+      .set({ stateId: STATE.CANCELLED })
+      .where(key, '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()) as unknown as Row<T>;
+    return kind.cancelled ? kind.cancelled(trx, row, ctx) : row;
+  });
+}
+
+/** The routes that loans and bookings share: lists by state and applicant, the count, the save and the cancellation. */
+export function requestRoutes<T extends Kind>(kind: RequestKind<T>): Pick<RouteImpls, RequestKey<T>> {
+  const { table } = kind;
+  const one = async (ctx: Ctx, row: Row<T>) => (await kind.out(ctx, [row]))[0];
+  const routes: Pick<RouteImpls, RequestKey<Kind>> = {
+    [`GET /${table}/stateId/:stateId`]: {
+      handler: async (req: { params: { stateId: string } }, _reply: unknown, ctx: Ctx) =>
+        kind.out(ctx, await rowsWhere(ctx, table, 'stateId', req.params.stateId)),
+    },
+    [`GET /${table}/applicantId/:applicantId`]: {
+      handler: async (req: { params: { applicantId: string } }, _reply: unknown, ctx: Ctx) =>
+        kind.out(ctx, await rowsWhere(ctx, table, 'applicantId', req.params.applicantId)),
+    },
+    [`GET /${table}/stateId/count/:stateId`]: {
+      handler: (req: { params: { stateId: string } }, _reply: unknown, ctx: Ctx) => countByState(ctx, table, req.params.stateId),
+    },
+    [`POST /${table}`]: {
+      async handler(req: { body: BodyOf<`POST /${T}`> }, reply: { code(n: number): unknown }, ctx: Ctx) {
+        const row = await kind.save(ctx, req.body);
+        reply.code((req.body as Record<string, unknown>)[`${table}Id`] == null ? 201 : 200);
+        return one(ctx, row);
+      },
+    },
+    [`POST /${table}/cancel`]: {
+      handler: async (req: { body: Record<string, number> }, _reply: unknown, ctx: Ctx) =>
+        one(ctx, await cancelRequest(ctx, kind, req.body[`${table}Id`], req.body.applicantId)),
+    },
+  } as unknown as Pick<RouteImpls, RequestKey<Kind>>;
+  return routes as Pick<RouteImpls, RequestKey<T>>;
+}

@@ -1,9 +1,8 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
-import type { Generated } from 'kysely';
-import { DateText, Id, MAX, MAX_INT, MailText, Nullable, Text, TimeText } from './schemas.js';
+import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
+import { DateText, Id, MAX, MAX_INT, MailText, Nullable, OptionalId, Quantity, Text, TimeText } from './fields.ts';
 
 // One declaration per table: its columns, each with what the service accepts in it. The database's row
-// types (db/schema.ts), the bodies the routes accept and the answers' schemas derive from these.
+// types (the service's db/schema.ts), the bodies the routes accept and the answers' schemas derive from these.
 
 const Whole = Type.Integer({ minimum: -MAX_INT - 1, maximum: MAX_INT });
 
@@ -90,11 +89,6 @@ export const Course = Type.Object({
   stateId: Id,
 });
 
-/** A table's row for Kysely: the declared columns, those the database fills in marked as generated. */
-export type Columns<T extends TObject, Filled extends string> = {
-  [P in keyof Static<T>]: P extends Filled ? Generated<Static<T>[P]> : Static<T>[P];
-};
-
 // ---- answers: each record's columns, and what the screens read beside them ----
 
 const BOUNDS = ['minimum', 'maximum', 'minLength', 'maxLength', 'pattern', 'format'];
@@ -135,13 +129,68 @@ export const LoanOut = Type.Object({ ...answered(Loan), tool: ToolOut, applicant
 export const RentOut = Type.Object({ ...answered(Rent), machinery: MachineryOut, applicant: NestedUserOut, state: StateOut });
 export const CourseOut = Type.Object({ ...answered(Course), user: NestedUserOut, state: StateOut });
 
-/**
- * What a save writes: the columns a route's body schema declares (less the record's key), as the
- * body gives them. Keys the body does not declare (clients send records back with their nested
- * references) are left out; the caller fills in the defaults of the optional ones.
- */
-export function columnsOf<B extends object, K extends keyof B & string>(body: TObject, key: K, b: B): Omit<B, K> {
-  const out: Record<string, unknown> = {};
-  for (const name of Object.keys(body.properties)) if (name !== key && name in b) out[name] = (b as Record<string, unknown>)[name];
-  return out as Omit<B, K>;
-}
+// ---- bodies: what a save sends ----
+// Clients send records back as they fetched them (nested references included); only the declared
+// keys are read. A key marked optional may be left out: a new record then takes its default, a
+// replaced one keeps what is stored.
+
+export const UserIn = Type.Object({
+  ...User.properties,
+  userId: OptionalId,
+  tuition: Type.Optional(User.properties.tuition),
+  universityCareerId: Type.Optional(User.properties.universityCareerId),
+});
+
+export const SubscriptionIn = Type.Object({ ...Subscription.properties, subscriptionId: OptionalId });
+
+export const ToolIn = Type.Object({
+  ...Tool.properties,
+  toolId: OptionalId,
+  ownerId: Type.Optional(Tool.properties.ownerId),
+  quantity: Quantity,
+  observations: Type.Optional(Tool.properties.observations),
+  img: Type.Optional(Tool.properties.img),
+});
+
+export const ConsumableIn = Type.Object({
+  ...Consumable.properties,
+  consumableId: OptionalId,
+  quantity: Quantity,
+  observations: Type.Optional(Consumable.properties.observations),
+  img: Type.Optional(Consumable.properties.img),
+});
+
+export const MachineryIn = Type.Object({
+  ...Machinery.properties,
+  machineryId: OptionalId,
+  observations: Type.Optional(Machinery.properties.observations),
+  img: Type.Optional(Machinery.properties.img),
+});
+
+// The due date is the service's own: set on approval, never sent.
+const { dueDate: _dueDate, ...loanColumns } = Loan.properties;
+export const LoanIn = Type.Object({
+  ...loanColumns,
+  loanId: OptionalId,
+  quantity: Quantity,
+  dateTimeDevolution: Type.Optional(Loan.properties.dateTimeDevolution),
+});
+
+export const RentIn = Type.Object({ ...Rent.properties, rentId: OptionalId });
+
+export const CourseIn = Type.Object({ ...Course.properties, courseId: OptionalId });
+
+/** The applicant takes back their own request. */
+export const CancelLoanIn = Type.Object({ loanId: Id, applicantId: Id }, { additionalProperties: false });
+export const CancelRentIn = Type.Object({ rentId: Id, applicantId: Id }, { additionalProperties: false });
+
+// Longer than any mail of the app; the exact shapes are checked by the service.
+export const MAIL_TEXT_MAX = 400;
+
+export const MailIn = Type.Object({
+  to: Type.String({ minLength: 1, pattern: '^[^\\r\\n]*$' }),
+  subject: Type.String({ maxLength: MAIL_TEXT_MAX, pattern: '^[^\\r\\n]*$', description: 'one line: CR and LF are refused' }),
+  text: Type.String({ maxLength: MAIL_TEXT_MAX }),
+});
+
+export const Credentials = Type.Object({ username: Type.String({ maxLength: 256 }), password: Type.String({ maxLength: 256 }) });

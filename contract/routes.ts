@@ -1,0 +1,175 @@
+import { Type, type TSchema } from 'typebox';
+import { Count, Message, params, saveResponses } from './fields.ts';
+import {
+  CancelLoanIn,
+  CancelRentIn,
+  ConsumableIn,
+  ConsumableOut,
+  CourseIn,
+  CourseOut,
+  Credentials,
+  LoanIn,
+  LoanOut,
+  MachineryIn,
+  MachineryOut,
+  MailIn,
+  RentIn,
+  RentOut,
+  SubscriptionIn,
+  SubscriptionOut,
+  ToolIn,
+  ToolOut,
+  UserIn,
+  UserOut,
+} from './records.ts';
+
+/** One route: its path parameters, body and every answer it can give, by status. */
+export interface RouteSpec {
+  summary: string;
+  params?: TSchema;
+  body?: TSchema;
+  response: Record<number, TSchema>;
+  /** false only for the service account's sign-in, the one route without a token. */
+  auth?: false;
+}
+
+const deleted = { params: params('id'), response: { 200: Message, 404: Message, 409: Message } };
+const cancelResponses = <T extends TSchema>(out: T) => ({ 200: out, 400: Message, 404: Message, 409: Message });
+
+const users = Type.Array(UserOut);
+const subscriptions = Type.Array(SubscriptionOut);
+const tools = Type.Array(ToolOut);
+const loans = Type.Array(LoanOut);
+const rents = Type.Array(RentOut);
+const courses = Type.Array(CourseOut);
+
+/**
+ * Every route under /taldora/api, by `METHOD path`. The service registers exactly these, and the
+ * app's endpoint functions name them, so a path, parameter or field that one side gets wrong does not compile.
+ */
+export const routes = {
+  'POST /auth/authenticate': {
+    summary: 'Service account sign-in; answers the bearer token',
+    auth: false,
+    body: Credentials,
+    response: { 200: Type.Object({ jwt: Type.String() }), 401: Message, 429: Message },
+  },
+
+  'GET /user/all': { summary: 'Every user', response: { 200: users } },
+  'POST /user': {
+    summary: 'Create (without userId) or replace (with userId) a user',
+    body: UserIn,
+    response: saveResponses(UserOut),
+  },
+  'DELETE /user/:id': { summary: 'Delete a user that nothing refers to', ...deleted },
+  'GET /user/mail/:mail': {
+    summary: 'The user with this mail (letter case ignored), or 404',
+    params: Type.Object({ mail: Type.String() }),
+    response: { 200: UserOut, 404: Message },
+  },
+  'GET /user/:id': { summary: 'One user, or 404', params: params('id'), response: { 200: UserOut, 404: Message } },
+  'GET /user/typeUserId/count/:typeUserId': {
+    summary: 'Number of users with this role',
+    params: params('typeUserId'),
+    response: { 200: Count },
+  },
+  'GET /user/typeUserId/:typeUserId': { summary: 'Users with this role', params: params('typeUserId'), response: { 200: users } },
+
+  'GET /subscription/stateId/:stateId': {
+    summary: 'Subscriptions in a state (9 active, 10 finished)',
+    params: params('stateId'),
+    response: { 200: subscriptions },
+  },
+  'GET /subscription/userId/:userId/:stateId': {
+    summary: "A user's subscription in a state; with several, the one that expires last; 404 when none",
+    params: params('userId', 'stateId'),
+    response: { 200: SubscriptionOut, 404: Message },
+  },
+  'POST /subscription': {
+    summary: 'Create (without subscriptionId) or replace a subscription',
+    body: SubscriptionIn,
+    response: saveResponses(SubscriptionOut),
+  },
+
+  'GET /tool/all': { summary: 'Every tool', response: { 200: tools } },
+  'GET /tool/stateId/:stateId': {
+    summary: 'Tools in a state (1 available, 7 requested, 2 on loan)',
+    params: params('stateId'),
+    response: { 200: tools },
+  },
+  'POST /tool': { summary: 'Create (without toolId) or replace a tool', body: ToolIn, response: saveResponses(ToolOut) },
+  'DELETE /tool/:id': { summary: 'Delete a tool without loans', ...deleted },
+  'GET /consumable/all': { summary: 'Every consumable', response: { 200: Type.Array(ConsumableOut) } },
+  'POST /consumable': {
+    summary: 'Create (without consumableId) or replace a consumable',
+    body: ConsumableIn,
+    response: saveResponses(ConsumableOut),
+  },
+  'DELETE /consumable/:id': { summary: 'Delete a consumable', ...deleted },
+  'GET /machinery/all': { summary: 'Every machine', response: { 200: Type.Array(MachineryOut) } },
+  'POST /machinery': {
+    summary: 'Create (without machineryId) or replace a machine',
+    body: MachineryIn,
+    response: saveResponses(MachineryOut),
+  },
+  'DELETE /machinery/:id': { summary: 'Delete a machine without rents', ...deleted },
+
+  'GET /loan/all': { summary: 'Every loan', response: { 200: loans } },
+  'GET /loan/stateId/:stateId': { summary: 'Loans in a state', params: params('stateId'), response: { 200: loans } },
+  'GET /loan/applicantId/:applicantId': { summary: "A user's loans", params: params('applicantId'), response: { 200: loans } },
+  'GET /loan/stateId/count/:stateId': { summary: 'Number of loans in a state', params: params('stateId'), response: { 200: Count } },
+  'POST /loan': {
+    summary: 'Create a loan (the tool must be available; it becomes requested) or replace one',
+    body: LoanIn,
+    response: saveResponses(LoanOut),
+  },
+  'POST /loan/cancel': {
+    summary:
+      "The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user's loan or one already decided",
+    body: CancelLoanIn,
+    response: cancelResponses(LoanOut),
+  },
+
+  'GET /rent/stateId/:stateId': { summary: 'Rents in a state', params: params('stateId'), response: { 200: rents } },
+  'GET /rent/applicantId/:applicantId': { summary: "A user's rents", params: params('applicantId'), response: { 200: rents } },
+  'GET /rent/machineryId/:machineryId/:stateId': {
+    summary: 'Rents of a machine in a state',
+    params: params('machineryId', 'stateId'),
+    response: { 200: rents },
+  },
+  'GET /rent/stateId/count/:stateId': { summary: 'Number of rents in a state', params: params('stateId'), response: { 200: Count } },
+  'POST /rent': {
+    summary: 'Create or replace a rent; an approved rent (4) may not overlap another approved rent of the machine that day',
+    body: RentIn,
+    response: saveResponses(RentOut),
+  },
+  'POST /rent/cancel': {
+    summary:
+      "The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user's booking or one already decided",
+    body: CancelRentIn,
+    response: cancelResponses(RentOut),
+  },
+
+  'GET /course/all': { summary: 'Every course', response: { 200: courses } },
+  'GET /course/stateId/:stateId': {
+    summary: 'Courses in a state (9 active, 10 finished)',
+    params: params('stateId'),
+    response: { 200: courses },
+  },
+  'GET /course/userId/:userId': { summary: 'Courses published by a user', params: params('userId'), response: { 200: courses } },
+  'POST /course': { summary: 'Create (without courseId) or replace a course', body: CourseIn, response: saveResponses(CourseOut) },
+
+  'POST /mailer': {
+    summary: "Queue one of the app's notifications to one registered account; delivered later by the sender",
+    body: MailIn,
+    response: {
+      202: Type.Object({ id: Type.Integer(), status: Type.String() }),
+      400: Message,
+      422: Message,
+      429: Message,
+    },
+  },
+} as const satisfies Record<string, RouteSpec>;
+
+export type Routes = typeof routes;
+export type RouteKey = keyof Routes & string;
