@@ -1,4 +1,4 @@
-import { send } from './http';
+import { parseChecked, send } from './http';
 import { settings } from './settings';
 
 /** Body result: the service's answer, whose member `jwt` is the service token. */
@@ -7,5 +7,5 @@ export async function getJwt(): Promise<{ jwt?: string }> {
     username: settings.SERVICE_USERNAME,
     password: settings.SERVICE_PASSWORD,
   });
-  return JSON.parse(response.text);
+  return parseChecked('POST /auth/authenticate', response) as { jwt?: string };
 }

@@ -1,5 +1,10 @@
-import { keptAnswers } from './kept';
+import { mismatch } from '@taldora/contract/check';
+import { ANSWERS, RECORDS } from '@taldora/contract/shapes';
+import type { AnswerOf, BodyOf, KeyOf, Target } from './contract';
+import { keptAnswers, type Answer } from './kept';
 import { settings } from './settings';
+
+export type { Answer } from './kept';
 
 /** What a body-or-empty read gives for a refused request: an object without members. */
 export type Empty = Record<string, never>;
@@ -12,14 +17,6 @@ export class NoAnswerError extends Error {
 }
 
 type Method = 'GET' | 'POST' | 'DELETE';
-
-/** One path segment: numbers in decimal, texts percent-encoded. */
-export function seg(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
-
-/** An answer read whole: its status, its body text and its ETag when it has one. */
-export type Answer = { status: number; text: string; etag?: string };
 
 /**
  * Sends one request under API_HOST (or to an absolute URL). Resolves with the answer whatever its
@@ -105,42 +102,59 @@ export async function withTimeout(run: (signal: AbortSignal) => Promise<Response
   }
 }
 
-function parse<T>(answer: Answer): T {
-  return JSON.parse(answer.text) as T;
-}
-
 const ok = (answer: Answer) => answer.status >= 200 && answer.status < 300;
 
-/** Body result: the parsed JSON whatever the status; no answer or non-JSON rejects. */
-export async function bodyResult<T>(path: string, token: string): Promise<T> {
-  return parse<T>(await send('GET', path, token));
+/**
+ * The answer's JSON. A 2xx answer must match what the contract declares for the route (extra keys
+ * pass); one that does not counts as no answer, with a line in the console saying where it departs.
+ */
+export function parseChecked<K extends keyof typeof ANSWERS & string>(key: K, answer: Answer): unknown {
+  const value: unknown = JSON.parse(answer.text);
+  const shape = ANSWERS[key];
+  if (ok(answer) && shape !== undefined) {
+    const wrong = mismatch(value, shape, RECORDS);
+    if (wrong !== undefined) {
+      console.warn(`${key}: the answer does not match the contract at ${wrong}`);
+      throw new NoAnswerError(`${key}: answer off the contract at ${wrong}`);
+    }
+  }
+  return value;
 }
 
-/** Body-or-empty result: the parsed JSON on 2xx, an empty object otherwise; no answer rejects. */
-export async function bodyOrEmpty<T>(path: string, token: string): Promise<T | Empty> {
-  const response = await send('GET', path, token);
+/** Body result: the parsed JSON whatever the status; no answer, non-JSON or an answer off the contract rejects. */
+export async function bodyResult<K extends KeyOf<'GET'>>(target: Target<K>, token: string): Promise<AnswerOf<K>> {
+  return parseChecked(target.key, await send('GET', target.path, token)) as AnswerOf<K>;
+}
+
+/** Body-or-empty result: the parsed JSON on 2xx, an empty object otherwise; no answer (or one off the contract) rejects. */
+export async function bodyOrEmpty<K extends KeyOf<'GET'>>(target: Target<K>, token: string): Promise<AnswerOf<K> | Empty> {
+  const response = await send('GET', target.path, token);
   if (!ok(response)) return {};
-  return parse<T>(response);
+  return parseChecked(target.key, response) as AnswerOf<K>;
 }
 
 /** Found flag: whether the answer was 2xx; no answer rejects. */
-export async function foundFlag(path: string, token: string): Promise<boolean> {
-  return ok(await send('GET', path, token));
+export async function foundFlag<K extends KeyOf<'GET'>>(target: Target<K>, token: string): Promise<boolean> {
+  return ok(await send('GET', target.path, token));
 }
 
 /** Status result: the HTTP status, or undefined when no answer came. Never rejects. */
-export async function statusResult(path: string, token: string, body: unknown): Promise<number | undefined> {
+export async function statusResult<K extends KeyOf<'POST'>>(
+  target: Target<K>,
+  token: string,
+  body: BodyOf<K>,
+): Promise<number | undefined> {
   try {
-    return (await send('POST', path, token, body)).status;
+    return (await send('POST', target.path, token, body)).status;
   } catch {
     return undefined;
   }
 }
 
 /** Deleted flag: true on 2xx, false otherwise, undefined when no answer came. Never rejects. */
-export async function deletedFlag(path: string, token: string): Promise<boolean | undefined> {
+export async function deletedFlag<K extends KeyOf<'DELETE'>>(target: Target<K>, token: string): Promise<boolean | undefined> {
   try {
-    return ok(await send('DELETE', path, token));
+    return ok(await send('DELETE', target.path, token));
   } catch {
     return undefined;
   }

@@ -1,2 +1,2 @@
-// The service's named ids of states, roles and membership kinds, which the app acts on too.
-export { MEMBERSHIP, ROLE, STATE } from '../server/src/ids';
+// The named ids of states, roles and membership kinds, which the service and the app act on alike.
+export { MEMBERSHIP, ROLE, STATE } from '@taldora/contract/ids';

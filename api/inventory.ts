@@ -1,20 +1,23 @@
-import { bodyOrEmpty, bodyResult, deletedFlag, Empty, seg, statusResult, withTimeout } from './http';
+import { at } from './contract';
+import { bodyOrEmpty, bodyResult, deletedFlag, Empty, statusResult, withTimeout } from './http';
 import type { Consumable, Machinery, Tool } from './records';
 import { settings } from './settings';
 
-export const getTools = (token: string) => bodyResult<Tool[]>('/tool/all', token);
+export const getTools = (token: string) => bodyResult(at('GET /tool/all'), token);
 export const getToolByStateId = (token: string, stateId: number): Promise<Tool[] | Empty> =>
-  bodyOrEmpty<Tool[]>(`/tool/stateId/${seg(stateId)}`, token);
-export const saveTool = (token: string, tool: Tool) => statusResult('/tool', token, tool);
-export const deleteToolById = (toolId: number, token: string) => deletedFlag(`/tool/${seg(toolId)}`, token);
+  bodyOrEmpty(at('GET /tool/stateId/:stateId', { stateId }), token);
+export const saveTool = (token: string, tool: Tool) => statusResult(at('POST /tool'), token, tool);
+export const deleteToolById = (toolId: number, token: string) => deletedFlag(at('DELETE /tool/:id', { id: toolId }), token);
 
-export const getConsumables = (token: string) => bodyResult<Consumable[]>('/consumable/all', token);
-export const saveConsumable = (token: string, consumable: Consumable) => statusResult('/consumable', token, consumable);
-export const deleteConsumableById = (consumableId: number, token: string) => deletedFlag(`/consumable/${seg(consumableId)}`, token);
+export const getConsumables = (token: string) => bodyResult(at('GET /consumable/all'), token);
+export const saveConsumable = (token: string, consumable: Consumable) => statusResult(at('POST /consumable'), token, consumable);
+export const deleteConsumableById = (consumableId: number, token: string) =>
+  deletedFlag(at('DELETE /consumable/:id', { id: consumableId }), token);
 
-export const getMachinery = (token: string) => bodyResult<Machinery[]>('/machinery/all', token);
-export const saveMachinery = (token: string, machinery: Machinery) => statusResult('/machinery', token, machinery);
-export const deleteMachineryById = (machineryId: number, token: string) => deletedFlag(`/machinery/${seg(machineryId)}`, token);
+export const getMachinery = (token: string) => bodyResult(at('GET /machinery/all'), token);
+export const saveMachinery = (token: string, machinery: Machinery) => statusResult(at('POST /machinery'), token, machinery);
+export const deleteMachineryById = (machineryId: number, token: string) =>
+  deletedFlag(at('DELETE /machinery/:id', { id: machineryId }), token);
 
 /** The image service's answer; only `secure_url` is read. */
 export type ImageAnswer = { secure_url?: string; error?: { message?: string } };

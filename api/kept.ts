@@ -1,4 +1,5 @@
-import type { Answer } from './http';
+/** An answer read whole: its status, its body text and its ETag when it has one. */
+export type Answer = { status: number; text: string; etag?: string };
 
 type Kept = { etag: string; text: string };
 

@@ -1,3 +1,4 @@
+import { at } from './contract';
 import { isEmpty, statusResult } from './http';
 import { ROLE } from './ids';
 import type { Mail, User } from './records';
@@ -5,7 +6,9 @@ import { getUserById, getUserByTypeUser, getUsers } from './users';
 
 export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
 
-export const sendMail = (token: string, mail: Mail) => statusResult('/mailer', token, mail);
+export const sendMail = (token: string, mail: Mail) =>
+  // Sent as given: one without its recipient is the service's to refuse.
+  statusResult(at('POST /mailer'), token, mail as Required<Mail>);
 
 // Each post is serialised with its own recipient at the moment it is sent; nobody waits for the answers.
 function postEach(token: string, mail: Mail, recipients: User[]): void {

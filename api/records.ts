@@ -1,119 +1,39 @@
-// Records as the service sends and receives them; keys are the service's JSON keys.
+import type { Static } from 'typebox';
+import type * as C from '@taldora/contract';
 
-export interface Named {
-  name: string;
-}
+// Records as the service sends and receives them, from the contract's declarations: keys are the
+// service's JSON keys. A record the app holds is one as answered, less what a record it builds itself
+// has not got yet (its id, the nested references, what the service fills in), so an answer is one and
+// a record the app sends must still be a body the route declares.
 
-export interface State extends Named {
-  stateId: number;
-}
+type Out<S extends C.RouteSpec['response'][number]> = Static<S>;
+type Held<R, Loose extends keyof R> = Omit<R, Loose> & Partial<Pick<R, Loose>>;
 
-export interface User {
-  userId?: number;
-  name: string;
-  lastName: string;
-  motherLastName: string;
-  mail: string;
-  password: string;
-  typeUserId: number;
-  typeUser?: Named & { typeUserId?: number };
-  tuition: string;
-  universityCareerId: number | null;
-  registrationDate: string;
-}
+export type Named = { name: string };
+export type State = Out<typeof C.StateOut>;
+export type Area = Out<typeof C.AreaOut>;
 
-export interface Subscription {
-  subscriptionId?: number;
-  userId: number;
-  membershipId: number;
-  stateId: number;
-  dateAcquisition: string;
-  dateExpiration: string;
-  user?: User;
-  membership?: Named & { membershipId?: number };
-  state?: State;
-}
-
-export interface Area extends Named {
-  areaId: number;
-}
-
-export interface Tool {
-  toolId?: number;
-  name: string;
-  areaId: number;
-  area?: Area;
-  stateId: number;
-  state?: State;
-  ownerId?: unknown;
+export type User = Held<Out<typeof C.UserOut>, 'userId' | 'typeUser'>;
+/** A user inside another record: without the password, which only the login reads. */
+export type NestedUser = Held<Out<typeof C.NestedUserOut>, 'userId' | 'typeUser'>;
+export type Subscription = Held<Omit<Out<typeof C.SubscriptionOut>, 'user'>, 'subscriptionId' | 'membership' | 'state'> & {
+  user?: NestedUser;
+};
+/** Quantities are typed as text in the forms, and sent so. */
+export type Tool = Held<Omit<Out<typeof C.ToolOut>, 'quantity'>, 'toolId' | 'area' | 'state' | 'ownerId'> & { quantity: number | string };
+export type Consumable = Held<Omit<Out<typeof C.ConsumableOut>, 'quantity'>, 'consumableId' | 'area' | 'state'> & {
   quantity: number | string;
-  observations: string;
-  img: string;
-}
-
-export interface Consumable {
-  consumableId?: number;
-  name: string;
-  areaId: number;
-  area?: Area;
-  stateId: number;
-  state?: State;
-  quantity: number | string;
-  measure: string;
-  observations: string;
-  img: string;
-}
-
-export interface Machinery {
-  machineryId?: number;
-  name: string;
-  stateId: number;
-  state?: State;
-  observations: string;
-  img: string;
-}
-
-export interface Loan {
-  loanId?: number;
-  applicantId: number;
-  toolId: number;
-  stateId: number;
-  quantity: number;
-  dateTime: string;
-  dateTimeDevolution: string | null;
-  /** Added by the service once the loan is approved: the day it is due back. Never sent. */
-  dueDate?: string | null;
+};
+export type Machinery = Held<Out<typeof C.MachineryOut>, 'machineryId' | 'state'>;
+/** `dueDate` is added by the service once the loan is approved: the day it is due back. Never sent. */
+export type Loan = Held<Omit<Out<typeof C.LoanOut>, 'tool' | 'applicant'>, 'loanId' | 'state' | 'dueDate'> & {
   tool?: Tool;
-  applicant?: User;
-  state?: State;
-}
-
-export interface Rent {
-  rentId?: number;
-  applicantId: number;
-  machineryId: number;
-  stateId: number;
-  date: string;
-  startTime: string;
-  finalTime: string;
+  applicant?: NestedUser;
+};
+export type Rent = Held<Omit<Out<typeof C.RentOut>, 'machinery' | 'applicant'>, 'rentId' | 'state'> & {
   machinery?: Machinery;
-  applicant?: User;
-  state?: State;
-}
-
-export interface Course {
-  courseId?: number;
-  name: string;
-  description: string;
-  enrollmentPeriod: string;
-  registeredBy: number;
-  stateId: number;
-  user?: User;
-  state?: State;
-}
-
-export interface Mail {
-  to?: string;
-  subject: string;
-  text: string;
-}
+  applicant?: NestedUser;
+};
+export type Course = Held<Omit<Out<typeof C.CourseOut>, 'user'>, 'courseId' | 'state'> & { user?: NestedUser };
+/** The recipient is set for each post. */
+export type Mail = Held<Static<typeof C.MailIn>, 'to'>;

@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { at } from './contract';
 import { getJwt } from './auth';
 import { bodyResult, statusResult } from './http';
 import { configure } from './settings';
@@ -50,15 +51,15 @@ const expire = () => new Promise((r) => setTimeout(r, 3100));
 test('a session whose token expired takes a new one once and repeats its requests', async () => {
   const { jwt } = await getJwt();
   assert.ok(jwt);
-  assert.deepEqual(await bodyResult('/user/all', jwt), []);
+  assert.deepEqual(await bodyResult(at('GET /user/all'), jwt), []);
   await expire();
   seen.authentications = 0;
   seen.refused = 0;
   // Three requests at once with the expired token: each answered, one new token asked for.
   const answers = await Promise.all([
-    bodyResult('/user/all', jwt),
-    bodyResult('/tool/all', jwt),
-    statusResult('/tool', jwt, { name: 'Taladro', areaId: 6, stateId: 1, quantity: 1 }),
+    bodyResult(at('GET /user/all'), jwt),
+    bodyResult(at('GET /tool/all'), jwt),
+    statusResult(at('POST /tool'), jwt, { name: 'Taladro', areaId: 6, stateId: 1, quantity: 1 }),
   ]);
   assert.deepEqual(answers[0], []);
   assert.ok(Array.isArray(answers[1]), 'the tool list');
@@ -67,7 +68,7 @@ test('a session whose token expired takes a new one once and repeats its request
   // Later requests with the screen's old token go out with the new one straight away (what the
   // service then says depends on how long this machine took: the new token lives two seconds too).
   seen.tokens = [];
-  assert.equal(((await bodyResult('/tool/all', jwt)) as unknown[]).length, 1);
+  assert.equal(((await bodyResult(at('GET /tool/all'), jwt)) as unknown[]).length, 1);
   assert.ok(seen.tokens[0]?.startsWith('Bearer '));
   assert.notEqual(seen.tokens[0], `Bearer ${jwt}`);
 });
@@ -78,7 +79,7 @@ test('when no new token can be had, the refusal stands: one try, no loop', async
   configure({ SERVICE_PASSWORD: 'otra_clave_equivocada' });
   try {
     seen.authentications = 0;
-    assert.equal(await statusResult('/tool', jwt!, { name: 'Sierra', areaId: 6, stateId: 1, quantity: 1 }), 401);
+    assert.equal(await statusResult(at('POST /tool'), jwt!, { name: 'Sierra', areaId: 6, stateId: 1, quantity: 1 }), 401);
     assert.equal(seen.authentications, 1);
   } finally {
     configure(CREDENTIALS);

@@ -150,7 +150,7 @@ test('an update carries the ten keys only: no nested role, no confirmation', () 
     mail: 'ana@taldora.test',
     password: 'U2FsdGVkX1-stored',
     typeUserId: 1,
-    typeUser: { name: 'Estudiante' },
+    typeUser: { typeUserId: 1, name: 'Estudiante' },
     tuition: 'A0123',
     universityCareerId: 2,
     registrationDate: '2024-02-01',

@@ -1,4 +1,4 @@
-import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
+import { Type, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox';
 import { DateText, Id, MAX, MAX_INT, MailText, Nullable, OptionalId, Quantity, Text, TimeText } from './fields.ts';
 
 // One declaration per table: its columns, each with what the service accepts in it. The database's row
@@ -109,7 +109,8 @@ function answered<P extends TProperties>(record: TObject<P>): P {
   return Object.fromEntries(Object.entries(record.properties).map(([key, schema]) => [key, unbounded(schema)])) as P;
 }
 
-export const RefOut = (key: string) => Type.Object({ [key]: Type.Integer(), name: Type.String() });
+export const RefOut = <K extends string>(key: K) =>
+  Type.Object({ [key]: Type.Integer(), name: Type.String() } as { [P in K]: TInteger } & { name: TString });
 export const TypeUserOut = RefOut('typeUserId');
 export const StateOut = RefOut('stateId');
 export const AreaOut = RefOut('areaId');

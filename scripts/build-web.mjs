@@ -15,7 +15,7 @@ const SOURCES = [
   'components',
   'assets',
   'index.ts',
-  'server/src/ids.ts',
+  'contract',
   'app.json',
   'metro.config.js',
   'package-lock.json',

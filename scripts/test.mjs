@@ -70,7 +70,7 @@ const stages = {
     }
   },
   async unit() {
-    const files = ['api', 'app', 'screens', 'components', 'scripts'].flatMap((d) => find(join(ROOT, d), /\.test\.ts$/));
+    const files = ['contract', 'api', 'app', 'screens', 'components', 'scripts'].flatMap((d) => find(join(ROOT, d), /\.test\.ts$/));
     if (files.length) await run('unit', 'node', nodeTest(files, Math.min(8, cpus().length)));
   },
   async app() {

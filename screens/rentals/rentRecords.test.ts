@@ -18,7 +18,6 @@ const listed: Rent = {
     lastName: 'Ruiz',
     motherLastName: 'Paz',
     mail: 'a@b.c',
-    password: 'x',
     typeUserId: 3,
     tuition: '',
     universityCareerId: null,
