@@ -9,7 +9,8 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
-import type { Db, Dialect } from './db/index.js';
+import type { Db } from './db/index.js';
+import type { Dialect } from './db/dialect.js';
 import type { Tokens } from './auth.js';
 
 export interface Ref {
@@ -69,5 +70,3 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
 
 /** One route of the table, its handler typed by its own schema. */
 export const route = <S extends FastifySchema>(r: ApiRoute<S>): ApiRoute => r;
-
-export const API_PREFIX = '/taldora/api';

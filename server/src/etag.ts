@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { API_PREFIX } from './context.js';
+import { API_PREFIX } from './prefix.js';
 import { ANY_TABLE, TablesRead } from './db/watch.js';
 
 /** A strong validator: the hash of the exact bytes of the body. */

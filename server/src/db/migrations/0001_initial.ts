@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Migration } from 'kysely';
-import type { Dialect } from '../index.js';
+import type { Dialect } from '../dialect.js';
 import type { StepDb } from './step.js';
 
 type Col = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
