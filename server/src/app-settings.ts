@@ -1,5 +1,5 @@
 import type { Config } from './config.js';
-import { API_PREFIX } from './context.js';
+import { API_PREFIX } from './prefix.js';
 import { DEFAULT_PICTURE_PATH } from './pictures.js';
 
 /** Where the web app served at / reads its run-time settings. */

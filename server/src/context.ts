@@ -10,7 +10,8 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteKey, Routes } from '@taldora/contract';
 import type { Config } from './config.js';
-import type { Db, Dialect } from './db/index.js';
+import type { Db } from './db/index.js';
+import type { Dialect } from './db/dialect.js';
 import type { Tokens } from './auth.js';
 
 export interface Ref {
@@ -80,5 +81,3 @@ export interface RouteImpl<K extends RouteKey> {
 
 /** Every route of the contract, implemented: a route missing here, or one the contract lacks, does not compile. */
 export type RouteImpls = { [K in RouteKey]: RouteImpl<K> };
-
-export const API_PREFIX = '/taldora/api';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { API_PREFIX } from './context.js';
+import { API_PREFIX } from './prefix.js';
 import { ANY_TABLE, TablesRead } from './db/watch.js';
 
 /** A strong validator: the hash of the exact bytes of the body. */
@@ -197,142 +197,173 @@ export function conditionalGets(
   app: FastifyInstance,
   opts: { generation?: Generation; loadRows?: LoadRows; maxBytes?: number } = {},
 ): { track: Track } {
-  const answers = new Answers(opts.maxBytes ?? 64 * 1024 * 1024);
-  const memos = new Memos(MAX_MEMOS);
-  const embedded = opts.loadRows ? new EmbeddedRows(opts.loadRows) : undefined;
-  const rowsBy = new WeakMap<FastifyRequest, Map<string, Map<number, number>>>();
-  const seenBy = new WeakMap<FastifyRequest, Snapshot>();
-  const tablesBy = new WeakMap<FastifyRequest, Set<string>>();
-  const fromKept = new WeakSet<FastifyRequest>();
-  const cacheable = (req: FastifyRequest) => opts.generation !== undefined && req.method === 'GET' && req.url.startsWith(`${API_PREFIX}/`);
-
-  const validators = (reply: FastifyReply, etag: string) => {
-    reply.header('ETag', etag);
-    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
+  const k: Keeping = {
+    answers: new Answers(opts.maxBytes ?? 64 * 1024 * 1024),
+    memos: new Memos(MAX_MEMOS),
+    embedded: opts.loadRows ? new EmbeddedRows(opts.loadRows) : undefined,
+    rowsBy: new WeakMap(),
+    seenBy: new WeakMap(),
+    tablesBy: new WeakMap(),
+    fromKept: new WeakSet(),
   };
+  if (opts.generation) serveKept(app, opts.generation, k);
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => validated(k, req, reply, payload));
+  return { track: (req, db) => tracked(k, req, db) };
+}
 
-  if (opts.generation) {
-    const generation = opts.generation;
-    app.addHook('onClose', async () => generation.close());
-    // One read of the generation serves every request that arrived before it: the read waits for
-    // the end of the event loop's turn, so it comes after the arrival of each request of the turn and
-    // sees every commit that a client saw finish before sending one. Under many polls that is one
-    // read for a batch of them instead of one each (the read takes a file lock).
-    let pending: Promise<Snapshot> | undefined;
-    const current = () =>
-      (pending ??= new Promise<Snapshot>((resolve, reject) =>
-        setImmediate(() => {
-          pending = undefined;
-          // The read may wait (PostgreSQL: for the notifications of earlier commits).
-          Promise.resolve()
-            .then(() => generation.read())
-            .then(resolve, reject);
-        }),
-      ));
-    // preHandler: after the token check and the validation of the request, so only a request that
-    // would be answered gets a kept answer.
-    app.addHook('preHandler', async (req, reply) => {
-      if (!cacheable(req)) return;
-      let now: Snapshot;
-      try {
-        now = await current();
-      } catch {
-        return; // the answer is then built as if nothing were kept
-      }
-      seenBy.set(req, now);
-      const kept = answers.get(keyOf(req));
-      if (!kept || kept.stamp !== stampOf(kept.tables, now)) return;
-      try {
-        for (const [table, ids, versions] of kept.rows) if (versionsOf(await embedded!.of(table, now), ids) !== versions) return;
-      } catch {
-        return;
-      }
-      fromKept.add(req);
-      validators(reply, kept.etag);
-      if (noneMatch(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
-      return reply.type(kept.type).send(kept.body);
-    });
-  }
+/** What the hooks of one service share: the kept answers and memos, and what each request saw and read. */
+interface Keeping {
+  answers: Answers;
+  memos: Memos;
+  embedded: EmbeddedRows | undefined;
+  /** The embedded rows each request's answer holds: their versions by id, by table. */
+  rowsBy: WeakMap<FastifyRequest, Map<string, Map<number, number>>>;
+  /** The snapshot each cacheable request was checked against. */
+  seenBy: WeakMap<FastifyRequest, Snapshot>;
+  /** The tables each tracked request read. */
+  tablesBy: WeakMap<FastifyRequest, Set<string>>;
+  /** Requests answered with a kept answer. */
+  fromKept: WeakSet<FastifyRequest>;
+}
 
-  const track: Track = (req, db) => {
-    const seen = seenBy.get(req);
-    if (seen === undefined) return { db };
-    const tables = new Set<string>();
-    tablesBy.set(req, tables);
-    // A kept value serves a request whose snapshot finds its tables where they were when it was
-    // loaded (which was after the snapshot of the request that loaded it): it is then no older than
-    // what this request may answer. Its tables count among those the answer is built from.
-    const memo: Memo = async (key, list, load) => {
-      const stamp = list.map((t) => seen.of(t)).join(',');
-      const kept = memos.get(key);
-      if (kept && kept.stamp === stamp) {
-        for (const t of list) tables.add(t);
-        return kept.value as Awaited<ReturnType<typeof load>>;
-      }
-      const value = await load();
-      for (const t of list) tables.add(t);
-      memos.set(key, stamp, value);
-      return value;
-    };
-    const rowsOf: RowsOf | undefined = embedded
-      ? async (table, ids) => {
-          // Without them (the database did not answer) the handler reads every row on its own.
-          const rows = await embedded.of(table, seen).catch(() => new Map() as Versioned);
-          let used = rowsBy.get(req);
-          if (!used) rowsBy.set(req, (used = new Map()));
-          let mine = used.get(table);
-          if (!mine) used.set(table, (mine = new Map()));
-          const found = new Map<number, unknown>();
-          const missing: number[] = [];
-          for (const id of ids) {
-            const r = rows.get(id);
-            if (!r) missing.push(id);
-            else {
-              found.set(id, r.row);
-              mine.set(id, r.v);
-            }
-          }
-          return { found, missing };
-        }
-      : undefined;
-    return { db: db.withPlugin(new TablesRead(tables)), memo, rowsOf };
-  };
+const cacheable = (req: FastifyRequest) => req.method === 'GET' && req.url.startsWith(`${API_PREFIX}/`);
 
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200 || fromKept.has(req)) return payload;
-    let body: Buffer;
-    if (typeof payload === 'string') body = Buffer.from(payload);
-    else if (Buffer.isBuffer(payload)) body = payload;
-    else return payload;
-    const etag = etagOf(body);
-    validators(reply, etag);
-    const seen = seenBy.get(req);
-    if (seen !== undefined) {
-      // An answer that read nothing through the tracked database, or ran raw SQL, may rest on anything.
-      const read = tablesBy.get(req);
-      const tables = read && read.size > 0 && !read.has(ANY_TABLE) ? [...read].sort() : null;
-      const rows: Kept['rows'] = [];
-      for (const [table, used] of rowsBy.get(req) ?? []) {
-        const ids = [...used.keys()].sort((a, b) => a - b);
-        rows.push([table, ids, ids.map((id) => used.get(id)).join(',')]);
-      }
-      answers.set(keyOf(req), {
-        tables,
-        stamp: stampOf(tables, seen),
-        rows,
-        etag,
-        body,
-        type: String(reply.getHeader('Content-Type') ?? 'application/json'),
-      });
+const validators = (reply: FastifyReply, etag: string) => {
+  reply.header('ETag', etag);
+  if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache');
+};
+
+/**
+ * One read of the generation serves every request that arrived before it: the read waits for the
+ * end of the event loop's turn, so it comes after the arrival of each request of the turn and sees
+ * every commit that a client saw finish before sending one. Under many polls that is one read for a
+ * batch of them instead of one each (the read takes a file lock).
+ */
+function batchedReads(generation: Generation): () => Promise<Snapshot> {
+  let pending: Promise<Snapshot> | undefined;
+  return () =>
+    (pending ??= new Promise<Snapshot>((resolve, reject) =>
+      setImmediate(() => {
+        pending = undefined;
+        // The read may wait (PostgreSQL: for the notifications of earlier commits).
+        Promise.resolve()
+          .then(() => generation.read())
+          .then(resolve, reject);
+      }),
+    ));
+}
+
+/** Answers an API read from what is kept while the tables (and embedded rows) it was built from stand. */
+function serveKept(app: FastifyInstance, generation: Generation, k: Keeping): void {
+  app.addHook('onClose', async () => generation.close());
+  const current = batchedReads(generation);
+  // preHandler: after the token check and the validation of the request, so only a request that
+  // would be answered gets a kept answer.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!cacheable(req)) return;
+    let now: Snapshot;
+    try {
+      now = await current();
+    } catch {
+      return; // the answer is then built as if nothing were kept
     }
-    if (noneMatch(req.headers['if-none-match'], etag)) {
-      reply.code(304);
-      reply.removeHeader('Content-Type');
-      reply.removeHeader('Content-Length');
-      return null;
+    k.seenBy.set(req, now);
+    const kept = k.answers.get(keyOf(req));
+    if (!kept || kept.stamp !== stampOf(kept.tables, now)) return;
+    try {
+      for (const [table, ids, versions] of kept.rows) if (versionsOf(await k.embedded!.of(table, now), ids) !== versions) return;
+    } catch {
+      return;
     }
-    // Encoded once here, so Fastify sends these bytes as they are.
-    return body;
+    k.fromKept.add(req);
+    validators(reply, kept.etag);
+    if (noneMatch(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+    return reply.type(kept.type).send(kept.body);
   });
-  return { track };
+}
+
+/** The database a handler reads through, noting the tables it reads, and its memo and rows when its answer may be kept. */
+function tracked<D>(k: Keeping, req: FastifyRequest, db: Kysely<D>): { db: Kysely<D>; memo?: Memo; rowsOf?: RowsOf } {
+  const seen = k.seenBy.get(req);
+  if (seen === undefined) return { db };
+  const tables = new Set<string>();
+  k.tablesBy.set(req, tables);
+  // A kept value serves a request whose snapshot finds its tables where they were when it was
+  // loaded (which was after the snapshot of the request that loaded it): it is then no older than
+  // what this request may answer. Its tables count among those the answer is built from.
+  const memo: Memo = async (key, list, load) => {
+    const stamp = list.map((t) => seen.of(t)).join(',');
+    const kept = k.memos.get(key);
+    if (kept && kept.stamp === stamp) {
+      for (const t of list) tables.add(t);
+      return kept.value as Awaited<ReturnType<typeof load>>;
+    }
+    const value = await load();
+    for (const t of list) tables.add(t);
+    k.memos.set(key, stamp, value);
+    return value;
+  };
+  const embedded = k.embedded;
+  const rowsOf: RowsOf | undefined = embedded
+    ? async (table, ids) => {
+        // Without them (the database did not answer) the handler reads every row on its own.
+        const rows = await embedded.of(table, seen).catch(() => new Map() as Versioned);
+        let used = k.rowsBy.get(req);
+        if (!used) k.rowsBy.set(req, (used = new Map()));
+        let mine = used.get(table);
+        if (!mine) used.set(table, (mine = new Map()));
+        const found = new Map<number, unknown>();
+        const missing: number[] = [];
+        for (const id of ids) {
+          const r = rows.get(id);
+          if (!r) missing.push(id);
+          else {
+            found.set(id, r.row);
+            mine.set(id, r.v);
+          }
+        }
+        return { found, missing };
+      }
+    : undefined;
+  return { db: db.withPlugin(new TablesRead(tables)), memo, rowsOf };
+}
+
+/** onSend: the ETag of a whole 200 GET answer, a 304 when the client holds it, and the answer kept when it may be. */
+function validated(k: Keeping, req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200 || k.fromKept.has(req)) return payload;
+  let body: Buffer;
+  if (typeof payload === 'string') body = Buffer.from(payload);
+  else if (Buffer.isBuffer(payload)) body = payload;
+  else return payload;
+  const etag = etagOf(body);
+  validators(reply, etag);
+  const seen = k.seenBy.get(req);
+  if (seen !== undefined) keep(k, req, reply, seen, etag, body);
+  if (noneMatch(req.headers['if-none-match'], etag)) {
+    reply.code(304);
+    reply.removeHeader('Content-Type');
+    reply.removeHeader('Content-Length');
+    return null;
+  }
+  // Encoded once here, so Fastify sends these bytes as they are.
+  return body;
+}
+
+function keep(k: Keeping, req: FastifyRequest, reply: FastifyReply, seen: Snapshot, etag: string, body: Buffer): void {
+  // An answer that read nothing through the tracked database, or ran raw SQL, may rest on anything.
+  const read = k.tablesBy.get(req);
+  const tables = read && read.size > 0 && !read.has(ANY_TABLE) ? [...read].sort() : null;
+  const rows: Kept['rows'] = [];
+  for (const [table, used] of k.rowsBy.get(req) ?? []) {
+    const ids = [...used.keys()].sort((a, b) => a - b);
+    rows.push([table, ids, ids.map((id) => used.get(id)).join(',')]);
+  }
+  k.answers.set(keyOf(req), {
+    tables,
+    stamp: stampOf(tables, seen),
+    rows,
+    etag,
+    body,
+    type: String(reply.getHeader('Content-Type') ?? 'application/json'),
+  });
 }

@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 const READS = new Set(['GET', 'HEAD']);
 const SUMMARY_MS = 60_000;
 
+/** Levels at which Fastify logs every request itself. */
+export const verbose = (level: string): boolean => level === 'debug' || level === 'trace';
+
 /**
  * Request logging a polling fleet can afford. Every write, refusal and error gets its own line;
  * successful reads (the polls, thousands a second at most) are counted and summed up once a

@@ -1,6 +1,6 @@
 // The mails the app sends, and nothing else: every phone holds the service account, so a free
 // subject or text would make the mailer a relay for anyone with a copy of the app.
-import { MAX } from './schemas.js';
+import { MAX } from '@taldora/contract';
 
 export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
 

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Selectable } from 'kysely';
 import os from 'node:os';
 import { randomBytes } from 'node:crypto';
-import type { Db, Dialect } from './db/index.js';
+import type { Db } from './db/index.js';
+import type { Dialect } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 
 export interface OutboxRow {

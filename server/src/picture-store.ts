@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Config } from './config.js';
-import type { Db, Dialect } from './db/index.js';
+import type { Db } from './db/index.js';
+import type { Dialect } from './db/dialect.js';
 
 /**
  * Where pictures are kept, by the name the service gave them. Every service instance must see the

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { PictureStore } from './picture-store.js';
@@ -26,6 +26,8 @@ const KINDS = [
     test: (b: Buffer) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 ] as const;
+
+type Kind = (typeof KINDS)[number];
 
 const TYPE_BY_FORMAT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.format, k.type]));
 // Stored names are ours alone: 32 hex digits and a known extension. Nothing else is ever served.
@@ -231,121 +233,160 @@ function upkeep(store: PictureStore, db: Db, config: Config): PictureUpkeep & { 
   };
 }
 
+const sweepInterval = (config: Config) => Math.max(1000, Math.min(3_600_000, (config.pictureUnusedSeconds * 1000) / 4));
+
 /** The picture store: an unsigned upload shaped like the image service's, and the files served back. */
 export async function registerPictures(app: FastifyInstance, config: Config, store: PictureStore, db: Db): Promise<PictureUpkeep> {
-  const dir = store.incomingDir;
-  const defaultPng = drawDefaultPicture();
-  const presets = new Set([config.toolUploadPreset, config.machineryUploadPreset]);
   const kept = upkeep(store, db, config);
   await kept.count();
-  // Bytes of uploads still arriving count against the quota too.
-  let arriving = 0;
-  const sweepEveryMs = Math.max(1000, Math.min(3_600_000, (config.pictureUnusedSeconds * 1000) / 4));
   const timer = setInterval(() => {
     kept.sweep().catch((err) => app.log.error({ err }, 'picture sweep failed'));
-  }, sweepEveryMs);
+  }, sweepInterval(config));
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+  registerUpload(app, config, store, kept);
+  registerServed(app, store);
+  return kept;
+}
 
-  const refuse = (message: string) => ({ error: { message } });
-  const ErrorOut = {
-    type: 'object',
-    properties: { error: { type: 'object', properties: { message: { type: 'string' } } } },
+const refuse = (message: string) => ({ error: { message } });
+
+// Made anew for each service: Fastify takes a route's schema over as it compiles it.
+const uploadSchema = () => ({
+  summary: 'Upload a picture (multipart: file, upload_preset); no token',
+  consumes: ['multipart/form-data'],
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        public_id: { type: 'string' },
+        format: { type: 'string' },
+        resource_type: { type: 'string' },
+        bytes: { type: 'integer' },
+        created_at: { type: 'string' },
+        url: { type: 'string' },
+        secure_url: { type: 'string' },
+        original_filename: { type: 'string' },
+      },
+    },
+    400: {
+      type: 'object',
+      properties: { error: { type: 'object', properties: { message: { type: 'string' } } } },
+    },
+  },
+});
+
+// Refusals keep the image service's shape, whatever stage refuses.
+function uploadErrorHandler(err: { statusCode?: number; message: string }, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 500;
+  if (status === 429) return reply.code(429).send(refuse('Too many uploads from this address: try again later'));
+  if (status >= 500) req.log.error({ err }, 'upload failed');
+  return reply.code(status >= 500 ? 500 : 400).send(refuse(status >= 500 ? 'Upload failed' : err.message));
+}
+
+/** An upload's file as it arrived on disk, with what its checks kept of it. */
+type Arrived = { tmp: string; check: PictureCheck; filename: string };
+/** What an upload's parts held, filled in as they arrive. */
+type Parts = { preset?: string; file?: Arrived };
+
+/** The store's room for more bytes: what it holds, and the bytes of uploads still arriving. */
+function uploadRoom(config: Config, kept: PictureUpkeep) {
+  let arriving = 0;
+  return {
+    take(more: number): boolean {
+      if (kept.used() + arriving + more > config.pictureQuotaBytes) return false;
+      arriving += more;
+      return true;
+    },
+    arrived(bytes: number): void {
+      arriving -= bytes;
+    },
   };
+}
 
+/** Reads the upload's parts into `got`. The file goes to disk as it arrives; only its checks stay in memory. */
+async function readParts(req: FastifyRequest, dir: string, room: ReturnType<typeof uploadRoom>, got: Parts): Promise<void> {
+  // preservePath: the name as sent, so that a name with a path in it is refused rather than cut short.
+  for await (const part of req.parts({
+    preservePath: true,
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+  })) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw new UploadRefused(`Unexpected file field ${part.fieldname}`);
+      }
+      const tmp = path.join(dir, `.${randomBytes(16).toString('hex')}.tmp`);
+      const check = new PictureCheck((more) => room.take(more));
+      got.file = { tmp, check, filename: part.filename };
+      try {
+        await pipeline(part.file, check, fs.createWriteStream(tmp, { flags: 'wx' }));
+      } finally {
+        room.arrived(check.bytes);
+      }
+      if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+    } else if (part.fieldname === 'upload_preset') {
+      got.preset = String(part.value);
+    }
+  }
+}
+
+/** The refusal a failure while reading the parts stands for; undefined when the failure is not the client's. */
+function partsRefusal(err: unknown): string | undefined {
+  if (err instanceof UploadRefused) return err.message;
+  const code = (err as { code?: string }).code ?? '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return 'File size too large: at most 10 MiB';
+  if (code === 'FST_FILES_LIMIT') return 'Only one file per upload';
+  if (code.startsWith('FST_')) return 'Malformed upload';
+  if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message)) return 'Malformed upload';
+  return undefined;
+}
+
+/** An upload read whole, checked: the refusal, or the file and its kind. */
+function checkUpload(got: Parts, presets: Set<string>): { refused: string } | { file: Arrived; kind: Kind } {
+  const { preset, file } = got;
+  if (!preset) return { refused: 'Upload preset must be specified when using unsigned upload' };
+  if (!presets.has(preset)) return { refused: `Upload preset not found` };
+  if (!file) return { refused: 'Missing required parameter - file' };
+  const kind = sniffImage(file.check.head);
+  if (!kind) return { refused: 'Invalid image file: JPEG, PNG, GIF or WebP only' };
+  if (file.check.markup) return { refused: 'Invalid image file: it also holds markup or script' };
+  if (badFileName(file.filename)) return { refused: 'Invalid file name' };
+  return { file, kind };
+}
+
+function registerUpload(app: FastifyInstance, config: Config, store: PictureStore, kept: ReturnType<typeof upkeep>): void {
+  const dir = store.incomingDir;
+  const presets = new Set([config.toolUploadPreset, config.machineryUploadPreset]);
+  const room = uploadRoom(config, kept);
   app.post<{ Params: { cloud: string } }>(
     '/v1_1/:cloud/image/upload',
     {
       config: { rateLimit: { max: config.uploadRateLimit, timeWindow: '1 minute' } },
-      // Refusals keep the image service's shape, whatever stage refuses.
-      errorHandler(err: { statusCode?: number; message: string }, req, reply) {
-        const status = err.statusCode ?? 500;
-        if (status === 429) return reply.code(429).send(refuse('Too many uploads from this address: try again later'));
-        if (status >= 500) req.log.error({ err }, 'upload failed');
-        return reply.code(status >= 500 ? 500 : 400).send(refuse(status >= 500 ? 'Upload failed' : err.message));
-      },
-      schema: {
-        summary: 'Upload a picture (multipart: file, upload_preset); no token',
-        consumes: ['multipart/form-data'],
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              public_id: { type: 'string' },
-              format: { type: 'string' },
-              resource_type: { type: 'string' },
-              bytes: { type: 'integer' },
-              created_at: { type: 'string' },
-              url: { type: 'string' },
-              secure_url: { type: 'string' },
-              original_filename: { type: 'string' },
-            },
-          },
-          400: ErrorOut,
-        },
-      },
+      errorHandler: uploadErrorHandler,
+      schema: uploadSchema(),
     },
     async (req, reply) => {
       if (req.params.cloud !== config.imageCloudName) {
         return reply.code(400).send(refuse(`Invalid cloud_name ${req.params.cloud}`));
       }
       if (!req.isMultipart()) return reply.code(400).send(refuse('Expected a multipart/form-data body'));
-      let preset: string | undefined;
-      // The file goes to disk as it arrives; only its checks stay in memory.
-      let file: { tmp: string; check: PictureCheck; filename: string } | undefined;
-      const drop = () => file && fs.promises.unlink(file.tmp).catch(() => {});
+      const got: Parts = {};
+      const drop = () => got.file && fs.promises.unlink(got.file.tmp).catch(() => {});
       try {
-        // preservePath: the name as sent, so that a name with a path in it is refused rather than cut short.
-        for await (const part of req.parts({
-          preservePath: true,
-          limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024 },
-        })) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file') {
-              part.file.resume();
-              throw new UploadRefused(`Unexpected file field ${part.fieldname}`);
-            }
-            const tmp = path.join(dir, `.${randomBytes(16).toString('hex')}.tmp`);
-            const check = new PictureCheck((more) => {
-              if (kept.used() + arriving + more > config.pictureQuotaBytes) return false;
-              arriving += more;
-              return true;
-            });
-            file = { tmp, check, filename: part.filename };
-            try {
-              await pipeline(part.file, check, fs.createWriteStream(tmp, { flags: 'wx' }));
-            } finally {
-              arriving -= check.bytes;
-            }
-            if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
-          } else if (part.fieldname === 'upload_preset') {
-            preset = String(part.value);
-          }
-        }
+        await readParts(req, dir, room, got);
       } catch (err) {
         await drop();
-        if (err instanceof UploadRefused) return reply.code(400).send(refuse(err.message));
-        const code = (err as { code?: string }).code ?? '';
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(400).send(refuse('File size too large: at most 10 MiB'));
-        if (code === 'FST_FILES_LIMIT') return reply.code(400).send(refuse('Only one file per upload'));
-        if (code.startsWith('FST_')) return reply.code(400).send(refuse('Malformed upload'));
-        if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message)) {
-          return reply.code(400).send(refuse('Malformed upload'));
-        }
-        throw err;
+        const refusal = partsRefusal(err);
+        if (refusal === undefined) throw err;
+        return reply.code(400).send(refuse(refusal));
       }
-      const refused = async (message: string) => {
+      const checked = checkUpload(got, presets);
+      if ('refused' in checked) {
         await drop();
-        return reply.code(400).send(refuse(message));
-      };
-      if (!preset) return refused('Upload preset must be specified when using unsigned upload');
-      if (!presets.has(preset)) return refused(`Upload preset not found`);
-      if (!file) return refused('Missing required parameter - file');
-      const kind = sniffImage(file.check.head);
-      if (!kind) return refused('Invalid image file: JPEG, PNG, GIF or WebP only');
-      if (file.check.markup) return refused('Invalid image file: it also holds markup or script');
-      if (badFileName(file.filename)) return refused('Invalid file name');
-
+        return reply.code(400).send(refuse(checked.refused));
+      }
+      const { file, kind } = checked;
       const id = randomBytes(16).toString('hex');
       const name = `${id}.${kind.format}`;
       // Written whole under a hidden name, then moved into the store, so a half-written file is never served.
@@ -364,7 +405,10 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
       };
     },
   );
+}
 
+function registerServed(app: FastifyInstance, store: PictureStore): void {
+  const defaultPng = drawDefaultPicture();
   app.get<{ Params: { name: string } }>(
     '/pictures/:name',
     { schema: { summary: 'A stored picture', params: { type: 'object', properties: { name: { type: 'string' } } } } },
@@ -385,5 +429,4 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
         .send(bytes);
     },
   );
-  return kept;
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/index.js';
-import { STATE } from './ids.js';
+import { STATE } from '@taldora/contract/ids';
 
 export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
 

@@ -1,7 +1,6 @@
 import { MAX_INT } from '@taldora/contract';
 
-// TODO(merge): importers of the contract's field schemas through here move to '@taldora/contract'.
-export * from '@taldora/contract';
+// The service's readings of the contract's field kinds.
 
 export function toId(text: string): number | null {
   const n = Number(text);

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { MAX } from '../src/schemas.js';
+import { MAX } from '@taldora/contract';
 import { pictureUrlProblem } from '../src/picture-url.js';
 import { appForFile, client, create, makeApp, newMachine, newTool, newUser } from './helpers.js';
 

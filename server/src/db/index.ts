@@ -15,9 +15,9 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database } from './schema.js';
+import type { Dialect } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
 
-export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
 export interface OpenedDb {

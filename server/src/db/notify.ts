@@ -48,6 +48,142 @@ export const LISTENER_NAME = 'taldora-kept-answers';
 const PING_TIMEOUT_MS = 2000;
 const PING_GAP_MS = 1;
 
+/** The notification connection, the counts of notifications it has seen, and the round trips that sync them. */
+class WriteListener {
+  client: pg.Client | null = null;
+  private epoch = 0;
+  private seen = 0;
+  private unnamed = 0;
+  // Replaced, never changed in place, so a snapshot keeps the counts it was read with.
+  private byTable = new Map<string, number>();
+  private closed = false;
+  private retryMs = 250;
+  private timer: NodeJS.Timeout | undefined;
+  private current: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+  private lastStart = 0;
+
+  constructor(
+    private readonly databaseUrl: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  private retryLater(): void {
+    this.timer = setTimeout(() => void this.connect(), this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, 5000);
+  }
+
+  private drop(c: pg.Client, why: unknown): void {
+    if (this.client !== c) return;
+    this.client = null;
+    this.current = this.next = null;
+    c.removeAllListeners('notification');
+    c.end().catch(() => {});
+    if (!this.closed) {
+      this.log.warn(
+        { err: why },
+        'kept answers: the notification connection is down; answers are built from the database until it is back',
+      );
+      this.retryLater();
+    }
+  }
+
+  async connect(): Promise<void> {
+    if (this.closed) return;
+    const c = new pg.Client({ connectionString: this.databaseUrl, application_name: LISTENER_NAME });
+    c.on('error', (err) => this.drop(c, err));
+    c.on('end', () => this.drop(c, new Error('connection ended')));
+    try {
+      await c.connect();
+      c.on('notification', (n) => {
+        this.seen++;
+        if (n.payload) this.byTable = new Map(this.byTable).set(n.payload, (this.byTable.get(n.payload) ?? 0) + 1);
+        else this.unnamed++;
+      });
+      await c.query(`listen ${WRITES_CHANNEL}`);
+      if (this.closed) {
+        await c.end();
+        return;
+      }
+      this.epoch++;
+      this.seen = 0;
+      this.unnamed = 0;
+      this.byTable = new Map();
+      this.retryMs = 250;
+      this.client = c;
+    } catch (err) {
+      c.removeAllListeners('end');
+      c.end().catch(() => {});
+      if (!this.closed) {
+        this.log.warn({ err }, 'kept answers: cannot listen for writes yet');
+        this.retryLater();
+      }
+    }
+  }
+
+  private ping(c: pg.Client): Promise<void> {
+    let timeout: NodeJS.Timeout | undefined;
+    const p: Promise<void> = Promise.race([
+      c.query('select 1').then(() => undefined),
+      new Promise<never>((_, reject) => {
+        timeout = setTimeout(() => reject(new Error('no answer from the notification connection')), PING_TIMEOUT_MS);
+      }),
+    ])
+      .catch((err) => {
+        this.drop(c, err);
+        throw err;
+      })
+      .finally(() => {
+        clearTimeout(timeout);
+        if (this.current === p) this.current = null;
+      });
+    this.current = p;
+    return p;
+  }
+
+  // A round trip that starts after the caller asked: the one in flight may have started before. It
+  // starts once the loop's turn has read its requests, and no sooner than PING_GAP_MS after the one
+  // before: under load, round trips back to back cost the instance a tenth of its core, and the polls
+  // that arrive meanwhile share the next one.
+  private synced(c: pg.Client): Promise<void> {
+    if (this.next) return this.next;
+    const mine: Promise<void> = (this.current ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => {
+        const wait = PING_GAP_MS - (performance.now() - this.lastStart);
+        return new Promise<void>((resolve) => (wait > 0 ? setTimeout(resolve, wait) : setImmediate(resolve)));
+      })
+      .then(() => {
+        if (this.next === mine) this.next = null;
+        if (this.client !== c) throw new Error('the notification connection is down');
+        this.lastStart = performance.now();
+        return this.ping(c);
+      });
+    this.next = mine;
+    return mine;
+  }
+
+  async read(): Promise<Snapshot> {
+    const c = this.client;
+    if (!c) throw new Error('the notification connection is down');
+    const at = this.epoch;
+    await this.synced(c);
+    if (this.client !== c || this.epoch !== at) throw new Error('the notification connection went down');
+    const all = `${at}:${this.seen}`;
+    const counts = this.byTable;
+    const base = `${at}:${this.unnamed}:`;
+    return { all, of: (table) => (UNWATCHED.has(table) ? all : base + (counts.get(table) ?? 0)) };
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+    const c = this.client;
+    this.client = null;
+    c?.end().catch(() => {});
+  }
+}
+
 /**
  * PostgreSQL: a connection of its own listening on WRITES_CHANNEL; the generation of a table is the
  * number of its notifications seen since the connection was made (a notification that names no
@@ -59,128 +195,11 @@ const PING_GAP_MS = 1;
  * reconnection starts a new epoch, as notifications may have been missed meanwhile.
  */
 export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger): Generation & { listening: () => boolean } {
-  let client: pg.Client | null = null;
-  let epoch = 0;
-  let seen = 0;
-  let unnamed = 0;
-  // Replaced, never changed in place, so a snapshot keeps the counts it was read with.
-  let byTable = new Map<string, number>();
-  let closed = false;
-  let retryMs = 250;
-  let timer: NodeJS.Timeout | undefined;
-  let current: Promise<void> | null = null;
-  let next: Promise<void> | null = null;
-  let lastStart = 0;
-
-  const drop = (c: pg.Client, why: unknown) => {
-    if (client !== c) return;
-    client = null;
-    current = next = null;
-    c.removeAllListeners('notification');
-    c.end().catch(() => {});
-    if (!closed) {
-      log.warn({ err: why }, 'kept answers: the notification connection is down; answers are built from the database until it is back');
-      timer = setTimeout(connect, retryMs);
-      retryMs = Math.min(retryMs * 2, 5000);
-    }
-  };
-
-  const connect = async () => {
-    if (closed) return;
-    const c = new pg.Client({ connectionString: databaseUrl, application_name: LISTENER_NAME });
-    c.on('error', (err) => drop(c, err));
-    c.on('end', () => drop(c, new Error('connection ended')));
-    try {
-      await c.connect();
-      c.on('notification', (n) => {
-        seen++;
-        if (n.payload) byTable = new Map(byTable).set(n.payload, (byTable.get(n.payload) ?? 0) + 1);
-        else unnamed++;
-      });
-      await c.query(`listen ${WRITES_CHANNEL}`);
-      if (closed) {
-        await c.end();
-        return;
-      }
-      epoch++;
-      seen = 0;
-      unnamed = 0;
-      byTable = new Map();
-      retryMs = 250;
-      client = c;
-    } catch (err) {
-      c.removeAllListeners('end');
-      c.end().catch(() => {});
-      if (!closed) {
-        log.warn({ err }, 'kept answers: cannot listen for writes yet');
-        timer = setTimeout(connect, retryMs);
-        retryMs = Math.min(retryMs * 2, 5000);
-      }
-    }
-  };
-  void connect();
-
-  const ping = (c: pg.Client): Promise<void> => {
-    let timeout: NodeJS.Timeout | undefined;
-    const p: Promise<void> = Promise.race([
-      c.query('select 1').then(() => undefined),
-      new Promise<never>((_, reject) => {
-        timeout = setTimeout(() => reject(new Error('no answer from the notification connection')), PING_TIMEOUT_MS);
-      }),
-    ])
-      .catch((err) => {
-        drop(c, err);
-        throw err;
-      })
-      .finally(() => {
-        clearTimeout(timeout);
-        if (current === p) current = null;
-      });
-    current = p;
-    return p;
-  };
-
-  // A round trip that starts after the caller asked: the one in flight may have started before. It
-  // starts once the loop's turn has read its requests, and no sooner than PING_GAP_MS after the one
-  // before: under load, round trips back to back cost the instance a tenth of its core, and the polls
-  // that arrive meanwhile share the next one.
-  const synced = (c: pg.Client): Promise<void> => {
-    if (next) return next;
-    const mine: Promise<void> = (current ?? Promise.resolve())
-      .catch(() => undefined)
-      .then(() => {
-        const wait = PING_GAP_MS - (performance.now() - lastStart);
-        return new Promise<void>((resolve) => (wait > 0 ? setTimeout(resolve, wait) : setImmediate(resolve)));
-      })
-      .then(() => {
-        if (next === mine) next = null;
-        if (client !== c) throw new Error('the notification connection is down');
-        lastStart = performance.now();
-        return ping(c);
-      });
-    next = mine;
-    return mine;
-  };
-
+  const listener = new WriteListener(databaseUrl, log);
+  void listener.connect();
   return {
-    async read(): Promise<Snapshot> {
-      const c = client;
-      if (!c) throw new Error('the notification connection is down');
-      const at = epoch;
-      await synced(c);
-      if (client !== c || epoch !== at) throw new Error('the notification connection went down');
-      const all = `${at}:${seen}`;
-      const counts = byTable;
-      const base = `${at}:${unnamed}:`;
-      return { all, of: (table) => (UNWATCHED.has(table) ? all : base + (counts.get(table) ?? 0)) };
-    },
-    listening: () => client !== null,
-    close() {
-      closed = true;
-      clearTimeout(timer);
-      const c = client;
-      client = null;
-      c?.end().catch(() => {});
-    },
+    read: () => listener.read(),
+    listening: () => listener.client !== null,
+    close: () => listener.close(),
   };
 }

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from './index.js';
+import type { Database } from './schema.js';
 import { encrypt } from '../cipher.js';
-import { MEMBERSHIP, ROLE, STATE } from '../ids.js';
+import { MEMBERSHIP, ROLE, STATE } from '@taldora/contract/ids';
 
 export const ROLES: [number, string][] = [
   [ROLE.STUDENT, 'Estudiante'],
@@ -92,64 +93,7 @@ export async function seedDemo(
     if (done) return;
     await trx.insertInto('app_setting').values({ key: 'demo_seeded', value: now.toISOString() }).execute();
 
-    const today = isoDate(now);
-    const pw = () => encrypt(opts.demoPassword, opts.passphrase);
-    const accounts = [
-      {
-        name: 'Andrea',
-        lastName: 'Salinas',
-        motherLastName: 'Ortega',
-        mail: 'administrador@taldora.test',
-        typeUserId: ROLE.ADMINISTRATOR,
-        tuition: '',
-        universityCareerId: null,
-      },
-      {
-        name: 'Jorge',
-        lastName: 'Méndez',
-        motherLastName: 'Ruiz',
-        mail: 'docente@taldora.test',
-        typeUserId: ROLE.TEACHER,
-        tuition: '',
-        universityCareerId: null,
-      },
-      {
-        name: 'Lucía',
-        lastName: 'Hernández',
-        motherLastName: 'Paredes',
-        mail: 'estudiante@taldora.test',
-        typeUserId: ROLE.STUDENT,
-        tuition: 'A01234567',
-        universityCareerId: 1,
-      },
-      {
-        name: 'Tomás',
-        lastName: 'Villalobos',
-        motherLastName: 'Cruz',
-        mail: 'invitado@taldora.test',
-        typeUserId: ROLE.GUEST,
-        tuition: '',
-        universityCareerId: null,
-      },
-      {
-        name: 'Mariana',
-        lastName: 'Quiroga',
-        motherLastName: 'Lozano',
-        mail: 'suscriptor@taldora.test',
-        typeUserId: ROLE.STUDENT,
-        tuition: 'A07654321',
-        universityCareerId: 2,
-      },
-    ];
-    const ids: Record<string, number> = {};
-    for (const a of accounts) {
-      const row = await trx
-        .insertInto('user')
-        .values({ ...a, password: pw(), registrationDate: today })
-        .returning('userId')
-        .executeTakeFirstOrThrow();
-      ids[a.mail] = row.userId;
-    }
+    const ids = await addDemoAccounts(trx, opts, now);
     await trx
       .insertInto('subscription')
       .values({
@@ -160,84 +104,158 @@ export async function seedDemo(
         dateExpiration: isoDate(addDays(now, 30)),
       })
       .execute();
-
-    const img = opts.defaultImageUrl;
-    await trx
-      .insertInto('tool')
-      .values([
-        {
-          name: 'Taladro inalámbrico',
-          areaId: 6,
-          stateId: STATE.AVAILABLE,
-          ownerId: null,
-          quantity: 1,
-          observations: 'Incluye dos baterías',
-          img,
-        },
-        { name: 'Multímetro digital', areaId: 8, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: '', img },
-        {
-          name: 'Pistola de calor',
-          areaId: 4,
-          stateId: STATE.AVAILABLE,
-          ownerId: null,
-          quantity: 1,
-          observations: 'Usar con guantes',
-          img,
-        },
-        { name: 'Juego de desarmadores', areaId: 6, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: '12 piezas', img },
-      ])
-      .execute();
-    await trx
-      .insertInto('consumable')
-      .values([
-        {
-          name: 'Filamento PLA blanco',
-          areaId: 1,
-          stateId: STATE.AVAILABLE,
-          quantity: 3,
-          measure: 'rollo(s)',
-          observations: '1.75 mm',
-          img,
-        },
-        { name: 'Vinil adhesivo negro', areaId: 5, stateId: STATE.AVAILABLE, quantity: 12, measure: 'metro(s)', observations: '', img },
-        {
-          name: 'Tinta para plotter',
-          areaId: 9,
-          stateId: STATE.AVAILABLE,
-          quantity: 4,
-          measure: 'cartucho(s)',
-          observations: 'Cian y magenta',
-          img,
-        },
-      ])
-      .execute();
-    await trx
-      .insertInto('machinery')
-      .values([
-        { name: 'Impresora 3D', stateId: STATE.AVAILABLE, observations: 'Cama de 22 x 22 cm', img },
-        { name: 'Router CNC', stateId: STATE.AVAILABLE, observations: 'Requiere capacitación previa', img },
-        { name: 'Cortadora láser', stateId: STATE.AVAILABLE, observations: '', img },
-      ])
-      .execute();
-    const teacher = ids['docente@taldora.test'];
-    await trx
-      .insertInto('course')
-      .values([
-        {
-          name: 'Introducción a la impresión 3D',
-          description: 'Modelado básico, laminado e impresión de una pieza propia.',
-          enrollmentPeriod: 'Del 1 al 15 del mes',
-          registeredBy: teacher,
-          stateId: STATE.ACTIVE,
-        },
-        {
-          name: 'Seguridad en el taller',
-          description: 'Uso seguro de herramientas eléctricas y equipo de protección.',
-          enrollmentPeriod: 'Inscripción abierta todo el semestre',
-          registeredBy: teacher,
-          stateId: STATE.ACTIVE,
-        },
-      ])
-      .execute();
+    await addDemoInventory(trx, opts.defaultImageUrl);
+    await addDemoCourses(trx, ids['docente@taldora.test']);
   });
+}
+
+const DEMO_ACCOUNTS = [
+  {
+    name: 'Andrea',
+    lastName: 'Salinas',
+    motherLastName: 'Ortega',
+    mail: 'administrador@taldora.test',
+    typeUserId: ROLE.ADMINISTRATOR,
+    tuition: '',
+    universityCareerId: null,
+  },
+  {
+    name: 'Jorge',
+    lastName: 'Méndez',
+    motherLastName: 'Ruiz',
+    mail: 'docente@taldora.test',
+    typeUserId: ROLE.TEACHER,
+    tuition: '',
+    universityCareerId: null,
+  },
+  {
+    name: 'Lucía',
+    lastName: 'Hernández',
+    motherLastName: 'Paredes',
+    mail: 'estudiante@taldora.test',
+    typeUserId: ROLE.STUDENT,
+    tuition: 'A01234567',
+    universityCareerId: 1,
+  },
+  {
+    name: 'Tomás',
+    lastName: 'Villalobos',
+    motherLastName: 'Cruz',
+    mail: 'invitado@taldora.test',
+    typeUserId: ROLE.GUEST,
+    tuition: '',
+    universityCareerId: null,
+  },
+  {
+    name: 'Mariana',
+    lastName: 'Quiroga',
+    motherLastName: 'Lozano',
+    mail: 'suscriptor@taldora.test',
+    typeUserId: ROLE.STUDENT,
+    tuition: 'A07654321',
+    universityCareerId: 2,
+  },
+];
+
+/** The demo accounts, all with the demo password; their ids by mail. */
+async function addDemoAccounts(
+  trx: Transaction<Database>,
+  opts: { passphrase: string; demoPassword: string },
+  now: Date,
+): Promise<Record<string, number>> {
+  const today = isoDate(now);
+  const pw = () => encrypt(opts.demoPassword, opts.passphrase);
+  const ids: Record<string, number> = {};
+  for (const a of DEMO_ACCOUNTS) {
+    const row = await trx
+      .insertInto('user')
+      .values({ ...a, password: pw(), registrationDate: today })
+      .returning('userId')
+      .executeTakeFirstOrThrow();
+    ids[a.mail] = row.userId;
+  }
+  return ids;
+}
+
+/** Tools, consumables and machines, each with the stock picture. */
+async function addDemoInventory(trx: Transaction<Database>, img: string): Promise<void> {
+  await trx
+    .insertInto('tool')
+    .values([
+      {
+        name: 'Taladro inalámbrico',
+        areaId: 6,
+        stateId: STATE.AVAILABLE,
+        ownerId: null,
+        quantity: 1,
+        observations: 'Incluye dos baterías',
+        img,
+      },
+      { name: 'Multímetro digital', areaId: 8, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: '', img },
+      {
+        name: 'Pistola de calor',
+        areaId: 4,
+        stateId: STATE.AVAILABLE,
+        ownerId: null,
+        quantity: 1,
+        observations: 'Usar con guantes',
+        img,
+      },
+      { name: 'Juego de desarmadores', areaId: 6, stateId: STATE.AVAILABLE, ownerId: null, quantity: 1, observations: '12 piezas', img },
+    ])
+    .execute();
+  await trx
+    .insertInto('consumable')
+    .values([
+      {
+        name: 'Filamento PLA blanco',
+        areaId: 1,
+        stateId: STATE.AVAILABLE,
+        quantity: 3,
+        measure: 'rollo(s)',
+        observations: '1.75 mm',
+        img,
+      },
+      { name: 'Vinil adhesivo negro', areaId: 5, stateId: STATE.AVAILABLE, quantity: 12, measure: 'metro(s)', observations: '', img },
+      {
+        name: 'Tinta para plotter',
+        areaId: 9,
+        stateId: STATE.AVAILABLE,
+        quantity: 4,
+        measure: 'cartucho(s)',
+        observations: 'Cian y magenta',
+        img,
+      },
+    ])
+    .execute();
+  await trx
+    .insertInto('machinery')
+    .values([
+      { name: 'Impresora 3D', stateId: STATE.AVAILABLE, observations: 'Cama de 22 x 22 cm', img },
+      { name: 'Router CNC', stateId: STATE.AVAILABLE, observations: 'Requiere capacitación previa', img },
+      { name: 'Cortadora láser', stateId: STATE.AVAILABLE, observations: '', img },
+    ])
+    .execute();
+}
+
+async function addDemoCourses(trx: Transaction<Database>, teacher: number): Promise<void> {
+  await trx
+    .insertInto('course')
+    .values([
+      {
+        name: 'Introducción a la impresión 3D',
+        description: 'Modelado básico, laminado e impresión de una pieza propia.',
+        enrollmentPeriod: 'Del 1 al 15 del mes',
+        registeredBy: teacher,
+        stateId: STATE.ACTIVE,
+      },
+      {
+        name: 'Seguridad en el taller',
+        description: 'Uso seguro de herramientas eléctricas y equipo de protección.',
+        enrollmentPeriod: 'Inscripción abierta todo el semestre',
+        registeredBy: teacher,
+        stateId: STATE.ACTIVE,
+      },
+    ])
+    .execute();
 }

@@ -4,7 +4,7 @@ import { LoanIn } from '@taldora/contract';
 import type { Database } from '../db/schema.js';
 import type { Ctx, RouteImpls } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
-import { STATE } from '../ids.js';
+import { STATE } from '@taldora/contract/ids';
 import { addDays, utcDay } from '../reminders.js';
 import { toQuantity } from '../schemas.js';
 import { loansOut } from '../shape.js';

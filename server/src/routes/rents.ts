@@ -2,7 +2,7 @@ import type { Static } from 'typebox';
 import { RentIn } from '@taldora/contract';
 import type { Ctx, RouteImpls } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
-import { STATE } from '../ids.js';
+import { STATE } from '@taldora/contract/ids';
 import { rentsOut } from '../shape.js';
 import { columnsOf, idOf, requireRef, requireRow, saveRow } from './common.js';
 import { guardCancelled, requestRoutes } from './requests.js';

@@ -4,7 +4,7 @@ import type { Routes } from '@taldora/contract';
 import type { Database } from '../db/schema.js';
 import type { Ctx, RouteImpls } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { STATE } from '../ids.js';
+import { STATE } from '@taldora/contract/ids';
 import { idOf, rowsWhere } from './common.js';
 
 // What loans and rents, the two kinds of request a person makes, share.

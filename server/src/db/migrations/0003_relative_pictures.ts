@@ -1,5 +1,4 @@
 import type { Migration } from 'kysely';
-import { storedPicture } from '../../pictures.js';
 import type { StepDb } from './step.js';
 
 const TABLES = [
@@ -7,6 +6,24 @@ const TABLES = [
   ['consumable', 'consumableId'],
   ['machinery', 'machineryId'],
 ] as const;
+
+// The store's picture names and the loopback hosts as they stood when this step was written: kept
+// here, so later changes to the live code cannot change what the step does to an old database.
+const STORE_PATH = /^\/pictures\/(?:default\.png|[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function storedPicture(img: string, ownOrigins: readonly string[]): string {
+  if (STORE_PATH.test(img) || !/^https?:\/\//i.test(img)) return img;
+  let url: URL;
+  try {
+    url = new URL(img);
+  } catch {
+    return img;
+  }
+  if (url.search || url.hash || url.username || url.password || !STORE_PATH.test(url.pathname)) return img;
+  if (!ownOrigins.includes(url.origin) && !LOOPBACK.has(url.hostname)) return img;
+  return url.pathname;
+}
 
 /**
  * Pictures of the service's own store were saved as absolute URLs of the address it had then

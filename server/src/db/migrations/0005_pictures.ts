@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { Dialect } from '../index.js';
+import type { Dialect } from '../dialect.js';
 import type { StepDb } from './step.js';
 
 // On PostgreSQL the pictures live in the database, so every instance serves every picture.

@@ -1,5 +1,4 @@
 import { sql, type Migration } from 'kysely';
-import { STATE } from '../../ids.js';
 import type { StepDb } from './step.js';
 
 /**
@@ -7,9 +6,12 @@ import type { StepDb } from './step.js';
  * an approved loan is due back, and one row per reminder sent. That row's key (loan, kind) is what
  * makes each reminder go out once, however many instances look for it at the same moment.
  */
+// The id the state had when this step was written, fixed here rather than read from the live ids.
+const CANCELLED = 11;
+
 export const loanTermsMigration: Migration = {
   async up(db: StepDb) {
-    await sql`insert into ${sql.table('state')} (${sql.ref('stateId')}, ${sql.ref('name')}) values (${STATE.CANCELLED}, ${'Cancelado'})
+    await sql`insert into ${sql.table('state')} (${sql.ref('stateId')}, ${sql.ref('name')}) values (${CANCELLED}, ${'Cancelado'})
       on conflict (${sql.ref('stateId')}) do nothing`.execute(db);
     await db.schema.alterTable('loan').addColumn('dueDate', 'text').execute();
     await db.schema

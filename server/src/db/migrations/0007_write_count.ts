@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { Dialect } from '../index.js';
+import type { Dialect } from '../dialect.js';
 import type { StepDb } from './step.js';
 
 // On SQLite, how many rows have been written to each table: kept answers built from a table are

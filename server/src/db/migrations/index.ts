@@ -1,5 +1,5 @@
 import type { Migration, MigrationProvider } from 'kysely';
-import type { Dialect } from '../index.js';
+import type { Dialect } from '../dialect.js';
 import { initial } from './0001_initial.js';
 import { lookupIndexes } from './0002_lookup_indexes.js';
 import { relativePictures } from './0003_relative_pictures.js';
