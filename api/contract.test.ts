@@ -43,6 +43,7 @@ before(async () => {
       SEED: 'demo',
       DEMO_PASSWORD: 'demo-Contraseña',
       LOG_LEVEL: 'silent',
+      SERVICE_ACCOUNT_CLIENTS: 'on',
     } as Record<string, string> as NodeJS.ProcessEnv),
   );
   // The route each request matched, as the service registered it ("GET /tool/:id"), or none.

@@ -23,22 +23,4 @@ export function localMidnight(now: Date = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-const MONTHS: Record<string, string> = {
-  '01': 'enero',
-  '02': 'febrero',
-  '03': 'marzo',
-  '04': 'abril',
-  '05': 'mayo',
-  '06': 'junio',
-  '07': 'julio',
-  '08': 'agosto',
-  '09': 'septiembre',
-  '10': 'octubre',
-  '11': 'noviemnre',
-  '12': 'diciembre',
-};
-
-/** "05 marzo 2027" from a text that begins with 2027-03-05. */
-export function formatLongDate(date: string): string {
-  return `${date.slice(8, 10)} ${MONTHS[date.slice(5, 7)] ?? ''} ${date.slice(0, 4)}`;
-}
+export { formatLongDate } from '@taldora/contract/mails';

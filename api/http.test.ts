@@ -31,6 +31,7 @@ before(async () => {
     SERVICE_PASSWORD: password,
     JWT_SECRET: randomBytes(32).toString('hex'),
     LOG_LEVEL: 'silent',
+    SERVICE_ACCOUNT_CLIENTS: 'on',
   };
   app = await buildApp(loadConfig(env as NodeJS.ProcessEnv));
   app.server.on('connection', (s: Socket) => sockets.add(s));

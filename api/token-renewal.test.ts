@@ -27,6 +27,7 @@ before(async () => {
       ...CREDENTIALS,
       JWT_SECRET: randomBytes(32).toString('hex'),
       TOKEN_TTL: '2s',
+      SERVICE_ACCOUNT_CLIENTS: 'on',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
     } as unknown as NodeJS.ProcessEnv),

@@ -120,6 +120,8 @@ async function startInstance(databaseUrl: string, dataDir: string, jwtSecret: st
       SERVICE_PASSWORD: SERVICE.password,
       JWT_SECRET: jwtSecret,
       AUTH_RATE_LIMIT: '1000000',
+      // These runs speak as the service account, as phones built before sessions do.
+      SERVICE_ACCOUNT_CLIENTS: 'on',
       SMTP_URL: '',
       SEED: 'none',
       WEB_DIR: '',

@@ -53,6 +53,7 @@ async function start(dataDir: string, env: Record<string, string> = {}): Promise
       PORT: String(port),
       HOST: '127.0.0.1',
       PUBLIC_URL: url,
+      SERVICE_ACCOUNT_CLIENTS: 'on',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
 import { Type, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox';
-import { DateText, Id, MAX, MAX_INT, MailText, Nullable, OptionalId, Quantity, Text, TimeText } from './fields.ts';
+import { DateText, Id, MAIL_MAX_LENGTH, MAX, MAX_INT, MailText, Nullable, OptionalId, Quantity, Text, TimeText } from './fields.ts';
 
 // One declaration per table: its columns, each with what the service accepts in it. The database's row
 // types (the service's db/schema.ts), the bodies the routes accept and the answers' schemas derive from these.
@@ -138,6 +138,8 @@ export const CourseOut = Type.Object({ ...answered(Course), user: NestedUserOut,
 export const UserIn = Type.Object({
   ...User.properties,
   userId: OptionalId,
+  // Required of a new account; a replaced one without it keeps its password.
+  password: Type.Optional(User.properties.password),
   tuition: Type.Optional(User.properties.tuition),
   universityCareerId: Type.Optional(User.properties.universityCareerId),
 });
@@ -195,3 +197,36 @@ export const MailIn = Type.Object({
 });
 
 export const Credentials = Type.Object({ username: Type.String({ maxLength: 256 }), password: Type.String({ maxLength: 256 }) });
+
+// ---- sessions: a person signs in with mail and password, as typed ----
+
+export const SessionIn = Type.Object(
+  { mail: Type.String({ maxLength: MAIL_MAX_LENGTH }), password: Type.String({ maxLength: 256 }) },
+  { additionalProperties: false },
+);
+export const SessionOut = Type.Object({ token: Type.String(), expiresAt: Type.String({ description: 'ISO time' }), user: NestedUserOut });
+
+/** Self-registration (a student or a guest; an administrator's session may register any role). */
+export const RegisterIn = Type.Object(
+  {
+    name: Text(MAX.personName),
+    lastName: Text(MAX.personName),
+    motherLastName: Text(MAX.personName),
+    mail: Type.String({ maxLength: MAIL_MAX_LENGTH }),
+    password: Type.String({ maxLength: 256 }),
+    typeUserId: Type.Integer({ minimum: 1, maximum: 4 }),
+    tuition: Type.Optional(Text(MAX.tuition)),
+    universityCareerId: Type.Optional(Nullable(Id)),
+  },
+  { additionalProperties: false },
+);
+
+/** A person changes their own password; an administrator may set another's (`userId`, no `current`). */
+export const PasswordIn = Type.Object(
+  {
+    current: Type.Optional(Type.String({ maxLength: 256 })),
+    next: Type.String({ maxLength: 256 }),
+    userId: Type.Optional(Id),
+  },
+  { additionalProperties: false },
+);

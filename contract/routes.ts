@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { Count, Message, params, saveResponses } from './fields.ts';
+import { ROLE } from './ids.ts';
 import {
   CancelLoanIn,
   CancelRentIn,
@@ -8,6 +9,11 @@ import {
   CourseIn,
   CourseOut,
   Credentials,
+  NestedUserOut,
+  PasswordIn,
+  RegisterIn,
+  SessionIn,
+  SessionOut,
   LoanIn,
   LoanOut,
   MachineryIn,
@@ -23,13 +29,23 @@ import {
   UserOut,
 } from './records.ts';
 
-/** One route: its path parameters, body and every answer it can give, by status. */
+/**
+ * Who may call a route with a person's session. Administrators may call every route, and so may the
+ * service account where the service still accepts it. `anyone`: every signed-in person; `own`: a
+ * person on their own records, named by a parameter or a body field (and, with `roles`, only those
+ * roles); `service`: the service account alone.
+ */
+export type Access = 'anyone' | 'admin' | 'service' | { own: `params.${string}` | `body.${string}`; roles?: readonly number[] };
+
+/** One route: who may call it, its path parameters, body and every answer it can give, by status. */
 export interface RouteSpec {
   summary: string;
+  /** Routes without a token (auth: false) have none. */
+  access?: Access;
   params?: TSchema;
   body?: TSchema;
   response: Record<number, TSchema>;
-  /** false only for the service account's sign-in, the one route without a token. */
+  /** false for the routes called without a token: the sign-ins and the self-registration. */
   auth?: false;
 }
 
@@ -52,114 +68,251 @@ export const routes = {
     summary: 'Service account sign-in; answers the bearer token',
     auth: false,
     body: Credentials,
-    response: { 200: Type.Object({ jwt: Type.String() }), 401: Message, 429: Message },
+    response: { 200: Type.Object({ jwt: Type.String() }), 401: Message, 403: Message, 429: Message },
   },
 
-  'GET /user/all': { summary: 'Every user', response: { 200: users } },
+  'GET /user/all': {
+    access: 'admin',
+    summary: 'Every user',
+    response: { 200: users },
+  },
   'POST /user': {
+    access: { own: 'body.userId' },
     summary: 'Create (without userId) or replace (with userId) a user',
     body: UserIn,
     response: saveResponses(UserOut),
   },
-  'DELETE /user/:id': { summary: 'Delete a user that nothing refers to', ...deleted },
+  'DELETE /user/:id': {
+    access: 'admin',
+    summary: 'Delete a user that nothing refers to',
+    ...deleted,
+  },
   'GET /user/mail/:mail': {
+    access: { own: 'params.mail' },
     summary: 'The user with this mail (letter case ignored), or 404',
     params: Type.Object({ mail: Type.String() }),
     response: { 200: UserOut, 404: Message },
   },
-  'GET /user/:id': { summary: 'One user, or 404', params: params('id'), response: { 200: UserOut, 404: Message } },
+  'GET /user/:id': {
+    access: { own: 'params.id' },
+    summary: 'One user, or 404',
+    params: params('id'),
+    response: { 200: UserOut, 404: Message },
+  },
   'GET /user/typeUserId/count/:typeUserId': {
+    access: 'admin',
     summary: 'Number of users with this role',
     params: params('typeUserId'),
     response: { 200: Count },
   },
-  'GET /user/typeUserId/:typeUserId': { summary: 'Users with this role', params: params('typeUserId'), response: { 200: users } },
+  'GET /user/typeUserId/:typeUserId': {
+    access: 'admin',
+    summary: 'Users with this role',
+    params: params('typeUserId'),
+    response: { 200: users },
+  },
 
   'GET /subscription/stateId/:stateId': {
+    access: 'admin',
     summary: 'Subscriptions in a state (9 active, 10 finished)',
     params: params('stateId'),
     response: { 200: subscriptions },
   },
   'GET /subscription/userId/:userId/:stateId': {
+    access: { own: 'params.userId' },
     summary: "A user's subscription in a state; with several, the one that expires last; 404 when none",
     params: params('userId', 'stateId'),
     response: { 200: SubscriptionOut, 404: Message },
   },
   'POST /subscription': {
+    access: 'admin',
     summary: 'Create (without subscriptionId) or replace a subscription',
     body: SubscriptionIn,
     response: saveResponses(SubscriptionOut),
   },
 
-  'GET /tool/all': { summary: 'Every tool', response: { 200: tools } },
+  'GET /tool/all': {
+    access: 'anyone',
+    summary: 'Every tool',
+    response: { 200: tools },
+  },
   'GET /tool/stateId/:stateId': {
+    access: 'anyone',
     summary: 'Tools in a state (1 available, 7 requested, 2 on loan)',
     params: params('stateId'),
     response: { 200: tools },
   },
-  'POST /tool': { summary: 'Create (without toolId) or replace a tool', body: ToolIn, response: saveResponses(ToolOut) },
-  'DELETE /tool/:id': { summary: 'Delete a tool without loans', ...deleted },
-  'GET /consumable/all': { summary: 'Every consumable', response: { 200: Type.Array(ConsumableOut) } },
+  'POST /tool': {
+    access: 'admin',
+    summary: 'Create (without toolId) or replace a tool',
+    body: ToolIn,
+    response: saveResponses(ToolOut),
+  },
+  'DELETE /tool/:id': {
+    access: 'admin',
+    summary: 'Delete a tool without loans',
+    ...deleted,
+  },
+  'GET /consumable/all': {
+    access: 'anyone',
+    summary: 'Every consumable',
+    response: { 200: Type.Array(ConsumableOut) },
+  },
   'POST /consumable': {
+    access: 'admin',
     summary: 'Create (without consumableId) or replace a consumable',
     body: ConsumableIn,
     response: saveResponses(ConsumableOut),
   },
-  'DELETE /consumable/:id': { summary: 'Delete a consumable', ...deleted },
-  'GET /machinery/all': { summary: 'Every machine', response: { 200: Type.Array(MachineryOut) } },
+  'DELETE /consumable/:id': {
+    access: 'admin',
+    summary: 'Delete a consumable',
+    ...deleted,
+  },
+  'GET /machinery/all': {
+    access: 'anyone',
+    summary: 'Every machine',
+    response: { 200: Type.Array(MachineryOut) },
+  },
   'POST /machinery': {
+    access: 'admin',
     summary: 'Create (without machineryId) or replace a machine',
     body: MachineryIn,
     response: saveResponses(MachineryOut),
   },
-  'DELETE /machinery/:id': { summary: 'Delete a machine without rents', ...deleted },
+  'DELETE /machinery/:id': {
+    access: 'admin',
+    summary: 'Delete a machine without rents',
+    ...deleted,
+  },
 
-  'GET /loan/all': { summary: 'Every loan', response: { 200: loans } },
-  'GET /loan/stateId/:stateId': { summary: 'Loans in a state', params: params('stateId'), response: { 200: loans } },
-  'GET /loan/applicantId/:applicantId': { summary: "A user's loans", params: params('applicantId'), response: { 200: loans } },
-  'GET /loan/stateId/count/:stateId': { summary: 'Number of loans in a state', params: params('stateId'), response: { 200: Count } },
+  'GET /loan/all': {
+    access: 'admin',
+    summary: 'Every loan',
+    response: { 200: loans },
+  },
+  'GET /loan/stateId/:stateId': {
+    access: 'admin',
+    summary: 'Loans in a state',
+    params: params('stateId'),
+    response: { 200: loans },
+  },
+  'GET /loan/applicantId/:applicantId': {
+    access: { own: 'params.applicantId' },
+    summary: "A user's loans",
+    params: params('applicantId'),
+    response: { 200: loans },
+  },
+  'GET /loan/stateId/count/:stateId': {
+    access: 'admin',
+    summary: 'Number of loans in a state',
+    params: params('stateId'),
+    response: { 200: Count },
+  },
   'POST /loan': {
+    access: { own: 'body.applicantId' },
     summary: 'Create a loan (the tool must be available; it becomes requested) or replace one',
     body: LoanIn,
     response: saveResponses(LoanOut),
   },
   'POST /loan/cancel': {
+    access: { own: 'body.applicantId' },
     summary:
       "The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user's loan or one already decided",
     body: CancelLoanIn,
     response: cancelResponses(LoanOut),
   },
 
-  'GET /rent/stateId/:stateId': { summary: 'Rents in a state', params: params('stateId'), response: { 200: rents } },
-  'GET /rent/applicantId/:applicantId': { summary: "A user's rents", params: params('applicantId'), response: { 200: rents } },
+  'GET /rent/stateId/:stateId': {
+    access: 'admin',
+    summary: 'Rents in a state',
+    params: params('stateId'),
+    response: { 200: rents },
+  },
+  'GET /rent/applicantId/:applicantId': {
+    access: { own: 'params.applicantId' },
+    summary: "A user's rents",
+    params: params('applicantId'),
+    response: { 200: rents },
+  },
   'GET /rent/machineryId/:machineryId/:stateId': {
+    access: 'anyone',
     summary: 'Rents of a machine in a state',
     params: params('machineryId', 'stateId'),
     response: { 200: rents },
   },
-  'GET /rent/stateId/count/:stateId': { summary: 'Number of rents in a state', params: params('stateId'), response: { 200: Count } },
+  'GET /rent/stateId/count/:stateId': {
+    access: 'admin',
+    summary: 'Number of rents in a state',
+    params: params('stateId'),
+    response: { 200: Count },
+  },
   'POST /rent': {
+    access: { own: 'body.applicantId' },
     summary: 'Create or replace a rent; an approved rent (4) may not overlap another approved rent of the machine that day',
     body: RentIn,
     response: saveResponses(RentOut),
   },
   'POST /rent/cancel': {
+    access: { own: 'body.applicantId' },
     summary:
       "The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user's booking or one already decided",
     body: CancelRentIn,
     response: cancelResponses(RentOut),
   },
 
-  'GET /course/all': { summary: 'Every course', response: { 200: courses } },
+  'GET /course/all': {
+    access: 'anyone',
+    summary: 'Every course',
+    response: { 200: courses },
+  },
   'GET /course/stateId/:stateId': {
+    access: 'anyone',
     summary: 'Courses in a state (9 active, 10 finished)',
     params: params('stateId'),
     response: { 200: courses },
   },
-  'GET /course/userId/:userId': { summary: 'Courses published by a user', params: params('userId'), response: { 200: courses } },
-  'POST /course': { summary: 'Create (without courseId) or replace a course', body: CourseIn, response: saveResponses(CourseOut) },
+  'GET /course/userId/:userId': {
+    access: { own: 'params.userId', roles: [ROLE.TEACHER] },
+    summary: 'Courses published by a user',
+    params: params('userId'),
+    response: { 200: courses },
+  },
+  'POST /course': {
+    access: { own: 'body.registeredBy', roles: [ROLE.TEACHER] },
+    summary: 'Create (without courseId) or replace a course',
+    body: CourseIn,
+    response: saveResponses(CourseOut),
+  },
+
+  'POST /session': {
+    summary: 'A person signs in with mail and password; answers a session token and the account (without its password)',
+    auth: false,
+    body: SessionIn,
+    response: { 200: SessionOut, 401: Message, 429: Message, 503: Message },
+  },
+  'DELETE /session': {
+    summary: "Ends the caller's session",
+    access: 'anyone',
+    response: { 200: Message },
+  },
+  'POST /session/register': {
+    summary:
+      "Self-registration of a student (1) or a guest (2), the password as typed; with an administrator's session, any role. The account is not signed in",
+    auth: false,
+    body: RegisterIn,
+    response: { 201: NestedUserOut, 400: Message, 403: Message, 409: Message, 429: Message, 503: Message },
+  },
+  'POST /session/password': {
+    summary:
+      "Changes the caller's password (current and next, as typed); an administrator may set another account's (userId, next). Ends the account's other sessions",
+    access: 'anyone',
+    body: PasswordIn,
+    response: { 200: Message, 400: Message, 403: Message, 404: Message, 503: Message },
+  },
 
   'POST /mailer': {
+    access: 'service',
     summary: "Queue one of the app's notifications to one registered account; delivered later by the sender",
     body: MailIn,
     response: {

@@ -160,6 +160,7 @@ export async function startWorkshop(sizes = SIZES, logging: Logging = { level: '
     ...('file' in logging ? { LOG_FILE: logging.file } : {}),
     PORT: '0',
     PUBLIC_URL: 'http://127.0.0.1',
+    SERVICE_ACCOUNT_CLIENTS: 'on',
   };
   const config = loadConfig(env as NodeJS.ProcessEnv);
   const { db, dialect } = openDb(config);

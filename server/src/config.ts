@@ -64,6 +64,16 @@ export interface Config {
   listenBacklog: number;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
   logStream?: NodeJS.WritableStream;
+  /** Whether phones built for the service account may still sign in with it (and call every route). */
+  serviceAccountClients: boolean;
+  /** A person's session lasts this long since its last renewal (seconds); it is renewed while used. */
+  sessionTtlSeconds: number;
+  /** Wrong logins per minute, per client address and per account, before 429. */
+  sessionLoginLimit: number;
+  /** Self-registrations per hour per client address. */
+  registrationLimit: number;
+  /** Writes per minute per session. */
+  writeRateLimit: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -121,6 +131,18 @@ function strongSecrets(env: NodeJS.ProcessEnv) {
   const tokenTtlSeconds = parseTtl(text(env, 'TOKEN_TTL') ?? '12h');
   if (tokenTtlSeconds > YEAR_SECONDS) throw new Error('Setting TOKEN_TTL must be at most a year (365d)');
   return { jwtSecret, servicePassword, tokenTtlSeconds };
+}
+
+function sessionSettings(env: NodeJS.ProcessEnv) {
+  const sessionTtlSeconds = parseTtl(text(env, 'SESSION_TTL') ?? '12h', 'SESSION_TTL');
+  if (sessionTtlSeconds > YEAR_SECONDS) throw new Error('Setting SESSION_TTL must be at most a year (365d)');
+  return {
+    serviceAccountClients: onOff(env, 'SERVICE_ACCOUNT_CLIENTS', false),
+    sessionTtlSeconds,
+    sessionLoginLimit: integer(env, 'SESSION_LOGIN_LIMIT', 10, 1, 1_000_000),
+    registrationLimit: integer(env, 'REGISTRATION_LIMIT', 10, 1, 1_000_000),
+    writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
+  };
 }
 
 function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
@@ -205,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFile: text(env, 'LOG_FILE') ? path.resolve(text(env, 'LOG_FILE')!) : undefined,
     logFileMaxBytes: integer(env, 'LOG_FILE_MAX_BYTES', 10 * 1024 * 1024, 4096, 2 ** 40),
     listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    ...sessionSettings(env),
   };
 }
 

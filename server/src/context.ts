@@ -8,7 +8,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { RouteKey, Routes } from '@taldora/contract';
+import type { Access, RouteKey, Routes } from '@taldora/contract';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Dialect } from './db/dialect.js';
@@ -37,6 +37,9 @@ export interface Ctx {
   /** How this request's picture URLs are stored and answered. */
   pictures: import('./pictures.js').PictureUrls;
   tokens: Tokens;
+  sessions: import('./sessions.js').Sessions;
+  /** Who the request speaks for; set on every request past the token check. */
+  principal?: import('./sessions.js').Principal;
   /** Wakes the mail sender after a new mail was queued. */
   wakeMailer: () => void;
   /** The service's clock: the day of a loan's approval, and so its due date, come from it. */
@@ -58,6 +61,8 @@ export type ApiRequest<S extends FastifySchema> = FastifyRequest<
 
 /** A route as registered: the contract's declaration of it and the service's handler. */
 export interface ApiRoute<S extends FastifySchema = FastifySchema> {
+  key: RouteKey;
+  access?: Access;
   method: HTTPMethods;
   /** Path below /taldora/api. */
   url: string;
@@ -71,7 +76,7 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
 }
 
 /** What a route's schema is made of: its parameters, body and answers, as the contract declares them. */
-export type ContractSchema<K extends RouteKey> = Omit<Routes[K], 'summary' | 'auth'>;
+export type ContractSchema<K extends RouteKey> = Omit<Routes[K], 'summary' | 'auth' | 'access'>;
 
 /** The service's side of one route of the contract. */
 export interface RouteImpl<K extends RouteKey> {

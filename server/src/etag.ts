@@ -99,7 +99,8 @@ class Answers extends Recent<Kept> {
 }
 
 // Answers hold picture URLs of the address they were asked at: kept per host as well as per URL.
-const keyOf = (req: FastifyRequest) => `${req.headers.host ?? ''} ${req.url}`;
+// Answers that depend on who asks are kept per view as well.
+const keyOf = (req: FastifyRequest) => `${req.headers.host ?? ''} ${req.url} ${req.answerView ?? ''}`;
 
 /**
  * Something an answer is built from (a table's rows, say), kept by `key` while `tables` have not

@@ -72,6 +72,8 @@ export async function makeApp(overrides: MakeAppOverrides = {}): Promise<TestApp
       DEMO_PASSWORD,
       LOG_LEVEL: 'silent',
       PUBLIC_URL: 'http://service.test',
+      // The contract's own tests speak as the service account, as phones built before sessions do.
+      SERVICE_ACCOUNT_CLIENTS: 'on',
       ...(database ? { DATABASE_URL: database.url } : {}),
       ...env,
     }),

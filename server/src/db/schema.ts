@@ -49,4 +49,6 @@ export interface Database {
   picture: { name: string; bytes: Buffer; created_at: string };
   app_setting: { key: string; value: string };
   loan_reminder: { loanId: number; kind: 'due' | 'overdue'; day: string };
+  /** A person's session: its token's digest, and a stamp of the password and role it was opened with. */
+  session: { tokenHash: string; userId: number; stamp: string; createdAt: string; expiresAt: string };
 }

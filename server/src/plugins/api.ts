@@ -5,7 +5,9 @@ import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { bearerGuard, makeTokens, type Tokens } from '../auth.js';
+import { makeTokens, type Tokens } from '../auth.js';
+import { checkBody, guard, isAdministrator, redactPeople, writeLimiter } from '../access.js';
+import { sessionStore } from '../sessions.js';
 import type { ApiRoute, Ctx, RefData } from '../context.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
@@ -42,7 +44,7 @@ async function api(app: FastifyInstance, opts: ServiceOptions): Promise<void> {
 
 /** The route table: the sign-in open, every other route behind the bearer guard. */
 async function registerRouteTable(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { config, tokens } = ctx;
+  const { config } = ctx;
   const kept = app.keptAnswers;
   const routes = routeTable(config);
   // Picture URLs follow the address each request came to (unless PUBLIC_URL fixes one).
@@ -58,8 +60,12 @@ async function registerRouteTable(app: FastifyInstance, ctx: Ctx): Promise<void>
           tags: [r.url.split('/')[1]],
           ...(r.auth === false ? {} : { security: [{ bearer: [] }] }),
         },
-        config: r.config,
-        handler: (req, reply) => r.handler(req as never, reply, forRequest(req)),
+        config: { ...r.config, key: r.key, access: r.access },
+        handler: async (req, reply) => {
+          const answer = await r.handler(req as never, reply, { ...forRequest(req), principal: req.principal });
+          const p = req.principal;
+          return req.answerView !== undefined && p?.kind === 'person' && !isAdministrator(p) ? redactPeople(answer, p.userId) : answer;
+        },
       });
     }
   };
@@ -74,11 +80,14 @@ async function registerRouteTable(app: FastifyInstance, ctx: Ctx): Promise<void>
   );
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', bearerGuard(tokens));
+      scope.addHook('onRequest', guard(ctx));
+      const limitWrites = writeLimiter(config.writeRateLimit);
       // PostgreSQL cannot store NUL in text; refuse it on both engines alike.
-      scope.addHook('preHandler', async (req) => {
+      scope.addHook('preHandler', async (req, reply) => {
         const field = findNul(req.params, 'params') ?? findNul(req.body, 'body');
         if (field) throw new HttpError(400, `${field} must not contain NUL characters`);
+        limitWrites(req, reply);
+        await checkBody(req, ctx);
       });
       register(
         scope,
@@ -99,6 +108,7 @@ async function serviceContext(app: FastifyInstance, { config, db, dialect }: Ser
     defaultImageUrl: DEFAULT_PICTURE_PATH,
     pictures: pictureUrls(config),
     tokens,
+    sessions: sessionStore(db, config.sessionTtlSeconds, clockOf(config)),
     wakeMailer: () => app.mailer.wake(),
     now: clockOf(config),
   };

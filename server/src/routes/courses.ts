@@ -1,6 +1,7 @@
 import { CourseIn } from '@taldora/contract';
 import type { RouteImpls } from '../context.js';
 import { coursesOut } from '../shape.js';
+import { courseMails } from '../notifications.js';
 import { columnsOf, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 
 export const courseRoutes = {
@@ -27,8 +28,11 @@ export const courseRoutes = {
       const id = b.courseId ?? null;
       const row = await ctx.db.transaction().execute(async (trx) => {
         await requireRow(trx, 'user', b.registeredBy, 'registeredBy');
-        return saveRow(ctx, trx, 'course', id, values, 'course');
+        const saved = await saveRow(ctx, trx, 'course', id, values, 'course');
+        if (id === null) await courseMails(ctx, trx, saved);
+        return saved;
       });
+      ctx.wakeMailer();
       reply.code(id === null ? 201 : 200);
       return (await coursesOut(ctx, [row]))[0];
     },

@@ -10,12 +10,15 @@ import { inventoryRoutes } from './inventory.js';
 import { loanRoutes } from './loans.js';
 import { rentRoutes } from './rents.js';
 import { courseRoutes } from './courses.js';
+import { sessionRoutes } from './sessions.js';
 
 function registered(key: RouteKey, impl: RouteImpl<RouteKey>): ApiRoute {
   const spec: RouteSpec = routes[key];
   const [method, url] = key.split(' ');
-  const { summary, auth, ...schema } = spec;
+  const { summary, auth, access, ...schema } = spec;
   return {
+    key,
+    ...(access === undefined ? {} : { access }),
     method: method as HTTPMethods,
     url,
     summary,
@@ -27,7 +30,7 @@ function registered(key: RouteKey, impl: RouteImpl<RouteKey>): ApiRoute {
 }
 
 /** Every route of the app's contract under /taldora/api, in the contract's order. */
-export function routeTable(config: Pick<Config, 'authRateLimit'>): ApiRoute[] {
+export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginLimit' | 'registrationLimit'>): ApiRoute[] {
   const impls: RouteImpls = {
     ...authRoutes(config),
     ...userRoutes,
@@ -36,6 +39,7 @@ export function routeTable(config: Pick<Config, 'authRateLimit'>): ApiRoute[] {
     ...loanRoutes,
     ...rentRoutes,
     ...courseRoutes,
+    ...sessionRoutes(config),
     ...mailerRoutes,
   };
   return (Object.keys(routes) as RouteKey[]).map((key) => registered(key, impls[key] as RouteImpl<RouteKey>));

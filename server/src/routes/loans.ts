@@ -8,6 +8,7 @@ import { STATE } from '@taldora/contract/ids';
 import { addDays, utcDay } from '../reminders.js';
 import { toQuantity } from '../schemas.js';
 import { loansOut } from '../shape.js';
+import { loanMails } from '../notifications.js';
 import { columnsOf, requireRef, requireRow, saveRow } from './common.js';
 import { guardCancelled, requestRoutes } from './requests.js';
 
@@ -28,6 +29,7 @@ const TOOL_STATE_FOR_LOAN: Record<number, number> = {
  */
 async function loanMoved(trx: Transaction<Database>, from: number | null, loan: LoanRow, ctx: Ctx): Promise<LoanRow> {
   if (from === loan.stateId) return loan;
+  await loanMails(ctx, trx, from, loan);
   const toolState = TOOL_STATE_FOR_LOAN[loan.stateId];
   if (toolState !== undefined) {
     await trx.updateTable('tool').set({ stateId: toolState }).where('toolId', '=', loan.toolId).execute();

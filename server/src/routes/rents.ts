@@ -4,6 +4,7 @@ import type { Ctx, RouteImpls } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { STATE } from '@taldora/contract/ids';
 import { rentsOut } from '../shape.js';
+import { rentMails } from '../notifications.js';
 import { columnsOf, idOf, requireRef, requireRow, saveRow } from './common.js';
 import { guardCancelled, requestRoutes } from './requests.js';
 
@@ -43,7 +44,9 @@ async function saveRent(ctx: Ctx, b: Static<typeof RentIn>) {
       before = await prior.executeTakeFirst();
     }
     guardCancelled('rent', id, before?.stateId, b.stateId);
-    return saveRow(ctx, trx, 'rent', id, values, 'rent');
+    const row = await saveRow(ctx, trx, 'rent', id, values, 'rent');
+    await rentMails(ctx, trx, id === null ? null : (before?.stateId ?? null), row);
+    return row;
   });
 }
 

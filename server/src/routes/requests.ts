@@ -101,6 +101,7 @@ export function requestRoutes<T extends Kind>(kind: RequestKind<T>): Pick<RouteI
     [`POST /${table}`]: {
       async handler(req: { body: BodyOf<`POST /${T}`> }, reply: { code(n: number): unknown }, ctx: Ctx) {
         const row = await kind.save(ctx, req.body);
+        ctx.wakeMailer();
         reply.code((req.body as Record<string, unknown>)[`${table}Id`] == null ? 201 : 200);
         return one(ctx, row);
       },

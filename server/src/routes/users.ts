@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { UserIn } from '@taldora/contract';
 import type { Ctx, RouteImpls } from '../context.js';
-import { conflict, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { userOut } from '../shape.js';
 import { columnsOf, deleteRow, idOf, requireRef, rowsWhere, saveRow } from './common.js';
 
@@ -31,6 +31,7 @@ export const userRoutes = {
       requireRef(ctx.refs.career, b.universityCareerId, 'universityCareerId', 'career');
       const values = columnsOf(UserIn, 'userId', b);
       const id = b.userId ?? null;
+      if (id === null && b.password === undefined) throw badRequest("body must have required property 'password'");
       const row = await ctx.db.transaction().execute(async (trx) => {
         if (await mailTaken(trx, b.mail, id)) throw conflict(`body/mail: ${b.mail} is already used by another account`);
         return saveRow(ctx, trx, 'user', id, values, 'user');
