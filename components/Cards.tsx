@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../api/records';
-import { go, type LoginParams, type Nav, type StackNameTaking } from '../app/navigation';
-import { MAIN_COLOR } from '../app/theme';
+import { go, type LoginParams, type Nav, type StackNameTaking } from '../navigation/navigation';
+import { MAIN_COLOR } from '../theme/theme';
 import { Icon } from './Icon';
 
 type LoginProps = { jwt: string; user: User };

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { go, type JwtParams, type Nav, type StackNameTaking } from '../navigation';
-import { MAIN_COLOR } from '../theme';
+import { go, type JwtParams, type Nav, type StackNameTaking } from '../../navigation/navigation';
+import { MAIN_COLOR } from '../../theme/theme';
 import { Icon } from '../../components/Icon';
 
 /** A count answer as a number; an error body or anything else that is not a number gives none. */

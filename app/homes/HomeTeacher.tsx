@@ -1,4 +1,4 @@
-import type { LoginParams, ScreenProps } from '../navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { ApplyForLoanCard, ApplyForRentCard, CoursesAvailableCard } from '../../components/Cards';
 import { HomeLayout } from './HomeLayout';
 

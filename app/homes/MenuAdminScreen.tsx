@@ -1,6 +1,6 @@
 import { ScrollView } from 'react-native';
 import { MenuGrid } from '../../components/Cards';
-import type { LoginParams, ScreenProps } from '../navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { ADMIN_MENU } from './menus';
 
 export default function MenuAdminScreen({ route }: ScreenProps<LoginParams>) {

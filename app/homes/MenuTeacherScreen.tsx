@@ -1,6 +1,6 @@
 import { ScrollView } from 'react-native';
 import { MenuGrid } from '../../components/Cards';
-import type { LoginParams, ScreenProps } from '../navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { TEACHER_MENU } from './menus';
 
 export default function MenuTeacherScreen({ route }: ScreenProps<LoginParams>) {

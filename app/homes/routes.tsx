@@ -1,5 +1,5 @@
-import type { SectionScreens } from '../registry';
-import { topTabs, type TabDef } from '../topTabs';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs, type TabDef } from '../../navigation/topTabs';
 import AdminHome from './AdminHome';
 import HomeGuest from './HomeGuest';
 import HomeStuden from './HomeStuden';

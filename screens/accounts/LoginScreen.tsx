@@ -6,7 +6,7 @@ import { localMidnight, parseLocalDay } from '../../api/dates';
 import { isEmpty } from '../../api/http';
 import type { Subscription, User } from '../../api/records';
 import { getSubByUserId, getUserByMail, saveSubscription } from '../../api/users';
-import { go, type ScreenProps, type StackName } from '../../app/navigation';
+import { go, type ScreenProps, type StackName } from '../../navigation/navigation';
 import { BusyButton, ErrorLine, FormScreen, TextField, Title } from '../../components/Form';
 import { hasErrors } from '../../components/validation';
 import { loginErrors } from '../../components/accountRules';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { encrypt } from '../../api/passwords';
 import { isSaved } from '../../api/http';
 import { saveUser } from '../../api/users';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { Text } from 'react-native';
 import { BusyButton, FormScreen, formStyles, SecureField } from '../../components/Form';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { isSaved } from '../../api/http';
 import { ROLE } from '../../api/ids';
 import { saveUser } from '../../api/users';
-import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
+import { go, type LoginParams, type ScreenProps } from '../../navigation/navigation';
 import { accountForm, AccountForm, profileErrors, updateRecord } from '../../components/accountRules';
 import { AccountFields } from '../../components/AccountFields';
 import { useAlert } from '../../components/AlertDialog';

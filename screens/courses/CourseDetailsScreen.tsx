@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { saveCourse } from '../../api/courses';
 import { isSaved } from '../../api/http';
 import type { Course } from '../../api/records';
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, formStyles } from '../../components/Form';
 import { PickerField } from '../../components/PickerField';

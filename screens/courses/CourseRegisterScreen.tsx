@@ -1,6 +1,6 @@
 import { STATE } from '../../api/ids';
 import type { Course } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { CourseFields, useCourseForm } from './CourseFields';

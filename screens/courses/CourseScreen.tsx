@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { getCourses } from '../../api/courses';
 import { asArray } from '../../api/http';
 import type { Course } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { CourseList } from './CourseList';

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { getCoursesByUserId } from '../../api/courses';
 import { asArray } from '../../api/http';
 import type { Course } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { Title } from '../../components/Form';
 import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';

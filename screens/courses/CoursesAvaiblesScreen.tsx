@@ -4,7 +4,7 @@ import { getCoursesByStateId } from '../../api/courses';
 import { asArray } from '../../api/http';
 import { STATE } from '../../api/ids';
 import type { Course } from '../../api/records';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { CourseAvailableList } from './CourseAvailableList';

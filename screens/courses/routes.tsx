@@ -1,5 +1,5 @@
-import type { SectionScreens } from '../../app/registry';
-import { topTabs } from '../../app/topTabs';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs } from '../../navigation/topTabs';
 import CourseAvailablesDetailsScreen from './CourseAvailablesDetailsScreen';
 import CourseDetailsScreen from './CourseDetailsScreen';
 import CourseRegisterScreen from './CourseRegisterScreen';

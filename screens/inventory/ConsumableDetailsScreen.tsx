@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { STATE } from '../../api/ids';
 import { deleteConsumableById, saveConsumable } from '../../api/inventory';
 import type { Consumable } from '../../api/records';
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation/navigation';
 import { AmountFields, DetailsActions, InventoryForm } from '../../components/InventoryForm';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { areaChoices, consumableErrors, unitChoices } from './rules';

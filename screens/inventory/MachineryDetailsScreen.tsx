@@ -1,6 +1,6 @@
 import { deleteMachineryById, saveMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation/navigation';
 import { DetailsActions, InventoryForm } from '../../components/InventoryForm';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { nameError } from './rules';

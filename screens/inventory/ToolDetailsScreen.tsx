@@ -1,6 +1,6 @@
 import { deleteToolById, saveTool } from '../../api/inventory';
 import type { Tool } from '../../api/records';
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation/navigation';
 import { DetailsActions, InventoryForm } from '../../components/InventoryForm';
 import { nameError } from './rules';
 import { useInventoryForm } from './useInventoryForm';

@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { asArray } from '../../api/http';
 import { getToolByStateId } from '../../api/inventory';
 import type { Tool } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { RecordList } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
 import { TOOL_AVAILABLE } from './loanRecords';

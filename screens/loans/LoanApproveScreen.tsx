@@ -5,7 +5,7 @@ import { asArray } from '../../api/http';
 import { getLoansByStateId } from '../../api/loans';
 import { MAIL_SUBJECT, sendNotificationUser } from '../../api/mail';
 import type { Loan } from '../../api/records';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { usePolling } from '../../components/usePolling';
 import { type Decision, decidedLoan, decidedTool, LOAN_APPROVED, LOAN_DENIED, LOAN_REQUESTED } from './loanRecords';

@@ -4,7 +4,7 @@ import { todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
 import { getLoansByStateId } from '../../api/loans';
 import type { Loan } from '../../api/records';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { usePolling } from '../../components/usePolling';
 import { LOAN_APPROVED, overdueFirst, returnedLoan, returnedTool } from './loanRecords';

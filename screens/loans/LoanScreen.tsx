@@ -3,7 +3,7 @@ import { formatLongDate, todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
 import { cancelLoan, getLoansByApplicantId } from '../../api/loans';
 import type { Loan } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { CancelRequestButton } from '../../components/CancelRequest';
 import { LabelLine, RecordList, StateRow } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';

@@ -1,5 +1,5 @@
-import type { SectionScreens } from '../../app/registry';
-import { topTabs } from '../../app/topTabs';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs } from '../../navigation/topTabs';
 import ApplyForLoan from './ApplyForLoan';
 import LoanApproveScreen from './LoanApproveScreen';
 import LoanReturnScreen from './LoanReturnScreen';

@@ -3,7 +3,7 @@ import { FlatList, View } from 'react-native';
 import { asArray } from '../../api/http';
 import { getMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
-import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
+import { go, type LoginParams, type ScreenProps } from '../../navigation/navigation';
 import { BusyButton } from '../../components/Form';
 import { ListMessage } from '../../components/ListParts';
 import { ListTitle, PictureRow } from '../../components/RecordRows';

@@ -6,7 +6,7 @@ import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
 import type { Machinery, Rent } from '../../api/records';
 import { getRentsByStateIdAndMachineryId, saveRent } from '../../api/rents';
 import { settings } from '../../api/settings';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { DateTimeField } from '../../components/DateTimeField';
 import { BusyButton, FormScreen } from '../../components/Form';

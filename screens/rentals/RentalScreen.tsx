@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 import { asArray } from '../../api/http';
 import type { Rent } from '../../api/records';
 import { cancelRent, getRentsByApplicantId } from '../../api/rents';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { CancelRequestButton } from '../../components/CancelRequest';
 import { RecordList, StateRow } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';

@@ -4,7 +4,7 @@ import { asArray, isSaved } from '../../api/http';
 import { MAIL_SUBJECT, sendNotificationUser } from '../../api/mail';
 import type { Rent } from '../../api/records';
 import { getRentsByStateId, getRentsByStateIdAndMachineryId, saveRent } from '../../api/rents';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { usePolling } from '../../components/usePolling';
 import { slotCollides } from './conflict';

@@ -4,7 +4,7 @@ import { localMidnight } from '../../api/dates';
 import { asArray } from '../../api/http';
 import type { Rent } from '../../api/records';
 import { getRentsByStateId, saveRent } from '../../api/rents';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { RecordList, rowStyles } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
 import { RentLines } from './RentParts';

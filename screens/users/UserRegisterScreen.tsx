@@ -1,4 +1,4 @@
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { ROLES } from '../../components/accountRules';
 import { ADMINISTRATOR_HINTS, AccountFields } from '../../components/AccountFields';
 import { BusyButton, FormScreen, Title } from '../../components/Form';

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { asArray } from '../../api/http';
 import type { User } from '../../api/records';
 import { getUsers } from '../../api/users';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { filterByName } from './search';
