@@ -5,6 +5,23 @@ import expo from 'eslint-config-expo/flat.js';
 import globals from 'globals';
 import { configs as typescript } from 'typescript-eslint';
 
+// The app's layers, top to bottom: app/ (the shell) → screens/ → components/, navigation/, theme/ → api/.
+// An import runs downwards only; theme/ imports nothing of the app, and no app code reads the service's.
+const APP_DIRS = ['app', 'screens', 'components', 'navigation', 'theme', 'api'];
+const APP = [...APP_DIRS, 'index.ts'].map((path) => `./${path}`);
+const LAYERS = [
+  { target: './screens', from: './app', message: 'screens/ sit below the shell in app/.' },
+  {
+    target: ['./components', './navigation', './theme', './api'],
+    from: ['./app', './screens'],
+    message: 'components/, navigation/, theme/ and api/ sit below the screens and the shell.',
+  },
+  { target: './api', from: ['./components', './navigation', './theme'], message: 'api/ is the lowest layer.' },
+  { target: './theme', from: APP, message: 'theme/ imports nothing of the app.' },
+];
+const NOT_SERVER = { target: APP, from: './server', message: "The app does not import the service's code." };
+const layers = (zones) => ({ 'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones }] });
+
 export default defineConfig([
   globalIgnores(['**/node_modules/', 'dist/', 'web-build/', 'data/', 'server/data/', '.expo/', '.e2e/', 'coverage/']),
   expo,
@@ -48,6 +65,14 @@ export default defineConfig([
     files: ['e2e/**', 'server/test/**', 'server/fixtures/**', 'bench/**', 'checks/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  { files: [...APP_DIRS.map((dir) => `${dir}/**`), 'index.ts'], rules: layers([...LAYERS, NOT_SERVER]) },
+  {
+    // Tests of the request core start the real service in process.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: layers(LAYERS),
+  },
+  // TODO(contract): api/ids.ts re-exports the service's ids until both read them from one shared package.
+  { files: ['api/ids.ts'], rules: layers(LAYERS) },
   {
     // CommonJS configuration files read by Metro and Jest; a Jest module factory requires what it needs.
     files: ['*.config.js', '**/*.test.tsx'],
