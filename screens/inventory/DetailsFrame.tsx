@@ -23,13 +23,7 @@ export function DetailsFrame<F extends string = never>({
   save: (img: string) => Promise<number | undefined>;
   /** The alerts after a save and after a failed one. */
   saved: [success: Message, failure: Message];
-  removal: {
-    id: number | undefined;
-    remove: (id: number) => Promise<boolean | undefined>;
-    question: string;
-    deleted: string;
-    refused: string;
-  };
+  removal: Omit<Parameters<InventoryFormState<F>['remove']>[0], 'leave'>;
   leave: () => void;
   children?: ReactNode;
 }) {
