@@ -65,7 +65,11 @@ export default defineConfig([
     files: ['e2e/**', 'server/test/**', 'server/fixtures/**', 'bench/**', 'checks/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
-  { files: [...APP_DIRS.map((dir) => `${dir}/**`), 'index.ts'], rules: layers([...LAYERS, NOT_SERVER]) },
+  {
+    files: [...APP_DIRS.map((dir) => `${dir}/**`), 'index.ts'],
+    // Screens and components export by name, so an import names what it takes and a rename reaches every use.
+    rules: { ...layers([...LAYERS, NOT_SERVER]), 'import/no-default-export': 'error' },
+  },
   {
     // Tests of the request core start the real service in process.
     files: ['**/*.test.ts', '**/*.test.tsx'],

@@ -69,7 +69,7 @@ function stackScreen<N extends StackName>({ name, title, backButton }: { name: N
   );
 }
 
-export default function App() {
+export function App() {
   return (
     <SafeAreaProvider>
       <AlertProvider>

@@ -10,7 +10,7 @@ import { usePolling } from '../../components/usePolling';
 import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { MAIN_COLOR } from '../../theme/theme';
 
-export default function AdminHome({ route }: ScreenProps<LoginParams>) {
+export function AdminHome({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const [countUsers, setCountUsers] = useState<UserCounts>({});
   const [countLoanApprove, setCountLoanApprove] = useState<number>();

@@ -2,7 +2,7 @@ import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { ApplyForLoanCard, CoursesAvailableCard } from '../../components/Cards';
 import { HomeLayout } from './HomeLayout';
 
-export default function HomeStuden({ route }: ScreenProps<LoginParams>) {
+export function HomeStuden({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   return (
     <HomeLayout user={user}>

@@ -2,7 +2,7 @@ import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { ApplyForLoanCard, ApplyForRentCard, CoursesAvailableCard } from '../../components/Cards';
 import { HomeLayout } from './HomeLayout';
 
-export default function HomeStudenSub({ route }: ScreenProps<LoginParams>) {
+export function HomeStudenSub({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   return (
     <HomeLayout user={user}>

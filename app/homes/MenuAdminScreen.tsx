@@ -3,7 +3,7 @@ import { MenuGrid } from '../../components/Cards';
 import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { ADMIN_MENU } from './menus';
 
-export default function MenuAdminScreen({ route }: ScreenProps<LoginParams>) {
+export function MenuAdminScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   return (
     <ScrollView>

@@ -3,7 +3,7 @@ import { MenuGrid } from '../../components/Cards';
 import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { GUEST_MENU } from './menus';
 
-export default function MenuGuestScreen({ route }: ScreenProps<LoginParams>) {
+export function MenuGuestScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   return (
     <ScrollView>

@@ -3,7 +3,7 @@ import { MenuGrid } from '../../components/Cards';
 import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { STUDENT_MENU } from './menus';
 
-export default function MenuStudentScreen({ route }: ScreenProps<LoginParams>) {
+export function MenuStudentScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   return (
     <ScrollView>

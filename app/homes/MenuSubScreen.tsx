@@ -3,7 +3,7 @@ import { MenuGrid } from '../../components/Cards';
 import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { SUB_MENU } from './menus';
 
-export default function MenuSubScreen({ route }: ScreenProps<LoginParams>) {
+export function MenuSubScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   return (
     <ScrollView>

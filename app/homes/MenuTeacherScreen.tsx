@@ -3,7 +3,7 @@ import { MenuGrid } from '../../components/Cards';
 import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { TEACHER_MENU } from './menus';
 
-export default function MenuTeacherScreen({ route }: ScreenProps<LoginParams>) {
+export function MenuTeacherScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   return (
     <ScrollView>

@@ -1,15 +1,15 @@
 import type { SectionScreens } from '../../navigation/registry';
 import { topTabs, type TabDef } from '../../navigation/topTabs';
-import AdminHome from './AdminHome';
-import HomeGuest from './HomeGuest';
-import HomeStuden from './HomeStuden';
-import HomeStudenSub from './HomeStudenSub';
-import HomeTeacher from './HomeTeacher';
-import MenuAdminScreen from './MenuAdminScreen';
-import MenuGuestScreen from './MenuGuestScreen';
-import MenuStudentScreen from './MenuStudentScreen';
-import MenuSubScreen from './MenuSubScreen';
-import MenuTeacherScreen from './MenuTeacherScreen';
+import { AdminHome } from './AdminHome';
+import { HomeGuest } from './HomeGuest';
+import { HomeStuden } from './HomeStuden';
+import { HomeStudenSub } from './HomeStudenSub';
+import { HomeTeacher } from './HomeTeacher';
+import { MenuAdminScreen } from './MenuAdminScreen';
+import { MenuGuestScreen } from './MenuGuestScreen';
+import { MenuStudentScreen } from './MenuStudentScreen';
+import { MenuSubScreen } from './MenuSubScreen';
+import { MenuTeacherScreen } from './MenuTeacherScreen';
 
 type TabComponent = TabDef<'jwt+user'>['component'];
 const home = (name: string, component: TabComponent) => ({ name, icon: 'home', size: 25, label: 'Inicio', component });

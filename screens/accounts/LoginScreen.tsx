@@ -39,7 +39,7 @@ function expired(subscription: Subscription): boolean {
   return parseLocalDay(String(subscription.dateExpiration ?? '')) < localMidnight();
 }
 
-export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
+export function LoginScreen({ navigation }: ScreenProps<undefined>) {
   const [mail, setMail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ mail?: string; password?: string }>({});

@@ -11,7 +11,7 @@ import { accountForm, newPasswordErrors, updateRecord } from '../../components/a
 import { storedAccount } from './storedAccount';
 
 /** A new password for the logged-in user's own account. */
-export default function PasswordScreen({ route, navigation }: ScreenProps<LoginParams>) {
+export function PasswordScreen({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
   const [password, setPassword] = useState('');

@@ -12,7 +12,7 @@ import { useAccountForm } from '../../components/useAccountForm';
 import { storedAccount } from './storedAccount';
 
 /** The user's own names, mail and, for a student, career and enrolment number. */
-export default function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
+export function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
   const account = useAccountForm(() => accountForm(user), user.typeUserId === ROLE.STUDENT);

@@ -5,7 +5,7 @@ import { MAIN_COLOR } from '../../theme/theme';
 import { publisherName } from './courseRules';
 
 /** A read-only page about one open course: there is no enrolment in the application. */
-export default function CourseAvailablesDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
+export function CourseAvailablesDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
   const { course } = route.params;
   return (
     <ScrollView contentContainerStyle={styles.page}>

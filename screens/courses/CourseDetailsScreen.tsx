@@ -11,7 +11,7 @@ import { CourseFields, useCourseForm } from './CourseFields';
 import { STATE_CHOICES } from './courseRules';
 
 /** Changes one course, its state included; it works on its own copy and sends no mail. */
-export default function CourseDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
+export function CourseDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
   const { course, jwt } = route.params;
   const alert = useAlert();
   const edit = useCourseForm({

@@ -10,7 +10,7 @@ import { publishCourse } from './publish';
 const EMPTY: CourseTexts = { name: '', description: '', enrollmentPeriod: '' };
 
 /** Publishes a new course, open from the start, and announces it to every account. */
-export default function CourseRegisterScreen({ route }: ScreenProps<LoginParams>) {
+export function CourseRegisterScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
   const course = useCourseForm(EMPTY);

@@ -10,7 +10,7 @@ import { CourseList } from './CourseList';
 import { searchCourses } from './courseRules';
 
 /** Every course, refreshed every 5 s, with a search by name. */
-export default function CourseScreen({ route }: ScreenProps<LoginParams>) {
+export function CourseScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getCourses(jwt), [jwt]);
   const { data } = usePolling(load, 5000);

@@ -10,7 +10,7 @@ import { usePolling } from '../../components/usePolling';
 import { CourseList } from './CourseList';
 
 /** "Mis Cursos": the logged-in teacher's own courses, in every state. */
-export default function CourseTeacherScreen({ route }: ScreenProps<LoginParams>) {
+export function CourseTeacherScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const userId = user?.userId;
   const load = useCallback(() => (userId === undefined ? Promise.resolve([]) : getCoursesByUserId(jwt, userId)), [jwt, userId]);

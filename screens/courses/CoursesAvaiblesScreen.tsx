@@ -10,7 +10,7 @@ import { usePolling } from '../../components/usePolling';
 import { CourseAvailableList } from './CourseAvailableList';
 
 /** The open courses, for everybody. */
-export default function CoursesAvaiblesScreen({ route }: ScreenProps<JwtParams>) {
+export function CoursesAvaiblesScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getCoursesByStateId(jwt, STATE.ACTIVE), [jwt]);
   const { data } = usePolling(load, 5000);

@@ -9,7 +9,7 @@ import { TOOL_AVAILABLE } from './loanRecords';
 import { ToolRequestRow } from './ToolRequestRow';
 
 /** The tools that can be requested, refreshed every 3 s. */
-export default function ApplyForLoan({ route }: ScreenProps<LoginParams>) {
+export function ApplyForLoan({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const load = useCallback(() => getToolByStateId(jwt, TOOL_AVAILABLE), [jwt]);
   const { data } = usePolling(load, 3000);

@@ -42,7 +42,7 @@ function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: strin
 }
 
 /** The approved loans whose tool has not come back yet, refreshed every 3 s. */
-export default function LoanReturnScreen({ route }: ScreenProps<JwtParams>) {
+export function LoanReturnScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getLoansByStateId(jwt, LOAN_APPROVED), [jwt]);
   const { data } = usePolling(load, 3000);

@@ -12,7 +12,7 @@ import { barShare, rankTools, type RankedTool } from './ranking';
 type Shown = { kind: 'message'; text: string } | { kind: 'table'; ranked: RankedTool[] };
 
 /** Which tools are requested most, counted once from every loan held when the screen opens. */
-export default function StatisticsScreen({ route }: ScreenProps<JwtParams>) {
+export function StatisticsScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const [shown, setShown] = useState<Shown>({ kind: 'message', text: 'cargando...' });
 

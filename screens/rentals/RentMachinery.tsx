@@ -19,7 +19,7 @@ type Params = LoginParams & { machinery: Machinery };
 type Chosen = { date?: string; startTime?: string; finalTime?: string };
 
 /** The booking form of one machine: a day, a start and an end, tested against its approved bookings. */
-export default function RentMachinery({ route, navigation }: ScreenProps<Params>) {
+export function RentMachinery({ route, navigation }: ScreenProps<Params>) {
   const { jwt, user, machinery } = route.params;
   const alert = useAlert();
   const [busy, setBusy] = useState(false);

@@ -12,7 +12,7 @@ import { Duration, DURATIONS, membershipId, membershipPeriod } from './membershi
 import { fullName } from './search';
 
 /** Adds a membership of one day, one month or one semester to the administered user (`user`). */
-export default function SubscriptionsRegisterScreen({ route, navigation }: ScreenProps<LoginParams>) {
+export function SubscriptionsRegisterScreen({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
   const [duration, setDuration] = useState<Duration | null>(null);

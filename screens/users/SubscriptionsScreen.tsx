@@ -17,7 +17,7 @@ const FAILED = 'Inténtenlo más tarde';
 const keyOf = (s: Subscription, index: number) => String(s.subscriptionId ?? `i${index}`);
 
 /** The active memberships, loaded once and on demand; each row can finish its membership. */
-export default function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
+export function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const alert = useAlert();
   const [all, setAll] = useState<Subscription[]>([]);

@@ -16,7 +16,7 @@ import { useAccountForm } from '../../components/useAccountForm';
 export const SUBSCRIBE_COLOR = '#247a4a';
 
 /** An administrator changes an account's data, role and password, adds a membership, or deletes it. */
-export default function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {
+export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {
   const { data, jwt } = route.params;
   const alert = useAlert();
   const account = useAccountForm(() => accountForm(data), data.typeUserId === ROLE.STUDENT);

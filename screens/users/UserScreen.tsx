@@ -10,7 +10,7 @@ import { filterByName } from './search';
 import { UserList } from './UserList';
 
 /** Every account, reloaded every 3 s, narrowed by any part of the full name. */
-export default function UserScreen({ route }: ScreenProps<JwtParams>) {
+export function UserScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const [search, setSearch] = useState('');
   const load = useCallback(() => getUsers(jwt).then((answer) => asArray<User>(answer)), [jwt]);
