@@ -71,6 +71,12 @@ export default defineConfig([
     rules: { ...layers([...LAYERS, NOT_SERVER]), 'import/no-default-export': 'error' },
   },
   {
+    // A function past a screenful is split into named pieces. The service's own long functions are not yet.
+    files: [...APP_DIRS.map((dir) => `${dir}/**`), 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: false, skipComments: false }] },
+  },
+  {
     // Tests of the request core start the real service in process.
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: layers(LAYERS),

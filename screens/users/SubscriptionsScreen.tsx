@@ -107,22 +107,21 @@ export function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
           contentContainerStyle={styles.list}
           renderItem={({ item }) => {
             const key = keyOf(item, all.indexOf(item));
-            return (
-              <View style={styles.row}>
-                <Line label="Usuario: " value={fullName(item.user)} />
-                <Line label="Membresia: " value={item.membership?.name ?? ''} />
-                <Line label="Periodo de suscripción: " value={`${item.dateAcquisition} al ${item.dateExpiration}`} />
-                <BusyButton
-                  title="Finalizar Suscripción"
-                  color={ERROR_COLOR}
-                  disabled={ending.has(key)}
-                  onPress={() => finish(item, key)}
-                />
-              </View>
-            );
+            return <SubscriptionRow sub={item} ending={ending.has(key)} onFinish={() => finish(item, key)} />;
           }}
         />
       )}
+    </View>
+  );
+}
+
+function SubscriptionRow({ sub, ending, onFinish }: { sub: Subscription; ending: boolean; onFinish: () => void }) {
+  return (
+    <View style={styles.row}>
+      <Line label="Usuario: " value={fullName(sub.user)} />
+      <Line label="Membresia: " value={sub.membership?.name ?? ''} />
+      <Line label="Periodo de suscripción: " value={`${sub.dateAcquisition} al ${sub.dateExpiration}`} />
+      <BusyButton title="Finalizar Suscripción" color={ERROR_COLOR} disabled={ending} onPress={onFinish} />
     </View>
   );
 }
