@@ -5,6 +5,25 @@ import expo from 'eslint-config-expo/flat.js';
 import globals from 'globals';
 import { configs as typescript } from 'typescript-eslint';
 
+// The app's layers, top to bottom: app/ (the shell) → screens/ → components/, navigation/, theme/ → api/,
+// and below them contract/, which the service imports too. An import runs downwards only; theme/ imports
+// nothing of the app, no app code reads the service's, and the contract reads neither.
+const APP_DIRS = ['app', 'screens', 'components', 'navigation', 'theme', 'api'];
+const APP = [...APP_DIRS, 'index.ts'].map((path) => `./${path}`);
+const LAYERS = [
+  { target: './screens', from: './app', message: 'screens/ sit below the shell in app/.' },
+  {
+    target: ['./components', './navigation', './theme', './api'],
+    from: ['./app', './screens'],
+    message: 'components/, navigation/, theme/ and api/ sit below the screens and the shell.',
+  },
+  { target: './api', from: ['./components', './navigation', './theme'], message: 'api/ is the lowest layer.' },
+  { target: './theme', from: APP, message: 'theme/ imports nothing of the app.' },
+  { target: './contract', from: [...APP, './server'], message: 'contract/ is what the app and the service share: it imports neither.' },
+];
+const NOT_SERVER = { target: APP, from: './server', message: "The app does not import the service's code." };
+const layers = (zones) => ({ 'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones }] });
+
 export default defineConfig([
   globalIgnores(['**/node_modules/', 'dist/', 'web-build/', 'data/', 'server/data/', '.expo/', '.e2e/', 'coverage/']),
   expo,
@@ -48,6 +67,23 @@ export default defineConfig([
     files: ['e2e/**', 'server/test/**', 'server/fixtures/**', 'bench/**', 'checks/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    files: [...APP_DIRS.map((dir) => `${dir}/**`), 'index.ts'],
+    // Screens and components export by name, so an import names what it takes and a rename reaches every use.
+    rules: { ...layers([...LAYERS, NOT_SERVER]), 'import/no-default-export': 'error' },
+  },
+  {
+    // A function past a screenful is split into named pieces.
+    files: [...APP_DIRS.map((dir) => `${dir}/**`), 'index.ts', 'contract/**', 'server/src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-lines-per-function': ['error', { max: 100, skipBlankLines: false, skipComments: false }] },
+  },
+  {
+    // Tests of the request core start the real service in process.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: layers(LAYERS),
+  },
+  { files: ['contract/**'], rules: layers(LAYERS) },
   {
     // CommonJS configuration files read by Metro and Jest; a Jest module factory requires what it needs.
     files: ['*.config.js', '**/*.test.tsx'],

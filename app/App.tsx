@@ -6,10 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertProvider } from '../components/AlertDialog';
 import { loadIconFonts } from '../components/Icon';
 import { linking, loginState, sessionGuard } from './linking';
-import type { RootStackParamList, StackName } from './navigation';
+import type { RootStackParamList, StackName } from '../navigation/navigation';
 import { SCREENS } from './screens';
-import { STACK } from './stack';
-import { HEADER_STYLE, MAIN_COLOR } from './theme';
+import { STACK } from '../navigation/stack';
+import { HEADER_STYLE, MAIN_COLOR } from '../theme/theme';
 
 // Development builds only: the overlay would otherwise flood with the mail posts' warnings.
 LogBox.ignoreLogs(['Sending']);
@@ -69,7 +69,7 @@ function stackScreen<N extends StackName>({ name, title, backButton }: { name: N
   );
 }
 
-export default function App() {
+export function App() {
   return (
     <SafeAreaProvider>
       <AlertProvider>

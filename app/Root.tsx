@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadServedSettings, needsServedSettings } from '../api/settings';
-import { ERROR_COLOR, MAIN_COLOR } from './theme';
+import { ERROR_COLOR, MAIN_COLOR } from '../theme/theme';
 
 type Stage = 'loading' | 'ready' | 'failed';
 

@@ -1,5 +1,5 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import type { RootStackParamList, StackName } from './navigation';
+import type { RootStackParamList, StackName } from '../navigation/navigation';
 
 // Browser addresses that follow the stack. An address names the screen on top (and its tab), never
 // a parameter: the token and the records stay in memory, handed from screen to screen as on phones.

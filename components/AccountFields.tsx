@@ -29,6 +29,13 @@ const LABELS = {
   mail: 'Correo Electrónico',
 };
 
+// The three names, each with its label as placeholder.
+const NAMES = ['name', 'lastName', 'motherLastName'] as const;
+const PASSWORDS = [
+  ['password', 'Contraseña'],
+  ['passwordV', 'Confirmar Contraseña'],
+] as const;
+
 /**
  * The account inputs, top to bottom: names, role, career and enrolment number, mail, password and its
  * confirmation. Without `roles` there is no role picker, without `passwords` no password inputs. The
@@ -53,30 +60,17 @@ export function AccountFields({
   const label = (field: keyof typeof LABELS) => (labelled ? LABELS[field] : undefined);
   return (
     <>
-      <TextField
-        label={label('name')}
-        placeholder="Nombre"
-        value={form.name}
-        onChangeText={(v) => onChange('name', v)}
-        error={errors.name}
-        {...hints.name}
-      />
-      <TextField
-        label={label('lastName')}
-        placeholder="Apellido Paterno"
-        value={form.lastName}
-        onChangeText={(v) => onChange('lastName', v)}
-        error={errors.lastName}
-        {...hints.lastName}
-      />
-      <TextField
-        label={label('motherLastName')}
-        placeholder="Apellido Materno"
-        value={form.motherLastName}
-        onChangeText={(v) => onChange('motherLastName', v)}
-        error={errors.motherLastName}
-        {...hints.motherLastName}
-      />
+      {NAMES.map((field) => (
+        <TextField
+          key={field}
+          label={label(field)}
+          placeholder={LABELS[field]}
+          value={form[field]}
+          onChangeText={(v) => onChange(field, v)}
+          error={errors[field]}
+          {...hints[field]}
+        />
+      ))}
       {roles && (
         <PickerField
           placeholder={ROLE_PLACEHOLDER}
@@ -121,20 +115,16 @@ export function AccountFields({
       />
       {passwords && (
         <>
-          <SecureField
-            placeholder="Contraseña"
-            value={form.password}
-            onChangeText={(v) => onChange('password', v)}
-            error={errors.password}
-            {...hints.password}
-          />
-          <SecureField
-            placeholder="Confirmar Contraseña"
-            value={form.passwordV}
-            onChangeText={(v) => onChange('passwordV', v)}
-            error={errors.passwordV}
-            {...hints.passwordV}
-          />
+          {PASSWORDS.map(([field, placeholder]) => (
+            <SecureField
+              key={field}
+              placeholder={placeholder}
+              value={form[field]}
+              onChangeText={(v) => onChange(field, v)}
+              error={errors[field]}
+              {...hints[field]}
+            />
+          ))}
         </>
       )}
     </>

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../api/records';
-import { go, type LoginParams, type Nav, type StackNameTaking } from '../app/navigation';
-import { MAIN_COLOR } from '../app/theme';
+import { go, type LoginParams, type Nav, type StackNameTaking } from '../navigation/navigation';
+import { MAIN_COLOR, RAISED } from '../theme/theme';
 import { Icon } from './Icon';
 
 type LoginProps = { jwt: string; user: User };
@@ -73,35 +73,13 @@ export function MenuGrid({ items, jwt, user }: { items: MenuItem[] } & LoginProp
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: 'white',
-    borderRadius: 8,
-    paddingVertical: 18,
-    paddingHorizontal: 16,
-    marginVertical: 6,
-    alignItems: 'center',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...RAISED, paddingVertical: 18, paddingHorizontal: 16, marginVertical: 6, alignItems: 'center' },
   cardTitle: { marginTop: 8, fontWeight: 'bold', fontSize: 16, color: '#222' },
   pressed: { opacity: 0.6 },
   menu: { padding: 16 },
   menuTitle: { fontSize: 22, fontWeight: 'bold', color: MAIN_COLOR, marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '50%', padding: 6 },
-  tile: {
-    backgroundColor: 'white',
-    borderRadius: 8,
-    paddingVertical: 18,
-    alignItems: 'center',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  tile: { ...RAISED, paddingVertical: 18, alignItems: 'center' },
   tileTitle: { marginTop: 8, fontWeight: 'bold', color: '#222', textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MAIN_COLOR } from '../app/theme';
+import { MAIN_COLOR } from '../theme/theme';
 import { ErrorLine, formStyles } from './Form';
 import { Icon } from './Icon';
 

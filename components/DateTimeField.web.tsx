@@ -1,7 +1,7 @@
 import { createElement, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { localDay, parseLocalDay } from '../api/dates';
-import { MAIN_COLOR } from '../app/theme';
+import { MAIN_COLOR } from '../theme/theme';
 import type { DateTimeFieldProps } from './DateTimeField';
 import { ErrorLine, formStyles } from './Form';
 import { Icon } from './Icon';

@@ -11,7 +11,7 @@ import {
   TextInputProps,
   View,
 } from 'react-native';
-import { ERROR_COLOR, MAIN_COLOR, PLACEHOLDER_COLOR } from '../app/theme';
+import { ERROR_COLOR, MAIN_COLOR, PLACEHOLDER_COLOR } from '../theme/theme';
 import { Icon } from './Icon';
 
 /** A scrolling form that keeps the focused input above the on-screen keyboard. */

@@ -1,6 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentType } from 'react';
-import { MAIN_COLOR } from '../app/theme';
+import { MAIN_COLOR } from '../theme/theme';
 import glyphMaps from './glyphMaps.json';
 
 type Family = ComponentType<{

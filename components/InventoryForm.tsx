@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { ERROR_COLOR } from '../app/theme';
+import { ERROR_COLOR } from '../theme/theme';
 import { BusyButton, FormScreen, TextField, Title } from './Form';
 import { PictureChooser, type PictureChoice } from './PictureChooser';
 import { PickerField, type Choice } from './PickerField';

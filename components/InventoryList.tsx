@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { asArray } from '../api/http';
 import { settings } from '../api/settings';
-import { MAIN_COLOR } from '../app/theme';
+import { MAIN_COLOR } from '../theme/theme';
 import { Icon } from './Icon';
 import { matchesSearch } from './nameSearch';
 import { ListMessage, SearchBar } from './ListParts';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { PLACEHOLDER_COLOR } from '../app/theme';
+import { PLACEHOLDER_COLOR } from '../theme/theme';
 import { Icon } from './Icon';
 
 /** The search box of the lists: the "search" icon and a text input with the placeholder "Buscar". */

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { MAIN_COLOR } from '../app/theme';
+import { MAIN_COLOR } from '../theme/theme';
 
 /** A secondary button drawn as an outline; while busy a large activity indicator stands in its place. */
 export function OutlineButton({ title, busy, onPress }: { title: string; busy?: boolean; onPress: () => void }) {

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
-import { PLACEHOLDER_COLOR } from '../app/theme';
+import { PLACEHOLDER_COLOR } from '../theme/theme';
 import { ErrorLine } from './Form';
 
 export type Choice<V extends string | number> = { label: string; value: V };

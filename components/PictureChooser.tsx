@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PickedImage } from '../api/inventory';
-import { MAIN_COLOR } from '../app/theme';
+import { MAIN_COLOR } from '../theme/theme';
 
 export type PictureChoice = {
   /** What the preview shows: the record's picture, the picked local URI, or an uploaded URL. */

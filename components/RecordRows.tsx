@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../api/settings';
-import { MAIN_COLOR } from '../app/theme';
+import { MAIN_COLOR } from '../theme/theme';
 import { ListMessage } from './ListParts';
 import { StateIcon, type StateIconProps } from './StateIcon';
 

@@ -30,7 +30,7 @@ function glyphsIn(text: string): string[] {
 }
 
 const used = new Map<string, string[]>();
-for (const file of ['app', 'screens', 'components'].flatMap((d) => sources(join(ROOT, d)))) {
+for (const file of ['app', 'screens', 'components', 'navigation'].flatMap((d) => sources(join(ROOT, d)))) {
   const names = glyphsIn(readFileSync(file, 'utf8'));
   if (names.length) used.set(relative(ROOT, file), [...new Set(names)]);
 }

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { pathName } from '../app/linking';
-import { STACK } from '../app/stack';
+import { STACK } from '../navigation/stack';
 import { backButton, DEMO, login, openPage, startWorkshop, type Workshop } from './harness';
 
 const AXE = require.resolve('axe-core/axe.min.js');

@@ -13,6 +13,8 @@ const SOURCES = [
   'api',
   'screens',
   'components',
+  'navigation',
+  'theme',
   'assets',
   'index.ts',
   'contract',

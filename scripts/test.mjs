@@ -52,6 +52,12 @@ const stages = {
   async lint() {
     await run('lint', 'npx', ['eslint', '--max-warnings=0', ...LINTED]);
     await run('format', 'npx', ['prettier', '--check', ...FORMATTED]);
+    // Import circles, type-only imports included, over the app's folders and the service: madge exits non-zero on any.
+    const circles = ['--circular', '--no-spinner', '--extensions', 'ts,tsx'];
+    const app = ['app', 'screens', 'components', 'navigation', 'theme', 'api', 'contract', 'index.ts'];
+    await run('circles app', 'npx', ['madge', ...circles, '--ts-config', 'tsconfig.json', ...app]);
+    if (existsSync(join(ROOT, 'server', 'tsconfig.json')))
+      await run('circles server', 'npx', ['madge', ...circles, '--ts-config', join('server', 'tsconfig.json'), join('server', 'src')]);
   },
   async typecheck() {
     await run('typecheck app', 'npx', ['tsc', '--noEmit']);
@@ -70,7 +76,7 @@ const stages = {
     }
   },
   async unit() {
-    const files = ['contract', 'api', 'app', 'screens', 'components', 'scripts'].flatMap((d) => find(join(ROOT, d), /\.test\.ts$/));
+    const files = ['contract', 'api', 'app', 'screens', 'components', 'navigation', 'theme', 'scripts'].flatMap((d) => find(join(ROOT, d), /\.test\.ts$/));
     if (files.length) await run('unit', 'node', nodeTest(files, Math.min(8, cpus().length)));
   },
   async app() {

@@ -7,10 +7,10 @@ import { countRentByStateId } from '../../api/rents';
 import { countByTypeUserId } from '../../api/users';
 import { ApplyForLoanCard, ApplyForRentCard, CoursesAvailableCard } from '../../components/Cards';
 import { usePolling } from '../../components/usePolling';
-import type { LoginParams, ScreenProps } from '../navigation';
-import { MAIN_COLOR } from '../theme';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
+import { MAIN_COLOR } from '../../theme/theme';
 
-export default function AdminHome({ route }: ScreenProps<LoginParams>) {
+export function AdminHome({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const [countUsers, setCountUsers] = useState<UserCounts>({});
   const [countLoanApprove, setCountLoanApprove] = useState<number>();

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { go, type JwtParams, type Nav, type StackNameTaking } from '../navigation';
-import { MAIN_COLOR } from '../theme';
+import { go, type JwtParams, type Nav, type StackNameTaking } from '../../navigation/navigation';
+import { MAIN_COLOR, RAISED } from '../../theme/theme';
 import { Icon } from '../../components/Icon';
 
 /** A count answer as a number; an error body or anything else that is not a number gives none. */
@@ -20,13 +20,22 @@ export type UserCounts = {
   countAdmins?: number;
 };
 
-function Column({ caption, count, wide }: { caption: string; count: number | undefined; wide: boolean }) {
+/** A caption over its count; the count carries a test id named after the caption. */
+function Figure({ caption, count }: { caption: string; count: number | undefined }) {
   return (
-    <View style={[styles.column, wide ? styles.quarter : styles.halfColumn]}>
+    <>
       <Text style={styles.caption}>{caption}</Text>
       <Text style={styles.number} testID={`count-${caption}`}>
         {shown(count)}
       </Text>
+    </>
+  );
+}
+
+function Column({ caption, count, wide }: { caption: string; count: number | undefined; wide: boolean }) {
+  return (
+    <View style={[styles.column, wide ? styles.quarter : styles.halfColumn]}>
+      <Figure caption={caption} count={count} />
     </View>
   );
 }
@@ -79,10 +88,7 @@ function CountCard({
       style={({ pressed }) => [styles.card, styles.half, pressed && styles.pressed]}
     >
       <Icon name={icon} size={40} />
-      <Text style={styles.caption}>{caption}</Text>
-      <Text style={styles.number} testID={`count-${caption}`}>
-        {shown(count)}
-      </Text>
+      <Figure caption={caption} count={count} />
     </Pressable>
   );
 }
@@ -102,18 +108,7 @@ export const LoanReturnCard = ({ count, jwt }: CountProps) => (
 );
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: 'white',
-    borderRadius: 8,
-    padding: 14,
-    marginVertical: 6,
-    alignItems: 'center',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...RAISED, padding: 14, marginVertical: 6, alignItems: 'center' },
   full: { alignSelf: 'stretch' },
   half: { flex: 1, marginHorizontal: 6, justifyContent: 'center' },
   pressed: { opacity: 0.6 },

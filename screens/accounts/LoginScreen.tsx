@@ -6,7 +6,7 @@ import { localMidnight, parseLocalDay } from '../../api/dates';
 import { isEmpty } from '../../api/http';
 import type { Subscription, User } from '../../api/records';
 import { getSubByUserId, getUserByMail, saveSubscription } from '../../api/users';
-import { go, type ScreenProps, type StackName } from '../../app/navigation';
+import { go, type ScreenProps, type StackName } from '../../navigation/navigation';
 import { BusyButton, ErrorLine, FormScreen, TextField, Title } from '../../components/Form';
 import { hasErrors } from '../../components/validation';
 import { loginErrors } from '../../components/accountRules';
@@ -39,15 +39,11 @@ function expired(subscription: Subscription): boolean {
   return parseLocalDay(String(subscription.dateExpiration ?? '')) < localMidnight();
 }
 
-export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
-  const [mail, setMail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ mail?: string; password?: string }>({});
-  const [busy, setBusy] = useState(false);
-  const [loginError, setLoginError] = useState('');
-
-  // The service token is asked for once, when the screen first shows, and reused by every login.
-  // A press that finds none waits for the request under way, or asks again if the first one failed.
+/**
+ * The service token, asked for once when the screen first shows and reused by every login. A press
+ * that finds none waits for the request under way, or asks again if the first one failed.
+ */
+function useServiceToken(): () => Promise<string> {
   const token = useRef('');
   const tokenRequest = useRef<Promise<string> | null>(null);
   const fetchToken = useCallback((): Promise<string> => {
@@ -71,6 +67,29 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
   useEffect(() => {
     fetchToken().catch(() => undefined);
   }, [fetchToken]);
+
+  return async () => token.current || (await fetchToken());
+}
+
+/** Students and guests: a current membership makes a subscriber; an expired one is finished here. */
+async function studentHome(jwt: string, user: User): Promise<StackName> {
+  const subscription = await getSubByUserId(jwt, user.userId!);
+  if (isEmpty(subscription)) return HOME[user.typeUserId];
+  if (expired(subscription as Subscription)) {
+    await saveSubscription(jwt, { ...(subscription as Subscription), stateId: STATE.FINISHED });
+    return HOME[user.typeUserId];
+  }
+  return 'HomeSubTopTapNavigation';
+}
+
+export function LoginScreen({ navigation }: ScreenProps<undefined>) {
+  const [mail, setMail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ mail?: string; password?: string }>({});
+  const [busy, setBusy] = useState(false);
+  const [loginError, setLoginError] = useState('');
+
+  const serviceToken = useServiceToken();
   // Fetched once the user starts typing, so the check of the password does not wait for it and the
   // first paint of the login does not share the line with it.
   const typing = (set: (value: string) => void) => (value: string) => {
@@ -91,7 +110,7 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
     let jwt: string;
     let user: User;
     try {
-      jwt = token.current || (await fetchToken());
+      jwt = await serviceToken();
       const answer = await getUserByMail(jwt, mail);
       if (isEmpty(answer) || !(await passwordMatches(password, (answer as User).password))) {
         setLoginError(WRONG);
@@ -118,17 +137,8 @@ export default function LoginScreen({ navigation }: ScreenProps<undefined>) {
       return;
     }
 
-    // Students and guests: a current membership makes a subscriber; an expired one is finished here.
     try {
-      const subscription = await getSubByUserId(jwt, user.userId!);
-      if (isEmpty(subscription)) {
-        go(navigation, HOME[user.typeUserId], { jwt, user });
-      } else if (expired(subscription as Subscription)) {
-        await saveSubscription(jwt, { ...(subscription as Subscription), stateId: STATE.FINISHED });
-        go(navigation, HOME[user.typeUserId], { jwt, user });
-      } else {
-        go(navigation, 'HomeSubTopTapNavigation', { jwt, user });
-      }
+      go(navigation, await studentHome(jwt, user), { jwt, user });
     } catch {
       setLoginError(UNREACHABLE);
     }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { encrypt } from '../../api/passwords';
 import { isSaved } from '../../api/http';
 import { saveUser } from '../../api/users';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { Text } from 'react-native';
 import { BusyButton, FormScreen, formStyles, SecureField } from '../../components/Form';
@@ -11,7 +11,7 @@ import { accountForm, newPasswordErrors, updateRecord } from '../../components/a
 import { storedAccount } from './storedAccount';
 
 /** A new password for the logged-in user's own account. */
-export default function PasswordScreen({ route, navigation }: ScreenProps<LoginParams>) {
+export function PasswordScreen({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
   const [password, setPassword] = useState('');

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { isSaved } from '../../api/http';
 import { ROLE } from '../../api/ids';
 import { saveUser } from '../../api/users';
-import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
+import { go, type LoginParams, type ScreenProps } from '../../navigation/navigation';
 import { accountForm, AccountForm, profileErrors, updateRecord } from '../../components/accountRules';
 import { AccountFields } from '../../components/AccountFields';
 import { useAlert } from '../../components/AlertDialog';
@@ -12,7 +12,7 @@ import { useAccountForm } from '../../components/useAccountForm';
 import { storedAccount } from './storedAccount';
 
 /** The user's own names, mail and, for a student, career and enrolment number. */
-export default function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
+export function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
   const account = useAccountForm(() => accountForm(user), user.typeUserId === ROLE.STUDENT);

@@ -11,7 +11,7 @@ async function freshToken(): Promise<string> {
 }
 
 /** A newcomer registers as a student or a guest; the student fields show until another role is chosen. */
-export default function RegisterScreen() {
+export function RegisterScreen() {
   const { account, busy, submit } = useRegisterAccount(true, freshToken);
   return (
     <FormScreen>

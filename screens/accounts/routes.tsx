@@ -1,7 +1,7 @@
-import type { SectionScreens } from '../../app/registry';
-import { topTabs } from '../../app/topTabs';
-import LoginScreen from './LoginScreen';
-import RegisterScreen from './RegisterScreen';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs } from '../../navigation/topTabs';
+import { LoginScreen } from './LoginScreen';
+import { RegisterScreen } from './RegisterScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
 export const screens = {

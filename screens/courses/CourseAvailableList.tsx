@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlatList } from 'react-native';
 import type { Course } from '../../api/records';
-import { go, type Nav } from '../../app/navigation';
+import { go, type Nav } from '../../navigation/navigation';
 import { CourseRow } from './CourseRow';
 
 /** An open course; it opens the read-only page about it. */

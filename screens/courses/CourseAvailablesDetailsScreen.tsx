@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { Course } from '../../api/records';
-import type { ScreenProps } from '../../app/navigation';
-import { MAIN_COLOR } from '../../app/theme';
+import type { ScreenProps } from '../../navigation/navigation';
+import { MAIN_COLOR } from '../../theme/theme';
 import { publisherName } from './courseRules';
 
 /** A read-only page about one open course: there is no enrolment in the application. */
-export default function CourseAvailablesDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
+export function CourseAvailablesDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
   const { course } = route.params;
   return (
     <ScrollView contentContainerStyle={styles.page}>

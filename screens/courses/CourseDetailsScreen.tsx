@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { saveCourse } from '../../api/courses';
 import { isSaved } from '../../api/http';
 import type { Course } from '../../api/records';
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, formStyles } from '../../components/Form';
 import { PickerField } from '../../components/PickerField';
@@ -11,7 +11,7 @@ import { CourseFields, useCourseForm } from './CourseFields';
 import { STATE_CHOICES } from './courseRules';
 
 /** Changes one course, its state included; it works on its own copy and sends no mail. */
-export default function CourseDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
+export function CourseDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
   const { course, jwt } = route.params;
   const alert = useAlert();
   const edit = useCourseForm({

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlatList } from 'react-native';
 import type { Course } from '../../api/records';
-import { go, type Nav } from '../../app/navigation';
+import { go, type Nav } from '../../navigation/navigation';
 import { CourseRow } from './CourseRow';
 
 /** A course of the administrator's or the teacher's list; it opens the form that changes it. */

@@ -1,6 +1,6 @@
 import { STATE } from '../../api/ids';
 import type { Course } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { CourseFields, useCourseForm } from './CourseFields';
@@ -10,7 +10,7 @@ import { publishCourse } from './publish';
 const EMPTY: CourseTexts = { name: '', description: '', enrollmentPeriod: '' };
 
 /** Publishes a new course, open from the start, and announces it to every account. */
-export default function CourseRegisterScreen({ route }: ScreenProps<LoginParams>) {
+export function CourseRegisterScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
   const course = useCourseForm(EMPTY);

@@ -3,14 +3,14 @@ import { View } from 'react-native';
 import { getCourses } from '../../api/courses';
 import { asArray } from '../../api/http';
 import type { Course } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { CourseList } from './CourseList';
 import { searchCourses } from './courseRules';
 
 /** Every course, refreshed every 5 s, with a search by name. */
-export default function CourseScreen({ route }: ScreenProps<LoginParams>) {
+export function CourseScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getCourses(jwt), [jwt]);
   const { data } = usePolling(load, 5000);

@@ -3,14 +3,14 @@ import { View } from 'react-native';
 import { getCoursesByUserId } from '../../api/courses';
 import { asArray } from '../../api/http';
 import type { Course } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { Title } from '../../components/Form';
 import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { CourseList } from './CourseList';
 
 /** "Mis Cursos": the logged-in teacher's own courses, in every state. */
-export default function CourseTeacherScreen({ route }: ScreenProps<LoginParams>) {
+export function CourseTeacherScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const userId = user?.userId;
   const load = useCallback(() => (userId === undefined ? Promise.resolve([]) : getCoursesByUserId(jwt, userId)), [jwt, userId]);

@@ -4,13 +4,13 @@ import { getCoursesByStateId } from '../../api/courses';
 import { asArray } from '../../api/http';
 import { STATE } from '../../api/ids';
 import type { Course } from '../../api/records';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { ListMessage } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { CourseAvailableList } from './CourseAvailableList';
 
 /** The open courses, for everybody. */
-export default function CoursesAvaiblesScreen({ route }: ScreenProps<JwtParams>) {
+export function CoursesAvaiblesScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getCoursesByStateId(jwt, STATE.ACTIVE), [jwt]);
   const { data } = usePolling(load, 5000);

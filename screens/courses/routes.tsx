@@ -1,11 +1,11 @@
-import type { SectionScreens } from '../../app/registry';
-import { topTabs } from '../../app/topTabs';
-import CourseAvailablesDetailsScreen from './CourseAvailablesDetailsScreen';
-import CourseDetailsScreen from './CourseDetailsScreen';
-import CourseRegisterScreen from './CourseRegisterScreen';
-import CourseScreen from './CourseScreen';
-import CoursesAvaiblesScreen from './CoursesAvaiblesScreen';
-import CourseTeacherScreen from './CourseTeacherScreen';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs } from '../../navigation/topTabs';
+import { CourseAvailablesDetailsScreen } from './CourseAvailablesDetailsScreen';
+import { CourseDetailsScreen } from './CourseDetailsScreen';
+import { CourseRegisterScreen } from './CourseRegisterScreen';
+import { CourseScreen } from './CourseScreen';
+import { CoursesAvaiblesScreen } from './CoursesAvaiblesScreen';
+import { CourseTeacherScreen } from './CourseTeacherScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
 export const screens = {

@@ -2,8 +2,9 @@ import { useMemo } from 'react';
 import { STATE } from '../../api/ids';
 import { deleteConsumableById, saveConsumable } from '../../api/inventory';
 import type { Consumable } from '../../api/records';
-import type { ScreenProps } from '../../app/navigation';
-import { AmountFields, DetailsActions, InventoryForm } from '../../components/InventoryForm';
+import type { ScreenProps } from '../../navigation/navigation';
+import { AmountFields } from '../../components/InventoryForm';
+import { DetailsFrame } from './DetailsFrame';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { areaChoices, consumableErrors, unitChoices } from './rules';
 import { useAmount, useInventoryForm } from './useInventoryForm';
@@ -17,46 +18,39 @@ export function ConsumableDetailsScreen({ route, navigation }: ScreenProps<{ con
   const amount = useAmount(consumable);
   const { quantity, measure, areaId } = amount;
 
-  const update = () =>
-    form.submit(
-      consumableErrors(
-        { name: form.name, quantity, measure, areaId },
-        units.map((u) => u.value),
-        areas,
-      ),
-      {
-        save: (img) =>
-          saveConsumable(jwt, {
-            consumableId: consumable.consumableId,
-            name: form.name,
-            areaId: areaId as number,
-            stateId: STATE.AVAILABLE,
-            quantity: quantity as number | string,
-            measure: measure as string,
-            observations: form.observations,
-            img,
-          }),
-        success: REGISTERED,
-        failure: NOT_REGISTERED,
-      },
-    );
-
-  const remove = () =>
-    form.remove({
-      id: consumable.consumableId,
-      remove: (id) => deleteConsumableById(id, jwt),
-      question: '¿Deseas eliminar el consumible?',
-      deleted: 'Consumible Eliminado',
-      refused: 'No es posible eliminar este consumible',
-      leave: () => navigation.goBack(),
-    });
-
   return (
-    <InventoryForm
-      {...form.fields}
-      actions={<DetailsActions saving={form.saving} deleting={form.deleting} onSave={update} onDelete={remove} />}
+    <DetailsFrame
+      form={form}
+      check={() =>
+        consumableErrors(
+          { name: form.name, quantity, measure, areaId },
+          units.map((u) => u.value),
+          areas,
+        )
+      }
+      save={(img) =>
+        saveConsumable(jwt, {
+          consumableId: consumable.consumableId,
+          name: form.name,
+          areaId: areaId as number,
+          stateId: STATE.AVAILABLE,
+          quantity: quantity as number | string,
+          measure: measure as string,
+          observations: form.observations,
+          img,
+        })
+      }
+      saved={[REGISTERED, NOT_REGISTERED]}
+      removal={{
+        id: consumable.consumableId,
+        remove: (id) => deleteConsumableById(id, jwt),
+        question: '¿Deseas eliminar el consumible?',
+        deleted: 'Consumible Eliminado',
+        refused: 'No es posible eliminar este consumible',
+      }}
+      leave={() => navigation.goBack()}
     >
       <AmountFields {...amount.fields} units={units} areas={areas} errors={form.errors} />
-    </InventoryForm>
+    </DetailsFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { getConsumables } from '../../api/inventory';
 import type { Consumable } from '../../api/records';
-import { go, type JwtParams, type ScreenProps } from '../../app/navigation';
+import { go, type JwtParams, type ScreenProps } from '../../navigation/navigation';
 import { InventoryList } from '../../components/InventoryList';
 
 const consumableLines = (c: Consumable) => [`Área: ${c.area?.name ?? ''}`, `Cantidad: ${c.quantity ?? ''} ${c.measure ?? ''}`];

@@ -1,7 +1,7 @@
 import { deleteMachineryById, saveMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
-import type { ScreenProps } from '../../app/navigation';
-import { DetailsActions, InventoryForm } from '../../components/InventoryForm';
+import type { ScreenProps } from '../../navigation/navigation';
+import { DetailsFrame } from './DetailsFrame';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { nameError } from './rules';
 import { useInventoryForm } from './useInventoryForm';
@@ -9,39 +9,29 @@ import { useInventoryForm } from './useInventoryForm';
 export function MachineryDetailsScreen({ route, navigation }: ScreenProps<{ machinery: Machinery; jwt: string }>) {
   const { machinery, jwt } = route.params;
   const form = useInventoryForm('machinery', machinery);
-
-  const update = () =>
-    form.submit(
-      { name: nameError(form.name) },
-      {
-        // The machine's state goes back as it came; these screens never change it.
-        save: (img) =>
-          saveMachinery(jwt, {
-            machineryId: machinery.machineryId,
-            name: form.name,
-            stateId: machinery.stateId,
-            observations: form.observations,
-            img,
-          }),
-        success: REGISTERED,
-        failure: NOT_REGISTERED,
-      },
-    );
-
-  const remove = () =>
-    form.remove({
-      id: machinery.machineryId,
-      remove: (id) => deleteMachineryById(id, jwt),
-      question: '¿Dedeas elimar la maquinaria?',
-      deleted: 'Maquinaria eliminada',
-      refused: 'No es posible eliminar esta maquinaria',
-      leave: () => navigation.goBack(),
-    });
-
   return (
-    <InventoryForm
-      {...form.fields}
-      actions={<DetailsActions saving={form.saving} deleting={form.deleting} onSave={update} onDelete={remove} />}
+    <DetailsFrame
+      form={form}
+      check={() => ({ name: nameError(form.name) })}
+      // The machine's state goes back as it came; these screens never change it.
+      save={(img) =>
+        saveMachinery(jwt, {
+          machineryId: machinery.machineryId,
+          name: form.name,
+          stateId: machinery.stateId,
+          observations: form.observations,
+          img,
+        })
+      }
+      saved={[REGISTERED, NOT_REGISTERED]}
+      removal={{
+        id: machinery.machineryId,
+        remove: (id) => deleteMachineryById(id, jwt),
+        question: '¿Dedeas elimar la maquinaria?',
+        deleted: 'Maquinaria eliminada',
+        refused: 'No es posible eliminar esta maquinaria',
+      }}
+      leave={() => navigation.goBack()}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { STATE } from '../../api/ids';
 import { saveMachinery } from '../../api/inventory';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { BusyButton } from '../../components/Form';
 import { InventoryForm } from '../../components/InventoryForm';
 import { NOT_REGISTERED, REGISTERED } from './flows';

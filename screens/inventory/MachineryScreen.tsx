@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { getMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
-import { go, type JwtParams, type ScreenProps } from '../../app/navigation';
+import { go, type JwtParams, type ScreenProps } from '../../navigation/navigation';
 import { InventoryList } from '../../components/InventoryList';
 
 const machineryLines = (m: Machinery) => [`Estado: ${m.state?.name ?? ''}`];

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { getTools } from '../../api/inventory';
 import type { Tool } from '../../api/records';
-import { go, type JwtParams, type ScreenProps } from '../../app/navigation';
+import { go, type JwtParams, type ScreenProps } from '../../navigation/navigation';
 import { InventoryList } from '../../components/InventoryList';
 
 const toolLines = (t: Tool) => [`Área: ${t.area?.name ?? ''}`, `Cantidad: ${t.quantity ?? ''}`];

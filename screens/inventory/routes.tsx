@@ -1,5 +1,5 @@
-import type { SectionScreens } from '../../app/registry';
-import { topTabs } from '../../app/topTabs';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs } from '../../navigation/topTabs';
 import { ConsumableDetailsScreen } from './ConsumableDetailsScreen';
 import { ConsumableRegisterScreen } from './ConsumableRegisterScreen';
 import { ConsumablesScreen } from './ConsumablesScreen';

@@ -125,3 +125,5 @@ export function useAmount(stored?: { quantity?: unknown; measure?: string | null
     fields: { quantityText, onQuantity, measure, onMeasure: setMeasure, areaId, onArea: setAreaId },
   };
 }
+
+export type InventoryFormState<F extends string = never> = ReturnType<typeof useInventoryForm<F>>;

@@ -2,14 +2,14 @@ import { useCallback, useMemo } from 'react';
 import { asArray } from '../../api/http';
 import { getToolByStateId } from '../../api/inventory';
 import type { Tool } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { RecordList } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
 import { TOOL_AVAILABLE } from './loanRecords';
 import { ToolRequestRow } from './ToolRequestRow';
 
 /** The tools that can be requested, refreshed every 3 s. */
-export default function ApplyForLoan({ route }: ScreenProps<LoginParams>) {
+export function ApplyForLoan({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const load = useCallback(() => getToolByStateId(jwt, TOOL_AVAILABLE), [jwt]);
   const { data } = usePolling(load, 3000);

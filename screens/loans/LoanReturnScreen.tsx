@@ -4,7 +4,7 @@ import { todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
 import { getLoansByStateId } from '../../api/loans';
 import type { Loan } from '../../api/records';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { usePolling } from '../../components/usePolling';
 import { LOAN_APPROVED, overdueFirst, returnedLoan, returnedTool } from './loanRecords';
@@ -42,7 +42,7 @@ function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: strin
 }
 
 /** The approved loans whose tool has not come back yet, refreshed every 3 s. */
-export default function LoanReturnScreen({ route }: ScreenProps<JwtParams>) {
+export function LoanReturnScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const load = useCallback(() => getLoansByStateId(jwt, LOAN_APPROVED), [jwt]);
   const { data } = usePolling(load, 3000);

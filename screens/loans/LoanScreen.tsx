@@ -3,7 +3,7 @@ import { formatLongDate, todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
 import { cancelLoan, getLoansByApplicantId } from '../../api/loans';
 import type { Loan } from '../../api/records';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { CancelRequestButton } from '../../components/CancelRequest';
 import { LabelLine, RecordList, StateRow } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
@@ -11,7 +11,7 @@ import { LOAN_REQUESTED } from './loanRecords';
 import { DueLine } from './parts';
 
 /** The user's own loan requests with their state, refreshed every 3 s. */
-export default function LoanScreen({ route }: ScreenProps<LoginParams>) {
+export function LoanScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const load = useCallback(() => getLoansByApplicantId(jwt, user.userId as number), [jwt, user.userId]);
   const { data, reload } = usePolling(load, 3000);

@@ -3,8 +3,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { asArray } from '../../api/http';
 import { getLoans } from '../../api/loans';
 import type { Loan } from '../../api/records';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
-import { MAIN_COLOR } from '../../app/theme';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
+import { MAIN_COLOR } from '../../theme/theme';
 import { ListMessage } from '../../components/ListParts';
 import { ListTitle } from '../../components/RecordRows';
 import { barShare, rankTools, type RankedTool } from './ranking';
@@ -12,7 +12,7 @@ import { barShare, rankTools, type RankedTool } from './ranking';
 type Shown = { kind: 'message'; text: string } | { kind: 'table'; ranked: RankedTool[] };
 
 /** Which tools are requested most, counted once from every loan held when the screen opens. */
-export default function StatisticsScreen({ route }: ScreenProps<JwtParams>) {
+export function StatisticsScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const [shown, setShown] = useState<Shown>({ kind: 'message', text: 'cargando...' });
 

@@ -91,3 +91,17 @@ test('a loan is overdue from the day after its due date, and only while it is ou
   assert.equal('dueDate' in decidedLoan(out(1, '2027-03-12'), 4, '2027-03-05'), false);
   assert.equal('dueDate' in returnedLoan(out(1, '2027-03-12'), '2027-03-09'), false);
 });
+
+test('each step sends back a column the service adds later, and none of the nested records', () => {
+  const later = { ...listed, servedBy: 'Taller', tool: { ...tool, servedBy: 'Taller' } } as Loan;
+  const cases: [string, object][] = [
+    ['decision', decidedLoan(later, 4, '2027-03-05')],
+    ['decided tool', decidedTool(later, 4)],
+    ['return', returnedLoan(later, '2027-03-09')],
+    ['returned tool', returnedTool(later)],
+  ];
+  for (const [why, sent] of cases) {
+    assert.equal((sent as { servedBy?: string }).servedBy, 'Taller', why);
+    for (const nested of ['tool', 'applicant', 'area', 'state']) assert.equal(nested in sent, false, `${why}: ${nested}`);
+  }
+});

@@ -1,7 +1,8 @@
-// The records that each loan step posts: a request, a decision, a return. Every save sends a fresh
-// object with the record's own keys only, never the nested objects the service adds to its answers.
+// The records that each loan step posts: a request, a decision, a return. Every save sends the
+// record's own keys, never the nested objects the service adds to its answers.
 import { STATE } from '../../api/ids';
 import type { Loan, Tool, User } from '../../api/records';
+import { ANSWER_ONLY, toSave } from '../../components/toSave';
 
 export const LOAN_REQUESTED = STATE.REQUESTED;
 export const LOAN_APPROVED = STATE.APPROVED;
@@ -16,16 +17,7 @@ export type Decision = typeof LOAN_APPROVED | typeof LOAN_DENIED;
 
 /** The tool saved whole with a new state; its quantity is never touched by loans. */
 export function toolInState(tool: Tool, stateId: number): Tool {
-  return {
-    toolId: tool.toolId,
-    name: tool.name,
-    areaId: tool.areaId,
-    ownerId: tool.ownerId,
-    quantity: tool.quantity,
-    observations: tool.observations,
-    img: tool.img,
-    stateId,
-  };
+  return toSave(tool, ANSWER_ONLY.tool, { stateId });
 }
 
 /** A new request: one unit of the tool for the user, waiting for approval. */
@@ -40,21 +32,9 @@ export function requestedLoan(user: User, tool: Tool, today: string): Loan {
   };
 }
 
-function copied(loan: Loan): Loan {
-  return {
-    loanId: loan.loanId,
-    applicantId: loan.applicantId,
-    toolId: loan.toolId,
-    stateId: loan.stateId,
-    quantity: loan.quantity,
-    dateTime: loan.dateTime,
-    dateTimeDevolution: loan.dateTimeDevolution,
-  };
-}
-
 /** An approval or a denial dates the loan with the day of the decision. */
 export function decidedLoan(loan: Loan, decision: Decision, today: string): Loan {
-  return { ...copied(loan), stateId: decision, dateTime: today, dateTimeDevolution: null };
+  return toSave(loan, ANSWER_ONLY.loan, { stateId: decision, dateTime: today, dateTimeDevolution: null });
 }
 
 /** Approval hands the tool out; denial offers it again. */
@@ -64,7 +44,7 @@ export function decidedTool(loan: Loan, decision: Decision): Tool {
 
 /** A return keeps the decision's date and records the day the tool came back. */
 export function returnedLoan(loan: Loan, today: string): Loan {
-  return { ...copied(loan), stateId: LOAN_RETURNED, dateTimeDevolution: today };
+  return toSave(loan, ANSWER_ONLY.loan, { stateId: LOAN_RETURNED, dateTimeDevolution: today });
 }
 
 export function returnedTool(loan: Loan): Tool {

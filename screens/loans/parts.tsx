@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatLongDate } from '../../api/dates';
 import type { Loan } from '../../api/records';
-import { ERROR_COLOR } from '../../app/theme';
+import { ERROR_COLOR } from '../../theme/theme';
 import { applicantName } from '../../components/applicantName';
 import { LabelLine } from '../../components/RecordRows';
 import { isOverdue, LOAN_APPROVED } from './loanRecords';

@@ -1,10 +1,10 @@
-import type { SectionScreens } from '../../app/registry';
-import { topTabs } from '../../app/topTabs';
-import ApplyForLoan from './ApplyForLoan';
-import LoanApproveScreen from './LoanApproveScreen';
-import LoanReturnScreen from './LoanReturnScreen';
-import LoanScreen from './LoanScreen';
-import StatisticsScreen from './StatisticsScreen';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs } from '../../navigation/topTabs';
+import { ApplyForLoan } from './ApplyForLoan';
+import { LoanApproveScreen } from './LoanApproveScreen';
+import { LoanReturnScreen } from './LoanReturnScreen';
+import { LoanScreen } from './LoanScreen';
+import { StatisticsScreen } from './StatisticsScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
 export const screens = {

@@ -3,7 +3,7 @@ import { FlatList, View } from 'react-native';
 import { asArray } from '../../api/http';
 import { getMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
-import { go, type LoginParams, type ScreenProps } from '../../app/navigation';
+import { go, type LoginParams, type ScreenProps } from '../../navigation/navigation';
 import { BusyButton } from '../../components/Form';
 import { ListMessage } from '../../components/ListParts';
 import { ListTitle, PictureRow } from '../../components/RecordRows';
@@ -12,7 +12,7 @@ import { ListTitle, PictureRow } from '../../components/RecordRows';
 const RETRY_MS = 3000;
 
 /** Every machine, each with "Solicitar", which opens the booking form; read once it succeeds. */
-export default function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
+export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const [machinery, setMachinery] = useState<Machinery[] | undefined>(undefined);
   // Counts the failed reads: each one arms the next try.

@@ -6,7 +6,7 @@ import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
 import type { Machinery, Rent } from '../../api/records';
 import { getRentsByStateIdAndMachineryId, saveRent } from '../../api/rents';
 import { settings } from '../../api/settings';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { DateTimeField } from '../../components/DateTimeField';
 import { BusyButton, FormScreen } from '../../components/Form';
@@ -18,22 +18,64 @@ import { RENT_APPROVED, RENT_REQUESTED } from './rentRecords';
 type Params = LoginParams & { machinery: Machinery };
 type Chosen = { date?: string; startTime?: string; finalTime?: string };
 
-/** The booking form of one machine: a day, a start and an end, tested against its approved bookings. */
-export default function RentMachinery({ route, navigation }: ScreenProps<Params>) {
-  const { jwt, user, machinery } = route.params;
-  const alert = useAlert();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+/**
+ * Sends the booking unless it clashes with an approved one of the machine, with the alert of each
+ * outcome; `sending` is told just before the booking goes out, after which the form is left.
+ */
+async function book(o: {
+  jwt: string;
+  rent: Rent;
+  alert: (title: string, message: string) => Promise<unknown>;
+  approvedOfMachine: () => Promise<unknown>;
+  showOccupied: (date: string, approved: unknown) => void;
+  sending: () => void;
+}): Promise<void> {
+  let approved: unknown;
+  try {
+    approved = await o.approvedOfMachine();
+  } catch {
+    // Nothing was sent: the form stays with its values for another try.
+    await o.alert('Error', 'Registro no exitoso');
+    return;
+  }
+  o.showOccupied(o.rent.date, approved);
+  if (slotCollides(approved, o.rent)) {
+    await o.alert('Horario no disponible', 'Por favor seleccione un horario distinto');
+    return;
+  }
+  o.sending();
+  if (!isSaved(await saveRent(o.jwt, o.rent))) {
+    await o.alert('Error', 'Registro no exitoso');
+    return;
+  }
+  await o.alert('Correcto', '¡Alquiler agendado correctamente!');
+  try {
+    await sendNotification(o.jwt, { subject: MAIL_SUBJECT, text: 'Hay una solicitud de alquiler por aprobar.' });
+  } catch {
+    await o.alert('Error', 'No se pudo avisar a los administradores por correo');
+  }
+}
+
+function MachineHead({ machinery }: { machinery: Machinery }) {
+  return (
+    <View style={styles.head}>
+      <Image source={{ uri: machinery.img || settings.DEFAULT_IMAGE_URL }} style={styles.picture} accessibilityIgnoresInvertColors />
+      <Text style={styles.name} accessibilityRole="header">
+        {machinery.name}
+      </Text>
+    </View>
+  );
+}
+
+/** The chosen day and times, their texts, and the approved slots of the chosen day as they are read. */
+function useSlot(approvedOfMachine: () => Promise<unknown>) {
   // Where the pickers open: now at first, then the last chosen day.
   const [pickerValue, setPickerValue] = useState(() => new Date());
   const [chosen, setChosen] = useState<Chosen>({});
   const [texts, setTexts] = useState({ date: '', startTime: '', finalTime: '' });
-  const [errors, setErrors] = useState<Errors<RentFields>>({});
   // The approved slots of the chosen day; only the answer for the latest chosen day is shown.
   const [occupied, setOccupied] = useState<string | undefined>(undefined);
   const dayAsked = useRef<string | undefined>(undefined);
-
-  const approvedOfMachine = () => getRentsByStateIdAndMachineryId(jwt, machinery.machineryId as number, RENT_APPROVED);
 
   const showOccupied = (date: string, approved: unknown) => {
     if (dayAsked.current === date) setOccupied(occupiedText(approved, date));
@@ -57,6 +99,19 @@ export default function RentMachinery({ route, navigation }: ScreenProps<Params>
     setTexts((t) => ({ ...t, [key]: timeText(time) }));
   };
 
+  return { pickerValue, chosen, texts, occupied, showOccupied, pickDay, pickTime };
+}
+
+/** The booking form of one machine: a day, a start and an end, tested against its approved bookings. */
+export function RentMachinery({ route, navigation }: ScreenProps<Params>) {
+  const { jwt, user, machinery } = route.params;
+  const alert = useAlert();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [errors, setErrors] = useState<Errors<RentFields>>({});
+  const approvedOfMachine = () => getRentsByStateIdAndMachineryId(jwt, machinery.machineryId as number, RENT_APPROVED);
+  const { pickerValue, chosen, texts, occupied, showOccupied, pickDay, pickTime } = useSlot(approvedOfMachine);
+
   const submit = async () => {
     if (running.current) return;
     const found = rentFormErrors(chosen);
@@ -74,30 +129,16 @@ export default function RentMachinery({ route, navigation }: ScreenProps<Params>
     setBusy(true);
     let leave = false;
     try {
-      let approved: unknown;
-      try {
-        approved = await approvedOfMachine();
-      } catch {
-        // Nothing was sent: the form stays with its values for another try.
-        await alert('Error', 'Registro no exitoso');
-        return;
-      }
-      showOccupied(rent.date, approved);
-      if (slotCollides(approved, rent)) {
-        await alert('Horario no disponible', 'Por favor seleccione un horario distinto');
-        return;
-      }
-      leave = true;
-      if (!isSaved(await saveRent(jwt, rent))) {
-        await alert('Error', 'Registro no exitoso');
-        return;
-      }
-      await alert('Correcto', '¡Alquiler agendado correctamente!');
-      try {
-        await sendNotification(jwt, { subject: MAIL_SUBJECT, text: 'Hay una solicitud de alquiler por aprobar.' });
-      } catch {
-        await alert('Error', 'No se pudo avisar a los administradores por correo');
-      }
+      await book({
+        jwt,
+        rent,
+        alert,
+        approvedOfMachine,
+        showOccupied,
+        sending: () => {
+          leave = true;
+        },
+      });
     } finally {
       running.current = false;
       setBusy(false);
@@ -107,12 +148,7 @@ export default function RentMachinery({ route, navigation }: ScreenProps<Params>
 
   return (
     <FormScreen>
-      <View style={styles.head}>
-        <Image source={{ uri: machinery.img || settings.DEFAULT_IMAGE_URL }} style={styles.picture} accessibilityIgnoresInvertColors />
-        <Text style={styles.name} accessibilityRole="header">
-          {machinery.name}
-        </Text>
-      </View>
+      <MachineHead machinery={machinery} />
       <DateTimeField
         mode="date"
         label="Selecciona la fecha:"

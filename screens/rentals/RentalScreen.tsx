@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 import { asArray } from '../../api/http';
 import type { Rent } from '../../api/records';
 import { cancelRent, getRentsByApplicantId } from '../../api/rents';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { CancelRequestButton } from '../../components/CancelRequest';
 import { RecordList, StateRow } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
@@ -11,7 +11,7 @@ import { MyRentLines } from './RentParts';
 import { RENT_REQUESTED } from './rentRecords';
 
 /** The user's own bookings with their state, refreshed every 3 s. */
-export default function RentalScreen({ route }: ScreenProps<LoginParams>) {
+export function RentalScreen({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const { width } = useWindowDimensions();
   const load = useCallback(() => getRentsByApplicantId(jwt, user.userId as number), [jwt, user.userId]);

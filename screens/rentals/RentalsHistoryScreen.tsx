@@ -4,14 +4,14 @@ import { localMidnight } from '../../api/dates';
 import { asArray } from '../../api/http';
 import type { Rent } from '../../api/records';
 import { getRentsByStateId, saveRent } from '../../api/rents';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { RecordList, rowStyles } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
 import { RentLines } from './RentParts';
 import { RENT_APPROVED, RENT_LAPSED, rentInState, splitAgenda } from './rentRecords';
 
 /** The agenda: approved bookings of today and later, refreshed every 3 s; past ones are lapsed. */
-export default function RentalsHistoryScreen({ route }: ScreenProps<JwtParams>) {
+export function RentalsHistoryScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   // Lapse saves still on their way: a slow service must not get the same one twice at once.
   const lapsing = useRef(new Set<number>());

@@ -62,3 +62,16 @@ test('the agenda shows today and later, and lapses earlier days', () => {
     ['2027-03-04', '2026-12-31'],
   );
 });
+
+test('a rent in another state sends back a column the service adds later', () => {
+  assert.deepEqual(rentInState({ ...listed, servedBy: 'Taller' } as Rent, RENT_APPROVED), {
+    rentId: 7,
+    applicantId: 3,
+    machineryId: 2,
+    stateId: RENT_APPROVED,
+    date: '2027-11-01',
+    startTime: '09:00:00',
+    finalTime: '11:00:00',
+    servedBy: 'Taller',
+  });
+});

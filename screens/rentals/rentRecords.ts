@@ -1,6 +1,7 @@
 import { formatLongDate, parseLocalDay } from '../../api/dates';
 import { STATE } from '../../api/ids';
 import type { Rent } from '../../api/records';
+import { ANSWER_ONLY, toSave } from '../../components/toSave';
 
 export const RENT_REQUESTED = STATE.REQUESTED;
 export const RENT_APPROVED = STATE.APPROVED;
@@ -9,17 +10,9 @@ export const RENT_LAPSED = STATE.FINISHED;
 
 export type Decision = typeof RENT_APPROVED | typeof RENT_DENIED;
 
-/** The rent saved anew in another state: the seven keys the service stores, nothing it added. */
+/** The rent saved anew in another state: the keys the service stores, nothing it added. */
 export function rentInState(rent: Rent, stateId: number): Rent {
-  return {
-    rentId: rent.rentId,
-    applicantId: rent.applicantId,
-    machineryId: rent.machineryId,
-    stateId,
-    date: rent.date,
-    startTime: rent.startTime,
-    finalTime: rent.finalTime,
-  };
+  return toSave(rent, ANSWER_ONLY.rent, { stateId });
 }
 
 /** "09:00 - 11:30": hours and minutes of both ends. */

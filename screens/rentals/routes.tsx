@@ -1,10 +1,10 @@
-import type { SectionScreens } from '../../app/registry';
-import { topTabs } from '../../app/topTabs';
-import ApplyForRent from './ApplyForRent';
-import RentalScreen from './RentalScreen';
-import RentalsApproveScreen from './RentalsApproveScreen';
-import RentalsHistoryScreen from './RentalsHistoryScreen';
-import RentMachinery from './RentMachinery';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs } from '../../navigation/topTabs';
+import { ApplyForRent } from './ApplyForRent';
+import { RentalScreen } from './RentalScreen';
+import { RentalsApproveScreen } from './RentalsApproveScreen';
+import { RentalsHistoryScreen } from './RentalsHistoryScreen';
+import { RentMachinery } from './RentMachinery';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
 export const screens = {

@@ -3,8 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 import { isSaved } from '../../api/http';
 import { STATE } from '../../api/ids';
 import { saveSubscription } from '../../api/users';
-import type { LoginParams, ScreenProps } from '../../app/navigation';
-import { MAIN_COLOR } from '../../app/theme';
+import type { LoginParams, ScreenProps } from '../../navigation/navigation';
+import { MAIN_COLOR } from '../../theme/theme';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
 import { PickerField } from '../../components/PickerField';
@@ -12,7 +12,7 @@ import { Duration, DURATIONS, membershipId, membershipPeriod } from './membershi
 import { fullName } from './search';
 
 /** Adds a membership of one day, one month or one semester to the administered user (`user`). */
-export default function SubscriptionsRegisterScreen({ route, navigation }: ScreenProps<LoginParams>) {
+export function SubscriptionsRegisterScreen({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const alert = useAlert();
   const [duration, setDuration] = useState<Duration | null>(null);

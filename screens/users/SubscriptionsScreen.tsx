@@ -4,8 +4,8 @@ import { asArray, isSaved } from '../../api/http';
 import { STATE } from '../../api/ids';
 import type { Subscription } from '../../api/records';
 import { getSubByStateId, saveSubscription } from '../../api/users';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
-import { ERROR_COLOR, MAIN_COLOR } from '../../app/theme';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
+import { ERROR_COLOR, MAIN_COLOR } from '../../theme/theme';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton } from '../../components/Form';
 import { ListMessage, SearchBar } from '../../components/ListParts';
@@ -17,7 +17,7 @@ const FAILED = 'Inténtenlo más tarde';
 const keyOf = (s: Subscription, index: number) => String(s.subscriptionId ?? `i${index}`);
 
 /** The active memberships, loaded once and on demand; each row can finish its membership. */
-export default function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
+export function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const alert = useAlert();
   const [all, setAll] = useState<Subscription[]>([]);
@@ -107,22 +107,21 @@ export default function SubscriptionsScreen({ route }: ScreenProps<JwtParams>) {
           contentContainerStyle={styles.list}
           renderItem={({ item }) => {
             const key = keyOf(item, all.indexOf(item));
-            return (
-              <View style={styles.row}>
-                <Line label="Usuario: " value={fullName(item.user)} />
-                <Line label="Membresia: " value={item.membership?.name ?? ''} />
-                <Line label="Periodo de suscripción: " value={`${item.dateAcquisition} al ${item.dateExpiration}`} />
-                <BusyButton
-                  title="Finalizar Suscripción"
-                  color={ERROR_COLOR}
-                  disabled={ending.has(key)}
-                  onPress={() => finish(item, key)}
-                />
-              </View>
-            );
+            return <SubscriptionRow sub={item} ending={ending.has(key)} onFinish={() => finish(item, key)} />;
           }}
         />
       )}
+    </View>
+  );
+}
+
+function SubscriptionRow({ sub, ending, onFinish }: { sub: Subscription; ending: boolean; onFinish: () => void }) {
+  return (
+    <View style={styles.row}>
+      <Line label="Usuario: " value={fullName(sub.user)} />
+      <Line label="Membresia: " value={sub.membership?.name ?? ''} />
+      <Line label="Periodo de suscripción: " value={`${sub.dateAcquisition} al ${sub.dateExpiration}`} />
+      <BusyButton title="Finalizar Suscripción" color={ERROR_COLOR} disabled={ending} onPress={onFinish} />
     </View>
   );
 }

@@ -4,8 +4,8 @@ import { isSaved } from '../../api/http';
 import { ROLE } from '../../api/ids';
 import type { User } from '../../api/records';
 import { deleteUserById, saveUser } from '../../api/users';
-import { go, type ScreenProps } from '../../app/navigation';
-import { ERROR_COLOR } from '../../app/theme';
+import { go, type ScreenProps } from '../../navigation/navigation';
+import { ERROR_COLOR } from '../../theme/theme';
 import { accountForm, detailsErrors, ROLES, updateRecord } from '../../components/accountRules';
 import { ADMINISTRATOR_HINTS, AccountFields } from '../../components/AccountFields';
 import { confirm, useAlert } from '../../components/AlertDialog';
@@ -16,7 +16,7 @@ import { useAccountForm } from '../../components/useAccountForm';
 export const SUBSCRIBE_COLOR = '#247a4a';
 
 /** An administrator changes an account's data, role and password, adds a membership, or deletes it. */
-export default function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {
+export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {
   const { data, jwt } = route.params;
   const alert = useAlert();
   const account = useAccountForm(() => accountForm(data), data.typeUserId === ROLE.STUDENT);

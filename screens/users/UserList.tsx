@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../api/records';
-import { go, type Nav } from '../../app/navigation';
-import { MAIN_COLOR } from '../../app/theme';
+import { go, type Nav } from '../../navigation/navigation';
+import { MAIN_COLOR } from '../../theme/theme';
 import { Icon } from '../../components/Icon';
 import { TappableRow } from '../../components/TappableRow';
 

@@ -3,14 +3,14 @@ import { View } from 'react-native';
 import { asArray } from '../../api/http';
 import type { User } from '../../api/records';
 import { getUsers } from '../../api/users';
-import type { JwtParams, ScreenProps } from '../../app/navigation';
+import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { usePolling } from '../../components/usePolling';
 import { filterByName } from './search';
 import { UserList } from './UserList';
 
 /** Every account, reloaded every 3 s, narrowed by any part of the full name. */
-export default function UserScreen({ route }: ScreenProps<JwtParams>) {
+export function UserScreen({ route }: ScreenProps<JwtParams>) {
   const { jwt } = route.params;
   const [search, setSearch] = useState('');
   const load = useCallback(() => getUsers(jwt).then((answer) => asArray<User>(answer)), [jwt]);

@@ -1,12 +1,12 @@
-import type { SectionScreens } from '../../app/registry';
-import { topTabs } from '../../app/topTabs';
-import PasswordScreen from '../accounts/PasswordScreen';
-import ProfileScreen from '../accounts/ProfileScreen';
-import SubscriptionsRegisterScreen from './SubscriptionsRegisterScreen';
-import SubscriptionsScreen from './SubscriptionsScreen';
-import UserDetailsScreen from './UserDetailsScreen';
-import UserRegisterScreen from './UserRegisterScreen';
-import UserScreen from './UserScreen';
+import type { SectionScreens } from '../../navigation/registry';
+import { topTabs } from '../../navigation/topTabs';
+import { PasswordScreen } from '../accounts/PasswordScreen';
+import { ProfileScreen } from '../accounts/ProfileScreen';
+import { SubscriptionsRegisterScreen } from './SubscriptionsRegisterScreen';
+import { SubscriptionsScreen } from './SubscriptionsScreen';
+import { UserDetailsScreen } from './UserDetailsScreen';
+import { UserRegisterScreen } from './UserRegisterScreen';
+import { UserScreen } from './UserScreen';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
 export const screens = {

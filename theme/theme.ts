@@ -22,3 +22,14 @@ export const HEADER_TOPTAB_STYLE: MaterialTopTabNavigationOptions = {
   tabBarStyle: { backgroundColor: MAIN_COLOR },
   tabBarIndicatorStyle: { backgroundColor: 'white' },
 };
+
+/** A white panel raised off the background: the home cards' and the menu tiles' look. */
+export const RAISED = {
+  backgroundColor: 'white',
+  borderRadius: 8,
+  elevation: 2,
+  shadowColor: '#000',
+  shadowOpacity: 0.1,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 1 },
+} as const;

@@ -2,7 +2,7 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { Icon } from '../components/Icon';
 import type { JwtParams, LoginParams, Nav, ScreenProps } from './navigation';
 import { createTabNavigator } from './tabNavigator';
-import { HEADER_TOPTAB_STYLE } from './theme';
+import { HEADER_TOPTAB_STYLE } from '../theme/theme';
 
 /** What a navigator hands its tabs: nothing (nobody is logged in yet), the token alone, or the token and the user. */
 export type TabParams = 'none' | 'jwt' | 'jwt+user';
