@@ -76,7 +76,9 @@ const stages = {
     }
   },
   async unit() {
-    const files = ['contract', 'api', 'app', 'screens', 'components', 'navigation', 'theme', 'scripts'].flatMap((d) => find(join(ROOT, d), /\.test\.ts$/));
+    const files = ['contract', 'api', 'app', 'screens', 'components', 'navigation', 'theme', 'scripts'].flatMap((d) =>
+      find(join(ROOT, d), /\.test\.ts$/),
+    );
     if (files.length) await run('unit', 'node', nodeTest(files, Math.min(8, cpus().length)));
   },
   async app() {
