@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { Count, Message, params, saveResponses } from './fields.ts';
+import { Count, Message, PARAM_MAX_LENGTH, params, saveResponses } from './fields.ts';
 import {
   CancelLoanIn,
   CancelRentIn,
@@ -64,7 +64,7 @@ export const routes = {
   'DELETE /user/:id': { summary: 'Delete a user that nothing refers to', ...deleted },
   'GET /user/mail/:mail': {
     summary: 'The user with this mail (letter case ignored), or 404',
-    params: Type.Object({ mail: Type.String() }),
+    params: Type.Object({ mail: Type.String({ maxLength: PARAM_MAX_LENGTH }) }),
     response: { 200: UserOut, 404: Message },
   },
   'GET /user/:id': { summary: 'One user, or 404', params: params('id'), response: { 200: UserOut, 404: Message } },
