@@ -82,13 +82,13 @@ function biased(schema: Schema, value: unknown, key = ''): unknown {
 
 /** A path parameter that its schema accepts, as it goes in the URL. */
 function pathValue(name: string, schema: Schema): string {
-  const generated = String(fake(schema));
-  let value = generated;
-  if (random() < 0.5) value = generated;
-  else if (isIdText(schema)) value = String(smallId());
-  else if (name === 'mail' && known.mails.length) value = pick(known.mails);
-  else if (name === 'cloud') value = t.config.imageCloudName;
-  else if (name === 'name') value = pick(known.pictures);
+  let value = String(fake(schema));
+  if (random() < 0.5) {
+    if (isIdText(schema)) value = String(smallId());
+    else if (name === 'mail' && known.mails.length) value = pick(known.mails);
+    else if (name === 'cloud') value = t.config.imageCloudName;
+    else if (name === 'name') value = pick(known.pictures);
+  }
   return encodeURIComponent(value);
 }
 
@@ -99,8 +99,11 @@ interface Request {
   body?: { payload: string | Buffer; headers: Record<string, string> };
   authorization?: string;
   headers?: Record<string, string>;
-  /** The document calls this request valid: the router must not refuse it as too long. */
-  withinBounds?: boolean;
+  /**
+   * A parameter at its declared maxLength (the router must not refuse it as too long) or one past it
+   * (the service must refuse it: 400 or 414).
+   */
+  bound?: 'at' | 'past';
 }
 
 const json = (value: unknown) => ({ payload: JSON.stringify(value) ?? 'null', headers: { 'content-type': 'application/json' } });
@@ -153,8 +156,11 @@ function invalidRequests(op: Operation, validParams: Record<string, string>): Re
       ['far too long', 'a'.repeat(5000)],
     ];
     if (bounds !== undefined) {
-      out.push({ what: `${p.name} at its bound`, params: { ...validParams, [p.name]: 'a'.repeat(bounds) }, withinBounds: true });
-      bad.push(['past its bound', 'a'.repeat(bounds + 1)]);
+      const at = (n: number) => ({ ...validParams, [p.name]: 'a'.repeat(n) });
+      out.push(
+        { what: `${p.name} at its bound`, params: at(bounds), bound: 'at' },
+        { what: `${p.name} past its bound`, params: at(bounds + 1), bound: 'past' },
+      );
     }
     for (const [what, value] of bad) out.push({ what: `${p.name} ${what}`, params: { ...validParams, [p.name]: value } });
   }
@@ -214,7 +220,8 @@ function send(op: Operation, r: Request): Promise<LightMyRequestResponse> {
 function offDocument(op: Operation, r: Request, res: LightMyRequestResponse): string | undefined {
   const status = res.statusCode;
   if (status >= 500) return `a ${status}: ${res.body.slice(0, 200)}`;
-  if (r.withinBounds && status === 414) return 'a 414 for a parameter within its declared bound';
+  if (r.bound === 'at' && status === 414) return 'a 414 for a parameter within its declared bound';
+  if (r.bound === 'past' && status !== 400 && status !== 414) return `a ${status} for a parameter past its declared bound`;
   const declared = op.responses[String(status)];
   if (!declared) return `status ${status}, not declared (${Object.keys(op.responses).join(', ')}): ${res.body.slice(0, 200)}`;
   if (!declared.content) return res.rawPayload.length ? `a body for ${status}, which declares none` : undefined;
