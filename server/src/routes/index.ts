@@ -1,4 +1,4 @@
-import { Message, routes, type RouteKey, type RouteSpec } from '@taldora/contract';
+import { routes, type RouteKey, type RouteSpec } from '@taldora/contract';
 import { Type, type TSchema } from 'typebox';
 import type { HTTPMethods } from 'fastify';
 import type { Config } from '../config.js';
@@ -15,27 +15,27 @@ import { courseRoutes } from './courses.js';
 /** A kept answer still current for the client's If-None-Match: no body. */
 export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
 
+const refusal = (description: string) => Type.Object({ message: Type.String() }, { description });
+
 /**
  * The answers any route may give beside its own, by what the route takes. Fastify, the router and
  * the token check answer them before a handler runs, each with a `message`.
  */
 function commonResponses(method: string, spec: RouteSpec): Record<number, TSchema> {
   const out: Record<number, TSchema> = {
-    // The database busy past its timeout, or the service closing.
-    503: Message,
+    503: refusal('The database stayed busy (Retry-After), or the service is closing'),
   };
-  if (spec.auth !== false) out[401] = Message;
+  if (spec.auth !== false) out[401] = refusal('No bearer token, or one invalid or expired');
   if (method === 'GET') out[304] = NotModified;
   if (spec.params) {
-    // A malformed parameter; 414 for one longer than the router's maxParamLength.
-    out[400] = Message;
-    out[414] = Message;
+    out[400] = refusal('A malformed path parameter');
+    out[414] = refusal("A path parameter longer than the router's maxParamLength, as sent");
   }
-  // Every other method reads a body when one is sent: malformed, too large, or of a type no parser takes.
+  // Every other method reads a body when one is sent.
   if (method !== 'GET') {
-    out[400] = Message;
-    out[413] = Message;
-    out[415] = Message;
+    out[400] = refusal('A malformed path parameter or body');
+    out[413] = refusal('A body over the body limit');
+    out[415] = refusal('A body of a content type the service reads none of');
   }
   return out;
 }
