@@ -28,6 +28,14 @@ export const MAX = {
   enrollmentPeriod: 200,
 } as const;
 export const MAIL_MAX_LENGTH = 254;
+/**
+ * The router refuses (414) a path parameter longer than this as sent, percent-encoded: room for the
+ * longest mail with every character encoded. The mail of GET /user/mail/:mail is bounded by this, not
+ * by MAIL_MAX_LENGTH: a longer mail is simply not registered (404), and a bound the validation could
+ * reach first would turn those 404s into 400s. Decoded, a parameter is never longer than as sent, so
+ * past this bound the answer is always the router's 414.
+ */
+export const PARAM_MAX_LENGTH = 3 * MAIL_MAX_LENGTH;
 
 /** A text of at most `max` characters. */
 export const Text = (max: number) => Type.String({ maxLength: max });

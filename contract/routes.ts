@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { Count, Message, params, saveResponses } from './fields.ts';
+import { Count, Message, PARAM_MAX_LENGTH, params, saveResponses } from './fields.ts';
 import { ROLE } from './ids.ts';
 import {
   CancelLoanIn,
@@ -90,7 +90,7 @@ export const routes = {
   'GET /user/mail/:mail': {
     access: { own: 'params.mail' },
     summary: 'The user with this mail (letter case ignored), or 404',
-    params: Type.Object({ mail: Type.String() }),
+    params: Type.Object({ mail: Type.String({ maxLength: PARAM_MAX_LENGTH }) }),
     response: { 200: UserOut, 404: Message },
   },
   'GET /user/:id': {

@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { PictureStore } from './picture-store.js';
 import { encodeRgbPng } from './png.js';
+import { pictureSchema, uploadSchema } from './picture-schemas.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_PICTURE = 'default.png';
@@ -251,31 +252,6 @@ export async function registerPictures(app: FastifyInstance, config: Config, sto
 
 const refuse = (message: string) => ({ error: { message } });
 
-// Made anew for each service: Fastify takes a route's schema over as it compiles it.
-const uploadSchema = () => ({
-  summary: 'Upload a picture (multipart: file, upload_preset); no token',
-  consumes: ['multipart/form-data'],
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        public_id: { type: 'string' },
-        format: { type: 'string' },
-        resource_type: { type: 'string' },
-        bytes: { type: 'integer' },
-        created_at: { type: 'string' },
-        url: { type: 'string' },
-        secure_url: { type: 'string' },
-        original_filename: { type: 'string' },
-      },
-    },
-    400: {
-      type: 'object',
-      properties: { error: { type: 'object', properties: { message: { type: 'string' } } } },
-    },
-  },
-});
-
 // Refusals keep the image service's shape, whatever stage refuses.
 function uploadErrorHandler(err: { statusCode?: number; message: string }, req: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode ?? 500;
@@ -364,7 +340,7 @@ function registerUpload(app: FastifyInstance, config: Config, store: PictureStor
     {
       config: { rateLimit: { max: config.uploadRateLimit, timeWindow: '1 minute' } },
       errorHandler: uploadErrorHandler,
-      schema: uploadSchema(),
+      schema: uploadSchema,
     },
     async (req, reply) => {
       if (req.params.cloud !== config.imageCloudName) {
@@ -409,24 +385,20 @@ function registerUpload(app: FastifyInstance, config: Config, store: PictureStor
 
 function registerServed(app: FastifyInstance, store: PictureStore): void {
   const defaultPng = drawDefaultPicture();
-  app.get<{ Params: { name: string } }>(
-    '/pictures/:name',
-    { schema: { summary: 'A stored picture', params: { type: 'object', properties: { name: { type: 'string' } } } } },
-    async (req, reply) => {
-      // Pictures are shown by apps on other origins too (the Expo dev server, phones' web views).
-      reply.header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', 'cross-origin');
-      if (req.params.name === DEFAULT_PICTURE) {
-        return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultPng);
-      }
-      const m = STORED_NAME.exec(req.params.name);
-      if (!m) return reply.code(404).send({ message: 'no such picture' });
-      const bytes = await store.get(req.params.name);
-      if (!bytes) return reply.code(404).send({ message: 'no such picture' });
-      return reply
-        .type(TYPE_BY_FORMAT[m[2]])
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(bytes);
-    },
-  );
+  app.get<{ Params: { name: string } }>('/pictures/:name', { schema: pictureSchema }, async (req, reply) => {
+    // Pictures are shown by apps on other origins too (the Expo dev server, phones' web views).
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', 'cross-origin');
+    if (req.params.name === DEFAULT_PICTURE) {
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultPng);
+    }
+    const m = STORED_NAME.exec(req.params.name);
+    if (!m) return reply.code(404).send({ message: 'no such picture' });
+    const bytes = await store.get(req.params.name);
+    if (!bytes) return reply.code(404).send({ message: 'no such picture' });
+    return reply
+      .type(TYPE_BY_FORMAT[m[2]])
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .send(bytes);
+  });
 }

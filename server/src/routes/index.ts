@@ -1,4 +1,5 @@
 import { routes, type RouteKey, type RouteSpec } from '@taldora/contract';
+import { Type, type TSchema } from 'typebox';
 import type { HTTPMethods } from 'fastify';
 import type { Config } from '../config.js';
 import type { ApiRoute, RouteImpl, RouteImpls } from '../context.js';
@@ -12,10 +13,42 @@ import { rentRoutes } from './rents.js';
 import { courseRoutes } from './courses.js';
 import { sessionRoutes } from './sessions.js';
 
+/** A kept answer still current for the client's If-None-Match: no body. */
+export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
+
+const refusal = (description: string) => Type.Object({ message: Type.String() }, { description });
+
+/**
+ * The answers any route may give beside its own, by what the route takes. Fastify, the router and
+ * the token check answer them before a handler runs, each with a `message`.
+ */
+function commonResponses(method: string, spec: RouteSpec): Record<number, TSchema> {
+  const out: Record<number, TSchema> = {
+    503: refusal('The database stayed busy (Retry-After), or the service is closing'),
+  };
+  if (spec.auth !== false) out[401] = refusal('No bearer token, or one invalid or expired');
+  // A person's session: a route outside their role, and writes past the per-session limit.
+  if (spec.access !== undefined && spec.access !== 'anyone') out[403] = refusal('No autorizado: outside the caller’s role');
+  if (spec.auth !== false && method !== 'GET') out[429] = refusal('Too many writes from this session (Retry-After)');
+  if (method === 'GET') out[304] = NotModified;
+  if (spec.params) {
+    out[400] = refusal('A malformed path parameter');
+    out[414] = refusal("A path parameter longer than the router's maxParamLength, as sent");
+  }
+  // Every other method reads a body when one is sent.
+  if (method !== 'GET') {
+    out[400] = refusal('A malformed path parameter or body');
+    out[413] = refusal('A body over the body limit');
+    out[415] = refusal('A body of a content type the service reads none of');
+  }
+  return out;
+}
+
 function registered(key: RouteKey, impl: RouteImpl<RouteKey>): ApiRoute {
   const spec: RouteSpec = routes[key];
   const [method, url] = key.split(' ');
-  const { summary, auth, access, ...schema } = spec;
+  const { summary, auth, access, response, ...rest } = spec;
+  const schema = { ...rest, response: { ...commonResponses(method, spec), ...response } };
   return {
     key,
     ...(access === undefined ? {} : { access }),
