@@ -62,6 +62,8 @@ export async function startWorkshop(
     PORT: String(port),
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '100000',
+    // The web app and these tests' own requests sign in as the service account.
+    SERVICE_ACCOUNT_CLIENTS: 'on',
     ...opts.env,
   };
   // Fields that are no settings (the service's clock) come straight in.

@@ -10,18 +10,17 @@ export const offersSessions = (config: Pick<Config, 'passwordPassphrase'>) => Bo
 
 /**
  * The web app's settings, from the service's own: the upload presets, the time limit and the addresses
- * relative to the page, so one build works at any address. With sessions the app signs people in
- * through the service and holds no secret; only a service without them (and with the service account
- * still allowed) hands out that account, as builds from before sessions carried it.
+ * relative to the page, so one build works at any address. The service account and the passwords'
+ * passphrase go out only while SERVICE_ACCOUNT_CLIENTS lets clients sign in with that account: a web
+ * app that signs in that way needs them, and anyone who opens the page then holds them.
  */
 export function appSettings(config: Config): Record<string, string | number | boolean> {
-  const sessions = offersSessions(config);
+  const account = config.serviceAccountClients;
   return {
     API_HOST: API_PREFIX,
-    ...(sessions ? { sessions: true } : {}),
-    ...(!sessions && config.serviceAccountClients
-      ? { SERVICE_USERNAME: config.serviceUsername, SERVICE_PASSWORD: config.servicePassword }
-      : {}),
+    ...(offersSessions(config) ? { sessions: true } : {}),
+    ...(account ? { SERVICE_USERNAME: config.serviceUsername, SERVICE_PASSWORD: config.servicePassword } : {}),
+    ...(account && config.passwordPassphrase ? { PASSWORD_PASSPHRASE: config.passwordPassphrase } : {}),
     IMAGE_UPLOAD_URL: `/v1_1/${encodeURIComponent(config.imageCloudName)}/image/upload`,
     TOOL_UPLOAD_PRESET: config.toolUploadPreset,
     MACHINERY_UPLOAD_PRESET: config.machineryUploadPreset,
