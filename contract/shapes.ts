@@ -75,6 +75,11 @@ export const RECORDS: Records = {
     registrationDate: 's',
     typeUser: 'TypeUser',
   },
+  Session: {
+    token: 's',
+    expiresAt: 's',
+    user: 'NestedUser',
+  },
   Course: {
     courseId: 'i',
     name: 's',
@@ -149,4 +154,6 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /course/all': '[Course]',
   'GET /course/stateId/:stateId': '[Course]',
   'GET /course/userId/:userId': '[Course]',
+  'POST /session': 'Session',
+  'POST /session/register': 'NestedUser',
 };
