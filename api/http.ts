@@ -40,7 +40,8 @@ export async function send(method: Method, path: string, token: string | undefin
   if (token === undefined) return once(undefined);
   const used = currentToken(token);
   const answer = await once(used);
-  if (answer.status !== 401) return answer;
+  // A person's session that ended stays ended: only the service account's token is taken anew.
+  if (answer.status !== 401 || settings.SESSIONS) return answer;
   // The token outlived its lifetime (or the service account changed): take a new one once and repeat.
   const latest = currentToken(token);
   const fresh = latest !== used ? latest : await renewToken(used);
@@ -146,6 +147,24 @@ export async function statusResult<K extends KeyOf<'POST'>>(
 ): Promise<number | undefined> {
   try {
     return (await send('POST', target.path, token, body)).status;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A write whose answer the caller reads: its status, and on 2xx its body as the contract declares it;
+ * undefined when no answer came (or one off the contract). Never rejects.
+ */
+export async function postResult<K extends KeyOf<'POST'>>(
+  target: Target<K>,
+  token: string | undefined,
+  body: BodyOf<K>,
+): Promise<{ status: number; body?: AnswerOf<K> } | undefined> {
+  try {
+    const answer = await send('POST', target.path, token, body);
+    if (!ok(answer)) return { status: answer.status };
+    return { status: answer.status, body: parseChecked(target.key, answer) as AnswerOf<K> };
   } catch {
     return undefined;
   }

@@ -13,6 +13,8 @@ export interface Settings {
   MACHINERY_UPLOAD_PRESET: string;
   DEFAULT_IMAGE_URL: string;
   REQUEST_TIMEOUT_MS: number;
+  /** The service signs people in itself (sessions per person): no service account, no passphrase here. */
+  SESSIONS: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
@@ -29,6 +31,7 @@ function fromEnv(): Settings {
     MACHINERY_UPLOAD_PRESET: process.env.EXPO_PUBLIC_MACHINERY_UPLOAD_PRESET ?? '',
     DEFAULT_IMAGE_URL: process.env.EXPO_PUBLIC_DEFAULT_IMAGE_URL ?? '',
     REQUEST_TIMEOUT_MS: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
+    SESSIONS: process.env.EXPO_PUBLIC_SESSIONS === 'true',
   };
 }
 
@@ -60,6 +63,7 @@ export function applySettingsDocument(doc: unknown, documentUrl: string): void {
     const v = values[key];
     if (typeof v === 'string') settings[key] = v;
   }
+  if (typeof values.sessions === 'boolean') settings.SESSIONS = values.sessions;
   const timeout = values.REQUEST_TIMEOUT_MS;
   if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) settings.REQUEST_TIMEOUT_MS = timeout;
   if (settings.API_HOST === '') throw new Error('the settings document names no API_HOST');

@@ -3,6 +3,8 @@ import { encrypt } from '../api/passwords';
 import { todayUtc } from '../api/dates';
 import { isSaved } from '../api/http';
 import type { User } from '../api/records';
+import { registerAccount } from '../api/session';
+import { settings } from '../api/settings';
 import { existUserByMail, saveUser } from '../api/users';
 import { chooseRole, EMPTY_ACCOUNT, registerErrors, type AccountField, type AccountForm } from './accountRules';
 import { useAlert } from './AlertDialog';
@@ -56,6 +58,10 @@ export function useRegisterAccount(studentAtStart: boolean, token: () => Promise
     setBusy(true);
     try {
       const jwt = await token();
+      if (settings.SESSIONS) {
+        await registerThroughService(jwt, typed);
+        return;
+      }
       if (await existUserByMail(jwt, typed.mail)) {
         await alert('Error', '¡Correo electronico ya registrado!');
         return;
@@ -83,6 +89,25 @@ export function useRegisterAccount(studentAtStart: boolean, token: () => Promise
     } finally {
       setBusy(false);
     }
+  };
+
+  /** The service checks the form's rules and the mail, and enciphers the password itself. */
+  const registerThroughService = async (jwt: string, typed: AccountForm) => {
+    const answer = await registerAccount(jwt || undefined, {
+      name: typed.name,
+      lastName: typed.lastName,
+      motherLastName: typed.motherLastName,
+      mail: typed.mail,
+      password: typed.password,
+      typeUserId: typed.typeUserId as number,
+      tuition: typed.tuition,
+      universityCareerId: typed.universityCareerId,
+    });
+    if (answer?.status === 409) await alert('Error', '¡Correo electronico ya registrado!');
+    else if (answer?.body) {
+      account.setForm(EMPTY_ACCOUNT);
+      await alert('Correcto', '¡Registro Exitoso!');
+    } else await alert('Error', 'Registro no exitoso');
   };
 
   return { account, busy, submit };

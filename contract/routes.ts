@@ -125,7 +125,8 @@ export const routes = {
     response: { 200: SubscriptionOut, 404: Message },
   },
   'POST /subscription': {
-    access: 'admin',
+    // A person may only end their own running membership (the login does, once it has lapsed).
+    access: { own: 'body.userId' },
     summary: 'Create (without subscriptionId) or replace a subscription',
     body: SubscriptionIn,
     response: saveResponses(SubscriptionOut),

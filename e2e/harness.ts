@@ -62,8 +62,10 @@ export async function startWorkshop(
     PORT: String(port),
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '100000',
-    // The web app and these tests' own requests sign in as the service account.
+    // These flows are the app's without sessions, signed in as the service account (as are the tests'
+    // own requests); a test of sessions turns them on with `env: { SESSIONS: 'on' }`.
     SERVICE_ACCOUNT_CLIENTS: 'on',
+    SESSIONS: 'off',
     ...opts.env,
   };
   // Fields that are no settings (the service's clock) come straight in.

@@ -69,8 +69,6 @@ const serviceEnv = {
   DATA_DIR: dataDir,
   SEED: env.SEED || 'demo',
   WEB_DIR: webDir,
-  // The web app served here still signs in as the service account.
-  SERVICE_ACCOUNT_CLIENTS: env.SERVICE_ACCOUNT_CLIENTS || 'on',
 };
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {

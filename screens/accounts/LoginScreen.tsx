@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { getJwt } from '../../api/auth';
+import { openSession } from '../../api/session';
+import { settings } from '../../api/settings';
 import { loadCipher } from '../../api/passwords';
 import { localMidnight, parseLocalDay } from '../../api/dates';
 import { isEmpty } from '../../api/http';
@@ -34,6 +36,28 @@ async function passwordMatches(typed: string, stored: unknown): Promise<boolean>
   }
 }
 
+/**
+ * The login's token and account, or undefined for a wrong mail or password; rejects when the service
+ * cannot be reached. With sessions the service checks the password; otherwise the app does, against
+ * the stored one, with the service account's token.
+ */
+async function signIn(
+  serviceToken: () => Promise<string>,
+  mail: string,
+  password: string,
+): Promise<{ jwt: string; user: User } | undefined> {
+  if (settings.SESSIONS) {
+    const answer = await openSession(mail, password);
+    if (answer === undefined || answer.status >= 500) throw new Error('no answer');
+    // The session's account comes without its password: no screen of the person needs it.
+    return answer.body ? { jwt: answer.body.token, user: answer.body.user as User } : undefined;
+  }
+  const jwt = await serviceToken();
+  const answer = await getUserByMail(jwt, mail);
+  if (isEmpty(answer) || !(await passwordMatches(password, (answer as User).password))) return undefined;
+  return { jwt, user: answer as User };
+}
+
 /** Whether a membership's last day lies before today, by the device's calendar. */
 function expired(subscription: Subscription): boolean {
   return parseLocalDay(String(subscription.dateExpiration ?? '')) < localMidnight();
@@ -65,7 +89,8 @@ function useServiceToken(): () => Promise<string> {
   }, []);
 
   useEffect(() => {
-    fetchToken().catch(() => undefined);
+    // With sessions there is no service token: the password goes to the service at the press.
+    if (!settings.SESSIONS) fetchToken().catch(() => undefined);
   }, [fetchToken]);
 
   return async () => token.current || (await fetchToken());
@@ -93,7 +118,7 @@ export function LoginScreen({ navigation }: ScreenProps<undefined>) {
   // Fetched once the user starts typing, so the check of the password does not wait for it and the
   // first paint of the login does not share the line with it.
   const typing = (set: (value: string) => void) => (value: string) => {
-    loadCipher().catch(() => undefined);
+    if (!settings.SESSIONS) loadCipher().catch(() => undefined);
     set(value);
   };
 
@@ -110,13 +135,12 @@ export function LoginScreen({ navigation }: ScreenProps<undefined>) {
     let jwt: string;
     let user: User;
     try {
-      jwt = await serviceToken();
-      const answer = await getUserByMail(jwt, mail);
-      if (isEmpty(answer) || !(await passwordMatches(password, (answer as User).password))) {
+      const found = await signIn(serviceToken, mail, password);
+      if (found === undefined) {
         setLoginError(WRONG);
         return;
       }
-      user = answer as User;
+      ({ jwt, user } = found);
       if (!HOME[user.typeUserId]) {
         setLoginError(WRONG);
         return;

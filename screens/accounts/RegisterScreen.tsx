@@ -1,11 +1,14 @@
 import { getJwt } from '../../api/auth';
+import { settings } from '../../api/settings';
 import { SELF_ROLES } from '../../components/accountRules';
 import { AccountFields, NEWCOMER_HINTS } from '../../components/AccountFields';
 import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { useRegisterAccount } from '../../components/useAccountForm';
 
-// Nobody is logged in here: each submission asks for its own token.
+// Nobody is logged in here: each submission asks for its own token (none with sessions: the service
+// registers a newcomer without one).
 async function freshToken(): Promise<string> {
+  if (settings.SESSIONS) return '';
   const answer = await getJwt();
   return typeof answer?.jwt === 'string' ? answer.jwt : '';
 }

@@ -2,6 +2,7 @@ import { asArray, isSaved } from '../../api/http';
 import { getToolByStateId, saveTool } from '../../api/inventory';
 import { saveLoan } from '../../api/loans';
 import type { Loan, Tool } from '../../api/records';
+import { settings } from '../../api/settings';
 
 /**
  * Saves the loan, and only once it is saved, its tool: a refused or unanswered loan leaves the tool
@@ -11,6 +12,8 @@ import type { Loan, Tool } from '../../api/records';
  */
 export async function saveLoanThenTool(token: string, loan: Loan, tool: Tool): Promise<boolean> {
   if (!isSaved(await saveLoan(token, loan))) return false;
+  // With a person's session only the service moves the tool (in the loan's own transaction).
+  if (settings.SESSIONS) return true;
   if (isSaved(await saveTool(token, tool))) return true;
   try {
     return asArray<Tool>(await getToolByStateId(token, tool.stateId)).some((t) => t.toolId === tool.toolId);

@@ -4,9 +4,11 @@ import { isSaved } from '../../api/http';
 import { ROLE } from '../../api/ids';
 import type { User } from '../../api/records';
 import { deleteUserById, saveUser } from '../../api/users';
+import { setPassword } from '../../api/session';
+import { settings } from '../../api/settings';
 import { go, type ScreenProps } from '../../navigation/navigation';
 import { ERROR_COLOR } from '../../theme/theme';
-import { accountForm, detailsErrors, ROLES, updateRecord } from '../../components/accountRules';
+import { accountForm, detailsErrors, ROLES, updateRecord, type AccountForm } from '../../components/accountRules';
 import { ADMINISTRATOR_HINTS, AccountFields } from '../../components/AccountFields';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
@@ -16,6 +18,19 @@ import { useAccountForm } from '../../components/useAccountForm';
 export const SUBSCRIBE_COLOR = '#247a4a';
 
 /** An administrator changes an account's data, role and password, adds a membership, or deletes it. */
+/**
+ * Both password inputs empty keep the stored (enciphered) password. With sessions a new one goes to
+ * the service as typed, once the rest is saved: the app holds no passphrase.
+ */
+async function saveDetails(jwt: string, data: User, form: AccountForm): Promise<boolean> {
+  if (settings.SESSIONS) {
+    if (!isSaved(await saveUser(jwt, updateRecord(data, form, data.password)))) return false;
+    return form.password === '' || isSaved(await setPassword(jwt, data.userId as number, form.password));
+  }
+  const password = form.password === '' ? data.password : await encrypt(form.password);
+  return isSaved(await saveUser(jwt, updateRecord(data, form, password)));
+}
+
 export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {
   const { data, jwt } = route.params;
   const alert = useAlert();
@@ -28,10 +43,7 @@ export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: Use
     const { form } = account;
     setSaving(true);
     try {
-      // Both password inputs empty keep the stored (enciphered) password.
-      const password = form.password === '' ? data.password : await encrypt(form.password);
-      const status = await saveUser(jwt, updateRecord(data, form, password));
-      if (isSaved(status)) await alert('Correcto', '¡Datos Actualizados!');
+      if (await saveDetails(jwt, data, form)) await alert('Correcto', '¡Datos Actualizados!');
       else await alert('Error', 'Actualización no exitosa');
     } finally {
       setSaving(false);

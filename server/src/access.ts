@@ -71,7 +71,8 @@ function ownValue(principal: Extract<Principal, { kind: 'person' }>, field: stri
 
 /**
  * preHandler: for a person, a body that names them where the route's access says, and the writes a
- * person may make on their own records: new requests only, and no change of their own role.
+ * person may make on their own records: new requests only, no change of their own role, and the end
+ * of their own running membership.
  */
 export async function checkBody(req: FastifyRequest, ctx: Ctx): Promise<void> {
   const principal = req.principal;
@@ -85,6 +86,26 @@ export async function checkBody(req: FastifyRequest, ctx: Ctx): Promise<void> {
       // A person asks; only an administrator decides or rewrites.
       if ((key === 'POST /loan' ? body.loanId : body.rentId) != null || body.stateId !== STATE.REQUESTED) throw refuse();
       break;
+    case 'POST /subscription': {
+      const stored =
+        body.subscriptionId == null
+          ? undefined
+          : await ctx.db
+              .selectFrom('subscription')
+              .selectAll()
+              .where('subscriptionId', '=', Number(body.subscriptionId))
+              .executeTakeFirst();
+      const ending =
+        stored !== undefined &&
+        stored.userId === principal.userId &&
+        stored.stateId === STATE.ACTIVE &&
+        body.stateId === STATE.FINISHED &&
+        body.membershipId === stored.membershipId &&
+        body.dateAcquisition === stored.dateAcquisition &&
+        body.dateExpiration === stored.dateExpiration;
+      if (!ending) throw refuse();
+      break;
+    }
     case 'POST /user':
       if (body.typeUserId !== principal.role) throw refuse();
       break;

@@ -6,19 +6,22 @@ import { DEFAULT_PICTURE_PATH } from './pictures.js';
 export const APP_SETTINGS_PATH = '/app-settings.json';
 
 /** Sessions per person are offered where the service can check passwords: it holds their passphrase. */
-export const offersSessions = (config: Pick<Config, 'passwordPassphrase'>) => Boolean(config.passwordPassphrase);
+export const offersSessions = (config: Pick<Config, 'sessions' | 'passwordPassphrase'>) =>
+  config.sessions && Boolean(config.passwordPassphrase);
 
 /**
  * The web app's settings, from the service's own: the upload presets, the time limit and the addresses
- * relative to the page, so one build works at any address. The service account and the passwords'
- * passphrase go out only while SERVICE_ACCOUNT_CLIENTS lets clients sign in with that account: a web
- * app that signs in that way needs them, and anyone who opens the page then holds them.
+ * relative to the page, so one build works at any address. With sessions the app signs people in
+ * through the service and is handed no secret. Only a service without them, that still lets clients
+ * sign in as the service account, hands out that account and the passwords' passphrase, as builds from
+ * before sessions carried them: anyone who opens the page then holds them.
  */
 export function appSettings(config: Config): Record<string, string | number | boolean> {
-  const account = config.serviceAccountClients;
+  const sessions = offersSessions(config);
+  const account = !sessions && config.serviceAccountClients;
   return {
     API_HOST: API_PREFIX,
-    ...(offersSessions(config) ? { sessions: true } : {}),
+    ...(sessions ? { sessions: true } : {}),
     ...(account ? { SERVICE_USERNAME: config.serviceUsername, SERVICE_PASSWORD: config.servicePassword } : {}),
     ...(account && config.passwordPassphrase ? { PASSWORD_PASSPHRASE: config.passwordPassphrase } : {}),
     IMAGE_UPLOAD_URL: `/v1_1/${encodeURIComponent(config.imageCloudName)}/image/upload`,

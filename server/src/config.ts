@@ -64,6 +64,8 @@ export interface Config {
   listenBacklog: number;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
   logStream?: NodeJS.WritableStream;
+  /** Whether the service offers sessions per person (it also needs the passwords' passphrase). */
+  sessions: boolean;
   /** Whether phones built for the service account may still sign in with it (and call every route). */
   serviceAccountClients: boolean;
   /** A person's session lasts this long since its last renewal (seconds); it is renewed while used. */
@@ -137,6 +139,7 @@ function sessionSettings(env: NodeJS.ProcessEnv) {
   const sessionTtlSeconds = parseTtl(text(env, 'SESSION_TTL') ?? '12h', 'SESSION_TTL');
   if (sessionTtlSeconds > YEAR_SECONDS) throw new Error('Setting SESSION_TTL must be at most a year (365d)');
   return {
+    sessions: onOff(env, 'SESSIONS', true),
     serviceAccountClients: onOff(env, 'SERVICE_ACCOUNT_CLIENTS', false),
     sessionTtlSeconds,
     sessionLoginLimit: integer(env, 'SESSION_LOGIN_LIMIT', 10, 1, 1_000_000),

@@ -143,29 +143,29 @@ test('the web app settings document: the app settings of this service, only besi
     const doc = await served.app.inject({ url: '/app-settings.json' });
     assert.equal(doc.statusCode, 200);
     assert.match(doc.headers['content-type'] as string, /^application\/json/);
-    // With the service account allowed (as the contract's tests run), the page gets what a build carried.
+    // With sessions the page signs people in through the service: it is handed no secret, even while
+    // the service account is allowed (as the contract's tests run).
     assert.deepEqual(doc.json(), {
       API_HOST: '/taldora/api',
       sessions: true,
-      SERVICE_USERNAME,
-      SERVICE_PASSWORD,
-      PASSWORD_PASSPHRASE: PASSPHRASE,
       IMAGE_UPLOAD_URL: '/v1_1/taldora/image/upload'.replace('taldora', 'taller'),
       TOOL_UPLOAD_PRESET: 'tools',
       MACHINERY_UPLOAD_PRESET: 'machinery',
       DEFAULT_IMAGE_URL: '/pictures/default.png',
       REQUEST_TIMEOUT_MS: 20000,
     });
-    assert.ok(!doc.body.includes(served.config.jwtSecret), 'no other secret');
-    // Without it, no secret at all.
-    const closed = await makeApp({ env: { WEB_DIR: web, SERVICE_ACCOUNT_CLIENTS: 'off' } });
+    for (const secret of [served.config.jwtSecret, SERVICE_USERNAME, SERVICE_PASSWORD, PASSPHRASE])
+      assert.ok(!doc.body.includes(secret), 'no secret');
+    // Without sessions, a service that still lets clients in as the service account hands out what a build carried.
+    const old = await makeApp({ env: { WEB_DIR: web, SESSIONS: 'off' } });
     try {
-      const body = (await closed.app.inject({ url: '/app-settings.json' })).body;
-      for (const secret of [closed.config.jwtSecret, SERVICE_USERNAME, SERVICE_PASSWORD, PASSPHRASE])
-        assert.ok(!body.includes(secret), 'no secret');
-      assert.equal(JSON.parse(body).sessions, true);
+      const before = (await old.app.inject({ url: '/app-settings.json' })).json();
+      assert.deepEqual(
+        [before.sessions, before.SERVICE_USERNAME, before.SERVICE_PASSWORD, before.PASSWORD_PASSPHRASE],
+        [undefined, SERVICE_USERNAME, SERVICE_PASSWORD, PASSPHRASE],
+      );
     } finally {
-      await closed.close();
+      await old.close();
     }
     assert.equal((await bare.app.inject({ url: '/app-settings.json' })).statusCode, 404, 'no web app, no document');
   } finally {

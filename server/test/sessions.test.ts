@@ -239,7 +239,9 @@ test('every route refuses what a role may not do (403 "No autorizado"), and lets
         const access = spec.access as string | { own: string; roles?: number[] };
         const roleOk =
           typeof access !== 'object' || !access.roles || access.roles.includes(who === 'teacher' ? 3 : who === 'student' ? 1 : 2);
-        const expected = who === 'admin' || mayAll.has(access as string) || (typeof access === 'object' && roleOk);
+        // A new membership is the administrators' to sell, whoever it is for.
+        const sold = key === 'POST /subscription';
+        const expected = who === 'admin' || mayAll.has(access as string) || (typeof access === 'object' && roleOk && !sold);
         const [line, body] = request(key, me.id, me.mail);
         const [method, url] = line.split(' ');
         const r = await call(
@@ -305,6 +307,13 @@ test('a person decides nothing: only new requests of their own, no change of rol
     ).json();
     const taken = await call('POST', '/course', teacher.token, { ...own, registeredBy: teacher.user.userId });
     assert.equal(taken.statusCode, 403, "a teacher cannot take another's course");
+    // A person ends their own running membership (the login does, once it lapsed), and sells none.
+    const subscriber = await session('subscriber');
+    const running = (await call('GET', `/subscription/userId/${subscriber.user.userId}/9`, subscriber.token)).json();
+    const { user: _u, membership: _m, state: _s, ...flat } = running;
+    assert.equal((await call('POST', '/subscription', subscriber.token, { ...flat, dateExpiration: '2099-01-01' })).statusCode, 403);
+    assert.equal((await call('POST', '/subscription', subscriber.token, { ...flat, subscriptionId: null })).statusCode, 403);
+    assert.equal((await call('POST', '/subscription', subscriber.token, { ...flat, stateId: 10 })).statusCode, 200);
     const profile = (await call('GET', `/user/${me}`, student.token)).json();
     const { password: _password, ...withoutPassword } = profile;
     const saved = await call('POST', '/user', student.token, { ...withoutPassword, name: 'Renombrada' });

@@ -10,6 +10,7 @@ import { failureCounter, safeEqual } from '../auth.js';
 import { decrypt, encrypt } from '../cipher.js';
 import { HttpError, badRequest } from '../errors.js';
 import { nestedUserOut } from '../shape.js';
+import { offersSessions } from '../app-settings.js';
 
 const WRONG_LOGIN = 'Correo o contraseña incorrectos';
 // Deciphered when no account has the mail, so a wrong mail costs what a wrong password does.
@@ -18,8 +19,8 @@ const NOBODY = 'U2FsdGVkX19hYmNkZWZnaDEyMzQ1Njc4OTBhYmNkZWY=';
 const sameMail = (mail: string) => sql<boolean>`lower(${sql.ref('mail')}) = lower(${mail})`;
 
 function passphraseOf(ctx: Ctx): string {
-  if (!ctx.config.passwordPassphrase) throw new HttpError(503, 'Las sesiones no están disponibles en este servicio');
-  return ctx.config.passwordPassphrase;
+  if (!offersSessions(ctx.config)) throw new HttpError(503, 'Las sesiones no están disponibles en este servicio');
+  return ctx.config.passwordPassphrase!;
 }
 
 function matches(typed: string, stored: string, passphrase: string): boolean {
