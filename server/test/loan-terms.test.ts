@@ -225,7 +225,11 @@ test('LOAN_REMINDERS=off: no reminder is ever queued; bad settings stop the star
   } finally {
     await off.close();
   }
-  const base = { SERVICE_USERNAME: 'u', SERVICE_PASSWORD: 'password_1', JWT_SECRET: 'a-secret-of-at-least-32-bytes-long' };
+  const base = {
+    SERVICE_USERNAME: 'u',
+    SERVICE_PASSWORD: 'password_1',
+    JWT_SECRET: '5f0c9a3e7b2d41e8a6c3f9b07d5e2a1c84b6d0f2e9a7c5b3816d4f0a2c9e7b51',
+  };
   for (const [env, name] of [
     [{ LOAN_DAYS: '0' }, /LOAN_DAYS/],
     [{ LOAN_DAYS: 'siete' }, /LOAN_DAYS/],
