@@ -111,7 +111,7 @@ test('mails sent all at once are held to the limits exactly: the check and the i
     const limited = await makeApp({ env: { MAIL_LIMIT_PER_RECIPIENT: String(perRecipient), MAIL_LIMIT_TOTAL: String(total) } });
     try {
       const c = client(limited);
-      const users = [];
+      const users: { mail: string }[] = [];
       for (let i = 0; i < accounts; i++) users.push(await create(c, '/user', newUser(`burst${i}`)));
       const answers = await Promise.all(
         Array.from({ length: sent }, (_, i) =>
