@@ -1,5 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -228,7 +229,7 @@ test('LOAN_REMINDERS=off: no reminder is ever queued; bad settings stop the star
   const base = {
     SERVICE_USERNAME: 'u',
     SERVICE_PASSWORD: 'password_1',
-    JWT_SECRET: '5f0c9a3e7b2d41e8a6c3f9b07d5e2a1c84b6d0f2e9a7c5b3816d4f0a2c9e7b51',
+    JWT_SECRET: randomBytes(32).toString('hex'),
   };
   for (const [env, name] of [
     [{ LOAN_DAYS: '0' }, /LOAN_DAYS/],

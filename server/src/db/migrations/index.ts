@@ -8,6 +8,8 @@ import { outboxLease } from './0005_outbox_lease.js';
 import { pictures } from './0005_pictures.js';
 import { loanTermsMigration } from './0006_loan_terms.js';
 import { writeCount } from './0007_write_count.js';
+import { pictureChunks } from './0009_picture_chunks.js';
+import { pictureQuota } from './0009_picture_quota.js';
 
 // The steps in the order they run. Each key is the name a database records once the step has run:
 // a key is never renamed, and a new step is a new key (and a new file) at the end.
@@ -21,6 +23,8 @@ function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<stri
     '0005_pictures': pictures(dialect),
     '0006_loan_terms': loanTermsMigration,
     '0007_write_count': writeCount(dialect),
+    '0009_picture_chunks': pictureChunks(dialect),
+    '0009_picture_quota': pictureQuota,
   };
 }
 
