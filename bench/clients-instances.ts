@@ -120,6 +120,8 @@ async function startInstance(databaseUrl: string, dataDir: string, jwtSecret: st
       SERVICE_PASSWORD: SERVICE.password,
       JWT_SECRET: jwtSecret,
       AUTH_RATE_LIMIT: '1000000',
+      // The bench's thousands of phones come from a few local addresses.
+      CONNECTIONS_PER_ADDRESS: '0',
       SMTP_URL: '',
       SEED: 'none',
       WEB_DIR: '',
