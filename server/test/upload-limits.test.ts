@@ -125,8 +125,11 @@ test('pictures that no record has referenced for a day are removed; referenced o
   }
 });
 
-/** Opens a raw upload of `body` on a listening service; `sent` bytes of it are written at once. */
-async function rawUpload(t: TestApp, bytes: Buffer, sent: number) {
+/**
+ * Opens a raw upload of `bytes` on a listening service, its length announced or (`chunked`) not;
+ * `sent` bytes of the body are written at once, the rest never.
+ */
+async function rawUpload(t: TestApp, bytes: Buffer, sent: number, chunked = false) {
   const { port } = t.app.server.address() as net.AddressInfo;
   const { payload, headers } = multipart([
     { name: 'upload_preset', value: 'tools' },
@@ -137,29 +140,36 @@ async function rawUpload(t: TestApp, bytes: Buffer, sent: number) {
   conn.on('data', (d) => (text += d));
   conn.on('error', () => {});
   const closed = new Promise<void>((resolve) => conn.on('close', () => resolve()));
-  conn.write(
-    `POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
-  );
-  conn.write(payload.subarray(0, sent));
+  const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${payload.length}`;
+  conn.write(`POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\n${length}\r\n\r\n`);
+  const part = payload.subarray(0, sent);
+  conn.write(chunked ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')]) : part);
   return { conn, closed, answer: () => text };
 }
 
-test('with the store full, a large upload is refused at once and its connection closed, the rest unread', async () => {
-  const t = await makeApp({ env: { PICTURE_QUOTA_MB: '1' } });
-  const opened: net.Socket[] = [];
-  try {
-    assert.equal((await upload(t, picture(900 * 1024))).statusCode, 200);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    // 8 MiB announced, 256 KiB sent: the answer cannot wait for the rest.
-    const { conn, closed, answer } = await rawUpload(t, picture(8 * 1024 * 1024), 256 * 1024);
-    opened.push(conn);
-    const waited = await Promise.race([closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 10_000))]);
-    assert.equal(waited, 'closed', `after 10 s: ${answer().slice(0, 200)}`);
-    assert.match(answer(), /^HTTP\/1\.1 400/);
-    assert.match(answer(), /The picture store is full/);
-  } finally {
-    for (const c of opened) c.destroy();
-    await t.close();
+test('with the store full, a large upload is refused at once and its connection closed, the rest unread', async (ctx) => {
+  // Announced: refused before its body is read; not announced: as soon as its bytes pass the quota.
+  for (const chunked of [false, true]) {
+    const t = await makeApp({ env: { PICTURE_QUOTA_MB: '1' } });
+    const opened: net.Socket[] = [];
+    try {
+      assert.equal((await upload(t, picture(900 * 1024))).statusCode, 200);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      // 8 MiB to come, 256 KiB sent: the answer cannot wait for the rest.
+      const sent = Date.now();
+      const { conn, closed, answer } = await rawUpload(t, picture(8 * 1024 * 1024), 256 * 1024, chunked);
+      opened.push(conn);
+      void closed.then(() => ctx.diagnostic(`${chunked ? 'chunked' : 'announced'}: answered and closed after ${Date.now() - sent} ms`));
+      const waited = await Promise.race([closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 10_000))]);
+      assert.equal(waited, 'closed', `after 10 s: ${answer().slice(0, 200)}`);
+      assert.match(answer(), /^HTTP\/1\.1 400/);
+      assert.match(answer(), /The picture store is full/);
+      assert.equal(stored(t).filter((f) => f.endsWith('.tmp')).length, 0, 'the refused upload left nothing');
+      assert.ok((await t.app.pictures.used()) <= 1024 * 1024);
+    } finally {
+      for (const c of opened) c.destroy();
+      await t.close();
+    }
   }
 });
 
