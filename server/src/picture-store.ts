@@ -10,8 +10,8 @@ import type { Dialect } from './db/dialect.js';
 /** An upload on its way into the store: written to `sink` as it arrives, then kept under its name or dropped. */
 export interface Incoming {
   sink: Writable;
-  /** Stores what the sink received (once it finished) as `name`; a reader never sees part of it. */
-  keep(name: string): Promise<void>;
+  /** Stores what the sink received (once it finished) as `name`, `etag` the hash of its bytes; a reader never sees part of it. */
+  keep(name: string, etag: string): Promise<void>;
   /** Removes whatever the sink received. */
   drop(): Promise<void>;
 }
@@ -21,8 +21,8 @@ export interface Incoming {
  * same store: a folder they all mount, or the database.
  */
 export interface PictureStore {
-  /** The picture's bytes (whole, or streamed as they are read), or undefined when there is none by that name. */
-  get(name: string): Promise<Buffer | Readable | undefined>;
+  /** The picture's bytes (whole, or streamed as they are read, with their size and ETag), or undefined when there is none by that name. */
+  get(name: string): Promise<Buffer | Streamed | undefined>;
   /** Removes the picture; nothing happens when there is none. */
   delete(name: string): Promise<void>;
   /** An upload arriving under `id` (32 hex digits, the start of the name it will be kept as). */
@@ -58,6 +58,7 @@ export function folderStore(dir: string): PictureStore {
         get sink() {
           return (file ??= fs.createWriteStream(tmp, { flags: 'wx' }));
         },
+        // Served whole, and so tagged as it is sent.
         keep: (name) => fs.promises.rename(tmp, path.join(dir, name)),
         async drop() {
           if (!file) return;
@@ -135,15 +136,17 @@ class ChunkSink extends Writable {
 
 const idOf = (name: string) => name.slice(0, 32);
 
+export type Streamed = { stream: Readable; size: number; etag: string };
+
 export function databaseStore(db: Db): PictureStore {
   return {
     async get(name) {
-      const row = await db.selectFrom('picture').select(['bytes', 'chunks']).where('name', '=', name).executeTakeFirst();
+      const row = await db.selectFrom('picture').select(['bytes', 'chunks', 'size', 'etag']).where('name', '=', name).executeTakeFirst();
       if (!row) return undefined;
       if (row.chunks === 0) return row.bytes;
       const { chunks } = row;
       // One chunk read at a time, as the answer takes them.
-      return Readable.from(
+      const stream = Readable.from(
         (async function* () {
           for (let seq = 0; seq < chunks; seq++) {
             const chunk = await db
@@ -156,6 +159,7 @@ export function databaseStore(db: Db): PictureStore {
           }
         })(),
       );
+      return { stream, size: Number(row.size), etag: row.etag };
     },
     async delete(name) {
       await db.transaction().execute(async (trx) => {
@@ -167,11 +171,11 @@ export function databaseStore(db: Db): PictureStore {
       const sink = new ChunkSink(db, id);
       return {
         sink,
-        async keep(name) {
+        async keep(name, etag) {
           if (idOf(name) !== id) throw new Error(`picture ${name} kept under another upload's name`);
           await db
             .insertInto('picture')
-            .values({ name, bytes: Buffer.alloc(0), size: sink.size, chunks: sink.seq, created_at: new Date().toISOString() })
+            .values({ name, bytes: Buffer.alloc(0), size: sink.size, chunks: sink.seq, etag, created_at: new Date().toISOString() })
             .execute();
         },
         async drop() {
@@ -226,7 +230,7 @@ export async function adoptFolder(db: Db, dir: string, isPictureName: (name: str
     const bytes = await fs.promises.readFile(path.join(dir, name));
     const res = await db
       .insertInto('picture')
-      .values({ name, bytes, size: bytes.length, chunks: 0, created_at: new Date().toISOString() })
+      .values({ name, bytes, size: bytes.length, chunks: 0, etag: '', created_at: new Date().toISOString() })
       .onConflict((oc) => oc.column('name').doNothing())
       .executeTakeFirst();
     adopted += Number(res.numInsertedOrUpdatedRows ?? 0);

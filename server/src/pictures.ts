@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,6 +9,7 @@ import type { Dialect } from './db/dialect.js';
 import type { Incoming, PictureStore } from './picture-store.js';
 import { pictureQuota, type PictureQuota } from './picture-quota.js';
 import { encodeRgbPng } from './png.js';
+import { noneMatch } from './etag.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_PICTURE = 'default.png';
@@ -63,6 +64,7 @@ class PictureCheck extends Transform {
   head = Buffer.alloc(0);
   markup = false;
   bytes = 0;
+  readonly hash = createHash('sha256');
   private tail = Buffer.alloc(0);
   constructor(
     private readonly room: PictureRoom,
@@ -88,6 +90,7 @@ class PictureCheck extends Transform {
   }
   private pass(chunk: Buffer, done: (err?: Error | null, data?: Buffer) => void) {
     this.bytes += chunk.length;
+    this.hash.update(chunk);
     if (this.head.length < 16) this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)]);
     const window = Buffer.concat([this.tail, chunk]);
     if (!this.markup && holdsMarkup(window)) this.markup = true;
@@ -455,7 +458,7 @@ function registerUpload(app: FastifyInstance, config: Config, store: PictureStor
         if ('refused' in checked) return checked;
         const { file, kind } = checked;
         const name = `${id}.${kind.format}`;
-        await file.incoming.keep(name);
+        await file.incoming.keep(name, `"${file.check.hash.digest('base64url')}"`);
         const url = `${pictureUrls(config, req).base}/pictures/${name}`;
         return {
           stored: {
@@ -489,11 +492,18 @@ function registerServed(app: FastifyInstance, store: PictureStore): void {
       if (!m) return reply.code(404).send({ message: 'no such picture' });
       const bytes = await store.get(req.params.name);
       if (!bytes) return reply.code(404).send({ message: 'no such picture' });
-      return reply
+      reply
         .type(TYPE_BY_FORMAT[m[2]])
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(bytes);
+        .header('Content-Security-Policy', "default-src 'none'; sandbox");
+      if (Buffer.isBuffer(bytes)) return reply.send(bytes);
+      // Streamed a chunk at a time: tagged with the hash taken as it arrived, the same a whole answer gets.
+      reply.header('ETag', bytes.etag);
+      if (noneMatch(req.headers['if-none-match'], bytes.etag)) {
+        bytes.stream.destroy();
+        return reply.code(304).send();
+      }
+      return reply.header('Content-Length', bytes.size).send(bytes.stream);
     },
   );
 }

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { etagOf } from '../src/etag.js';
 import { drawDefaultPicture } from '../src/pictures.js';
 import { PG_URL, createThrowawayDatabase, multipart } from './helpers.js';
 import { serviceSettings, startService, tempDataDir, type ServiceProcess } from '../fixtures/service-process.js';
@@ -82,9 +83,13 @@ test('three instances on one store take uploads at once within one quota', async
     for (const a of answers.filter((x) => x.status !== 200)) assert.match(a.body, /The picture store is full/);
     const names = accepted.map((a) => path.basename(JSON.parse(a.body).secure_url as string));
     for (const [i, name] of names.entries()) {
-      const res = await fetch(`${instances[(i + 1) % 3].url}/pictures/${name}`);
+      const at = `${instances[(i + 1) % 3].url}/pictures/${name}`;
+      const res = await fetch(at);
       assert.equal(res.status, 200);
       assert.deepEqual(Buffer.from(await res.arrayBuffer()), picture(900 * 1024));
+      // Tagged as a whole answer is, however the store reads it back.
+      assert.equal(res.headers.get('etag'), etagOf(picture(900 * 1024)));
+      assert.equal((await fetch(at, { headers: { 'if-none-match': res.headers.get('etag')! } })).status, 304);
     }
     if (!PG_URL) assert.equal(fs.readdirSync(path.join(dir, 'pictures')).filter((f) => !f.startsWith('.')).length, 3);
   });

@@ -49,7 +49,7 @@ export interface Database {
    * PostgreSQL only: the stored pictures. `bytes` holds the whole picture when `chunks` is 0 (those
    * stored before uploads were kept in chunks); otherwise it is empty and the bytes are in picture_chunk.
    */
-  picture: { name: string; bytes: Buffer; created_at: string; size: number; chunks: number };
+  picture: { name: string; bytes: Buffer; created_at: string; size: number; chunks: number; etag: string };
   /** PostgreSQL only: a picture's bytes in order of seq, under the 32 hex digits of its name. */
   picture_chunk: { id: string; seq: number; bytes: Buffer; created_at: string };
   /** One row (id 1): bytes of the stored pictures plus those held by uploads arriving. */

@@ -17,6 +17,11 @@ export function pictureChunks(dialect: Dialect): Migration {
         .alterTable('picture')
         .addColumn('chunks', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+      // The ETag of a picture served a chunk at a time, which cannot be hashed as it is sent.
+      await db.schema
+        .alterTable('picture')
+        .addColumn('etag', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await sql`update picture set size = octet_length(bytes)`.execute(db);
       await db.schema
         .createTable('picture_chunk')
