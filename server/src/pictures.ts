@@ -377,6 +377,56 @@ function refuseAndClose(req: FastifyRequest, reply: FastifyReply, message: strin
 /** The client closed its connection before its upload was read whole: nothing to answer, nothing wrong here. */
 const clientGone = (req: FastifyRequest) => req.raw.destroyed && !req.raw.complete;
 
+/** Reads an upload into `incoming` and checks it: the refusal, or the answer of a stored picture. */
+async function receiveUpload(
+  req: FastifyRequest,
+  config: Config,
+  id: string,
+  incoming: Incoming,
+  room: PictureRoom,
+  presets: Set<string>,
+): Promise<{ refused: string; close?: boolean } | { stored: Record<string, unknown> }> {
+  let full!: () => void;
+  const filled = new Promise<'full'>((resolve) => (full = () => resolve('full')));
+  const check = new PictureCheck(room, full);
+  const got: Parts = {};
+  const reading = readParts(req, incoming, check, got);
+  // The store filling up mid-way is answered at once: the parts' reader would first wait for the rest.
+  const outcome = await Promise.race([reading.then(() => 'read' as const), filled]).catch((err: unknown) => {
+    if (clientGone(req)) return 'gone' as const;
+    const refusal = partsRefusal(err);
+    if (refusal === undefined) throw err;
+    return { refusal };
+  });
+  if (outcome === 'full') {
+    reading.catch(() => {});
+    return { refused: STORE_FULL, close: true };
+  }
+  if (outcome === 'gone') {
+    req.log.info('upload aborted by the client');
+    return { refused: 'Upload aborted' };
+  }
+  if (outcome !== 'read') return { refused: outcome.refusal };
+  const checked = checkUpload(got, presets);
+  if ('refused' in checked) return checked;
+  const { file, kind } = checked;
+  const name = `${id}.${kind.format}`;
+  await file.incoming.keep(name, `"${file.check.hash.digest('base64url')}"`);
+  const url = `${pictureUrls(config, req).base}/pictures/${name}`;
+  return {
+    stored: {
+      public_id: id,
+      format: kind.format,
+      resource_type: 'image',
+      bytes: file.check.bytes,
+      created_at: new Date().toISOString(),
+      url,
+      secure_url: url,
+      original_filename: path.parse(file.filename || 'picture').name,
+    },
+  };
+}
+
 function registerUpload(app: FastifyInstance, config: Config, store: PictureStore, quota: PictureQuota): void {
   const presets = new Set([config.toolUploadPreset, config.machineryUploadPreset]);
   app.post<{ Params: { cloud: string } }>(
@@ -416,7 +466,7 @@ function registerUpload(app: FastifyInstance, config: Config, store: PictureStor
       const incoming = store.receive(id);
       let answer: { refused: string; close?: boolean } | { stored: Record<string, unknown> };
       try {
-        answer = await receiveUpload(req, incoming, room, presets);
+        answer = await receiveUpload(req, config, id, incoming, room, presets);
         if ('stored' in answer) storedBytes = Number(answer.stored.bytes);
       } finally {
         // Before any answer, so that a refused upload has left nothing once it is answered.
@@ -426,53 +476,6 @@ function registerUpload(app: FastifyInstance, config: Config, store: PictureStor
       if ('stored' in answer) return answer.stored;
       if (answer.close) return refuseAndClose(req, reply, answer.refused);
       return reply.code(400).send(refuse(answer.refused));
-
-      async function receiveUpload(
-        req: FastifyRequest,
-        incoming: Incoming,
-        room: PictureRoom,
-        presets: Set<string>,
-      ): Promise<{ refused: string; close?: boolean } | { stored: Record<string, unknown> }> {
-        let full!: () => void;
-        const filled = new Promise<'full'>((resolve) => (full = () => resolve('full')));
-        const check = new PictureCheck(room, full);
-        const got: Parts = {};
-        const reading = readParts(req, incoming, check, got);
-        // The store filling up mid-way is answered at once: the parts' reader would first wait for the rest.
-        const outcome = await Promise.race([reading.then(() => 'read' as const), filled]).catch((err: unknown) => {
-          if (clientGone(req)) return 'gone' as const;
-          const refusal = partsRefusal(err);
-          if (refusal === undefined) throw err;
-          return { refusal };
-        });
-        if (outcome === 'full') {
-          reading.catch(() => {});
-          return { refused: STORE_FULL, close: true };
-        }
-        if (outcome === 'gone') {
-          req.log.info('upload aborted by the client');
-          return { refused: 'Upload aborted' };
-        }
-        if (outcome !== 'read') return { refused: outcome.refusal };
-        const checked = checkUpload(got, presets);
-        if ('refused' in checked) return checked;
-        const { file, kind } = checked;
-        const name = `${id}.${kind.format}`;
-        await file.incoming.keep(name, `"${file.check.hash.digest('base64url')}"`);
-        const url = `${pictureUrls(config, req).base}/pictures/${name}`;
-        return {
-          stored: {
-            public_id: id,
-            format: kind.format,
-            resource_type: 'image',
-            bytes: file.check.bytes,
-            created_at: new Date().toISOString(),
-            url,
-            secure_url: url,
-            original_filename: path.parse(file.filename || 'picture').name,
-          },
-        };
-      }
     },
   );
 }
