@@ -122,6 +122,8 @@ async function startInstance(databaseUrl: string, dataDir: string, jwtSecret: st
       AUTH_RATE_LIMIT: '1000000',
       // These runs speak as the service account, as phones built before sessions do.
       SERVICE_ACCOUNT_CLIENTS: 'on',
+      // The bench's thousands of phones come from a few local addresses.
+      CONNECTIONS_PER_ADDRESS: '0',
       SMTP_URL: '',
       SEED: 'none',
       WEB_DIR: '',

@@ -157,6 +157,8 @@ export async function startWorkshop(sizes = SIZES, logging: Logging = { level: '
     SERVICE_PASSWORD: password,
     JWT_SECRET: randomBytes(32).toString('hex'),
     LOG_LEVEL: logging.level,
+    // The bench's thousands of phones come from a few local addresses.
+    CONNECTIONS_PER_ADDRESS: '0',
     ...('file' in logging ? { LOG_FILE: logging.file } : {}),
     PORT: '0',
     PUBLIC_URL: 'http://127.0.0.1',

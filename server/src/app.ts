@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
+import { capConnections } from './connections.js';
 import { migrate, openDb, type Db } from './db/index.js';
 import type { Dialect } from './db/dialect.js';
 import { seedDemo, seedReference } from './db/seed.js';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // At info, requestLog writes one line per write or refusal and sums up the polls instead.
       logController: new LogController({ disableRequestLogging: !verbose(config.logLevel) }),
     });
+    capConnections(app.server, config.connectionsPerAddress, config.trustProxy);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -62,6 +62,8 @@ export interface Config {
   logFileMaxBytes: number;
   /** Connections the kernel may queue before the service accepts them (capped by net.core.somaxconn). */
   listenBacklog: number;
+  /** Connections one client address may hold open (0: no limit); a trusted proxy's are not counted. */
+  connectionsPerAddress: number;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
   logStream?: NodeJS.WritableStream;
   /** Whether the service offers sessions per person (it also needs the passwords' passphrase). */
@@ -121,12 +123,36 @@ export function parseTtl(value: string, name = 'TOKEN_TTL'): number {
   return Number(m[1]) * UNIT_SECONDS[m[2] || 's'];
 }
 
+/**
+ * Bits a secret holds at most, estimated from how often each of its characters occurs; a secret that
+ * repeats a shorter piece counts as that piece alone. A rough upper bound, enough to tell a typed
+ * pattern from random digits (64 random hex digits give over 200).
+ */
+export function secretBits(secret: string): number {
+  const chars = [...secret];
+  let period = chars.length;
+  for (let p = 1; p <= chars.length / 2; p++) {
+    if (chars.length % p === 0 && chars.every((c, i) => c === chars[i % p])) {
+      period = p;
+      break;
+    }
+  }
+  const counts = new Map<string, number>();
+  for (const c of chars.slice(0, period)) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let bits = 0;
+  for (const n of counts.values()) bits -= n * Math.log2(n / period);
+  return bits;
+}
+
 // Every phone holds an HS256 token: a short or guessable secret could be cracked offline and used
 // to forge tokens, and a short service password guessed online.
 function strongSecrets(env: NodeJS.ProcessEnv) {
   const jwtSecret = required(env, 'JWT_SECRET');
   if (Buffer.byteLength(jwtSecret, 'utf8') < 32) {
     throw new Error('Setting JWT_SECRET must be at least 32 bytes long (e.g. 64 random hex digits)');
+  }
+  if (secretBits(jwtSecret) < 128) {
+    throw new Error('Setting JWT_SECRET is too predictable (repeated or few distinct characters): use e.g. 64 random hex digits');
   }
   const servicePassword = required(env, 'SERVICE_PASSWORD');
   if ([...servicePassword].length < 10) throw new Error('Setting SERVICE_PASSWORD must be at least 10 characters long');
@@ -230,6 +256,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFile: text(env, 'LOG_FILE') ? path.resolve(text(env, 'LOG_FILE')!) : undefined,
     logFileMaxBytes: integer(env, 'LOG_FILE_MAX_BYTES', 10 * 1024 * 1024, 4096, 2 ** 40),
     listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     ...sessionSettings(env),
   };
 }

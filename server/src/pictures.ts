@@ -1,14 +1,16 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
-import type { PictureStore } from './picture-store.js';
+import type { Dialect } from './db/dialect.js';
+import type { Incoming, PictureStore } from './picture-store.js';
+import { pictureQuota, type PictureQuota } from './picture-quota.js';
 import { encodeRgbPng } from './png.js';
 import { pictureSchema, uploadSchema } from './picture-schemas.js';
+import { noneMatch } from './etag.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_PICTURE = 'default.png';
@@ -49,21 +51,47 @@ export function holdsMarkup(bytes: Buffer): boolean {
 // Longer than any text MARKUP looks for, so a match split across two chunks is still seen.
 const MARKUP_OVERLAP = 32;
 
+/** Bytes an upload takes of the quota at a time once past what it announced (its Content-Length). */
+const ROOM_STEP = 1024 * 1024;
+
 /**
- * Passes an upload through on its way to disk while keeping only what the checks need: its first
- * bytes (the kind), whether it holds markup, its size, and the store's quota.
+ * Passes an upload through on its way into the store while keeping only what the checks need: its
+ * first bytes (the kind), whether it holds markup, its size, and its room in the quota.
  */
+/** An upload's share of the quota: what it holds, and taking more. */
+type PictureRoom = { held: number; take(more: number): Promise<boolean> };
+
 class PictureCheck extends Transform {
   head = Buffer.alloc(0);
   markup = false;
   bytes = 0;
+  readonly hash = createHash('sha256');
   private tail = Buffer.alloc(0);
-  constructor(private readonly room: (more: number) => boolean) {
+  constructor(
+    private readonly room: PictureRoom,
+    private readonly full: () => void,
+  ) {
     super();
   }
   _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
-    if (!this.room(chunk.length)) return done(new UploadRefused('The picture store is full'));
+    const need = this.bytes + chunk.length - this.room.held;
+    if (need <= 0) return this.pass(chunk, done);
+    // A step at a time, or just what is missing when a whole step does not fit.
+    this.room
+      .take(Math.max(need, ROOM_STEP))
+      .then((ok) => ok || (need < ROOM_STEP && this.room.take(need)))
+      .then(
+        (ok) => {
+          if (ok) return this.pass(chunk, done);
+          this.full();
+          done(new UploadRefused(STORE_FULL));
+        },
+        (err: Error) => done(err),
+      );
+  }
+  private pass(chunk: Buffer, done: (err?: Error | null, data?: Buffer) => void) {
     this.bytes += chunk.length;
+    this.hash.update(chunk);
     if (this.head.length < 16) this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)]);
     const window = Buffer.concat([this.tail, chunk]);
     if (!this.markup && holdsMarkup(window)) this.markup = true;
@@ -71,6 +99,8 @@ class PictureCheck extends Transform {
     done(null, chunk);
   }
 }
+
+const STORE_FULL = 'The picture store is full';
 
 /** The client's file name is only echoed back, but one that names a path is refused outright. */
 export function badFileName(name: string | undefined): boolean {
@@ -188,8 +218,8 @@ async function referencedPictures(db: Db): Promise<Set<string>> {
 }
 
 export interface PictureUpkeep {
-  /** Bytes the store holds now, as last counted. */
-  used(): number;
+  /** Bytes the store holds now, with those held by uploads arriving (at every instance). */
+  used(): Promise<number>;
   /**
    * Removes the pictures that no record has referenced for PICTURE_UNUSED_TTL, and uploads left
    * half-written as long ago. A referenced picture is marked as in use now, so its time counts from
@@ -198,37 +228,31 @@ export interface PictureUpkeep {
   sweep(now?: number): Promise<{ removed: string[] }>;
 }
 
-function upkeep(store: PictureStore, db: Db, config: Config): PictureUpkeep & { add(n: number): void; count(): Promise<void> } {
-  let used = 0;
-  const count = async () => {
-    used = (await store.list()).reduce((n, p) => n + p.size, 0);
-  };
+function upkeep(store: PictureStore, db: Db, config: Config, quota: PictureQuota): PictureUpkeep & { count(now?: number): Promise<void> } {
+  const stored = async () => (await store.list()).reduce((n, p) => n + p.size, 0);
+  // No upload lasts longer than BODY_TIMEOUT_MS: a hold not renewed for longer is an instance's that died.
+  const count = (now = Date.now()) => quota.recount(stored, now - config.bodyTimeoutMs - 60_000);
   return {
-    used: () => used,
-    add: (n) => void (used += n),
+    used: () => quota.used(),
     count,
     async sweep(now = Date.now()) {
       const keep = await referencedPictures(db);
       const before = now - config.pictureUnusedSeconds * 1000;
       const removed: string[] = [];
-      const stored = await store.list();
+      const listed = await store.list();
       await store.touch(
-        stored.filter((p) => keep.has(p.name)).map((p) => p.name),
+        listed.filter((p) => keep.has(p.name)).map((p) => p.name),
         now,
       );
-      for (const p of stored) {
+      for (const p of listed) {
         if (!keep.has(p.name) && p.touchedAt < before && STORED_NAME.test(p.name)) {
           await store.delete(p.name);
           removed.push(p.name);
         }
       }
-      // Uploads cut off half-way (a crash) leave a hidden file behind.
-      for (const f of await fs.promises.readdir(store.incomingDir).catch(() => [] as string[])) {
-        const file = path.join(store.incomingDir, f);
-        const stat = await fs.promises.stat(file).catch(() => undefined);
-        if (f.endsWith('.tmp') && stat && stat.mtimeMs < before) await fs.promises.rm(file, { force: true });
-      }
-      await count();
+      // Uploads cut off half-way (a crash) leave their bytes behind.
+      await store.dropLeftovers(before);
+      await count(now);
       return { removed };
     },
   };
@@ -237,15 +261,22 @@ function upkeep(store: PictureStore, db: Db, config: Config): PictureUpkeep & { 
 const sweepInterval = (config: Config) => Math.max(1000, Math.min(3_600_000, (config.pictureUnusedSeconds * 1000) / 4));
 
 /** The picture store: an unsigned upload shaped like the image service's, and the files served back. */
-export async function registerPictures(app: FastifyInstance, config: Config, store: PictureStore, db: Db): Promise<PictureUpkeep> {
-  const kept = upkeep(store, db, config);
+export async function registerPictures(
+  app: FastifyInstance,
+  config: Config,
+  store: PictureStore,
+  db: Db,
+  dialect: Dialect,
+): Promise<PictureUpkeep> {
+  const quota = pictureQuota(db, dialect, config.pictureQuotaBytes);
+  const kept = upkeep(store, db, config, quota);
   await kept.count();
   const timer = setInterval(() => {
     kept.sweep().catch((err) => app.log.error({ err }, 'picture sweep failed'));
   }, sweepInterval(config));
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-  registerUpload(app, config, store, kept);
+  registerUpload(app, config, store, quota);
   registerServed(app, store);
   return kept;
 }
@@ -260,28 +291,13 @@ function uploadErrorHandler(err: { statusCode?: number; message: string }, req: 
   return reply.code(status >= 500 ? 500 : 400).send(refuse(status >= 500 ? 'Upload failed' : err.message));
 }
 
-/** An upload's file as it arrived on disk, with what its checks kept of it. */
-type Arrived = { tmp: string; check: PictureCheck; filename: string };
+/** An upload's file as it arrived in the store, with what its checks kept of it. */
+type Arrived = { incoming: Incoming; check: PictureCheck; filename: string };
 /** What an upload's parts held, filled in as they arrive. */
 type Parts = { preset?: string; file?: Arrived };
 
-/** The store's room for more bytes: what it holds, and the bytes of uploads still arriving. */
-function uploadRoom(config: Config, kept: PictureUpkeep) {
-  let arriving = 0;
-  return {
-    take(more: number): boolean {
-      if (kept.used() + arriving + more > config.pictureQuotaBytes) return false;
-      arriving += more;
-      return true;
-    },
-    arrived(bytes: number): void {
-      arriving -= bytes;
-    },
-  };
-}
-
-/** Reads the upload's parts into `got`. The file goes to disk as it arrives; only its checks stay in memory. */
-async function readParts(req: FastifyRequest, dir: string, room: ReturnType<typeof uploadRoom>, got: Parts): Promise<void> {
+/** Reads the upload's parts into `got`. The file goes into the store as it arrives; only its checks stay in memory. */
+async function readParts(req: FastifyRequest, incoming: Incoming, check: PictureCheck, got: Parts): Promise<void> {
   // preservePath: the name as sent, so that a name with a path in it is refused rather than cut short.
   for await (const part of req.parts({
     preservePath: true,
@@ -292,14 +308,8 @@ async function readParts(req: FastifyRequest, dir: string, room: ReturnType<type
         part.file.resume();
         throw new UploadRefused(`Unexpected file field ${part.fieldname}`);
       }
-      const tmp = path.join(dir, `.${randomBytes(16).toString('hex')}.tmp`);
-      const check = new PictureCheck((more) => room.take(more));
-      got.file = { tmp, check, filename: part.filename };
-      try {
-        await pipeline(part.file, check, fs.createWriteStream(tmp, { flags: 'wx' }));
-      } finally {
-        room.arrived(check.bytes);
-      }
+      got.file = { incoming, check, filename: part.filename };
+      await pipeline(part.file, check, incoming.sink);
       if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
     } else if (part.fieldname === 'upload_preset') {
       got.preset = String(part.value);
@@ -331,10 +341,70 @@ function checkUpload(got: Parts, presets: Set<string>): { refused: string } | { 
   return { file, kind };
 }
 
-function registerUpload(app: FastifyInstance, config: Config, store: PictureStore, kept: ReturnType<typeof upkeep>): void {
-  const dir = store.incomingDir;
+/**
+ * A refusal sent before the body has arrived: the connection is closed once it is written, rather
+ * than reading (and waiting for) the rest of a body that is refused anyway.
+ */
+function refuseAndClose(req: FastifyRequest, reply: FastifyReply, message: string) {
+  reply.raw.once('finish', () => req.raw.socket?.destroy());
+  return reply.code(400).header('Connection', 'close').send(refuse(message));
+}
+
+/** The client closed its connection before its upload was read whole: nothing to answer, nothing wrong here. */
+const clientGone = (req: FastifyRequest) => req.raw.destroyed && !req.raw.complete;
+
+/** Reads an upload into `incoming` and checks it: the refusal, or the answer of a stored picture. */
+async function receiveUpload(
+  req: FastifyRequest,
+  config: Config,
+  id: string,
+  incoming: Incoming,
+  room: PictureRoom,
+  presets: Set<string>,
+): Promise<{ refused: string; close?: boolean } | { stored: Record<string, unknown> }> {
+  let full!: () => void;
+  const filled = new Promise<'full'>((resolve) => (full = () => resolve('full')));
+  const check = new PictureCheck(room, full);
+  const got: Parts = {};
+  const reading = readParts(req, incoming, check, got);
+  // The store filling up mid-way is answered at once: the parts' reader would first wait for the rest.
+  const outcome = await Promise.race([reading.then(() => 'read' as const), filled]).catch((err: unknown) => {
+    if (clientGone(req)) return 'gone' as const;
+    const refusal = partsRefusal(err);
+    if (refusal === undefined) throw err;
+    return { refusal };
+  });
+  if (outcome === 'full') {
+    reading.catch(() => {});
+    return { refused: STORE_FULL, close: true };
+  }
+  if (outcome === 'gone') {
+    req.log.info('upload aborted by the client');
+    return { refused: 'Upload aborted' };
+  }
+  if (outcome !== 'read') return { refused: outcome.refusal };
+  const checked = checkUpload(got, presets);
+  if ('refused' in checked) return checked;
+  const { file, kind } = checked;
+  const name = `${id}.${kind.format}`;
+  await file.incoming.keep(name, `"${file.check.hash.digest('base64url')}"`);
+  const url = `${pictureUrls(config, req).base}/pictures/${name}`;
+  return {
+    stored: {
+      public_id: id,
+      format: kind.format,
+      resource_type: 'image',
+      bytes: file.check.bytes,
+      created_at: new Date().toISOString(),
+      url,
+      secure_url: url,
+      original_filename: path.parse(file.filename || 'picture').name,
+    },
+  };
+}
+
+function registerUpload(app: FastifyInstance, config: Config, store: PictureStore, quota: PictureQuota): void {
   const presets = new Set([config.toolUploadPreset, config.machineryUploadPreset]);
-  const room = uploadRoom(config, kept);
   app.post<{ Params: { cloud: string } }>(
     '/v1_1/:cloud/image/upload',
     {
@@ -347,38 +417,41 @@ function registerUpload(app: FastifyInstance, config: Config, store: PictureStor
         return reply.code(400).send(refuse(`Invalid cloud_name ${req.params.cloud}`));
       }
       if (!req.isMultipart()) return reply.code(400).send(refuse('Expected a multipart/form-data body'));
-      const got: Parts = {};
-      const drop = () => got.file && fs.promises.unlink(got.file.tmp).catch(() => {});
-      try {
-        await readParts(req, dir, room, got);
-      } catch (err) {
-        await drop();
-        const refusal = partsRefusal(err);
-        if (refusal === undefined) throw err;
-        return reply.code(400).send(refuse(refusal));
-      }
-      const checked = checkUpload(got, presets);
-      if ('refused' in checked) {
-        await drop();
-        return reply.code(400).send(refuse(checked.refused));
-      }
-      const { file, kind } = checked;
       const id = randomBytes(16).toString('hex');
-      const name = `${id}.${kind.format}`;
-      // Written whole under a hidden name, then moved into the store, so a half-written file is never served.
-      await store.putFile(name, file.tmp);
-      kept.add(file.check.bytes);
-      const url = `${pictureUrls(config, req).base}/pictures/${name}`;
-      return {
-        public_id: id,
-        format: kind.format,
-        resource_type: 'image',
-        bytes: file.check.bytes,
-        created_at: new Date().toISOString(),
-        url,
-        secure_url: url,
-        original_filename: path.parse(file.filename || 'picture').name,
+      // The announced length is taken at once, so that of uploads arriving together the first ones
+      // get their room whole rather than each a part of it and none enough.
+      const room: PictureRoom = {
+        held: 0,
+        async take(more: number) {
+          const ok = await quota.take(id, more);
+          if (ok) room.held += more;
+          return ok;
+        },
       };
+      const announced = Math.min(Number(req.headers['content-length']) || 0, MAX_PICTURE_BYTES);
+      try {
+        if (announced > 0 && !(await room.take(announced))) {
+          await quota.settle(id, 0);
+          return refuseAndClose(req, reply, STORE_FULL);
+        }
+      } catch (err) {
+        await quota.settle(id, 0).catch(() => {});
+        throw err;
+      }
+      let storedBytes = 0;
+      const incoming = store.receive(id);
+      let answer: { refused: string; close?: boolean } | { stored: Record<string, unknown> };
+      try {
+        answer = await receiveUpload(req, config, id, incoming, room, presets);
+        if ('stored' in answer) storedBytes = Number(answer.stored.bytes);
+      } finally {
+        // Before any answer, so that a refused upload has left nothing once it is answered.
+        if (storedBytes === 0) await incoming.drop().catch((err: unknown) => req.log.warn({ err }, 'an upload refused was not removed'));
+        await quota.settle(id, storedBytes).catch((err: unknown) => req.log.warn({ err }, 'the quota was not counted again'));
+      }
+      if ('stored' in answer) return answer.stored;
+      if (answer.close) return refuseAndClose(req, reply, answer.refused);
+      return reply.code(400).send(refuse(answer.refused));
     },
   );
 }
@@ -395,10 +468,17 @@ function registerServed(app: FastifyInstance, store: PictureStore): void {
     if (!m) return reply.code(404).send({ message: 'no such picture' });
     const bytes = await store.get(req.params.name);
     if (!bytes) return reply.code(404).send({ message: 'no such picture' });
-    return reply
+    reply
       .type(TYPE_BY_FORMAT[m[2]])
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .send(bytes);
+      .header('Content-Security-Policy', "default-src 'none'; sandbox");
+    if (Buffer.isBuffer(bytes)) return reply.send(bytes);
+    // Streamed a chunk at a time: tagged with the hash taken as it arrived, the same a whole answer gets.
+    reply.header('ETag', bytes.etag);
+    if (noneMatch(req.headers['if-none-match'], bytes.etag)) {
+      bytes.stream.destroy();
+      return reply.code(304).send();
+    }
+    return reply.header('Content-Length', bytes.size).send(bytes.stream);
   });
 }

@@ -101,6 +101,33 @@ test('the mailer limits mails per recipient and overall per minute, answering 42
   }
 });
 
+test('mails sent all at once are held to the limits exactly: the check and the insert are one step', async () => {
+  // [per recipient, total, accounts, mails sent at once, accepted]
+  const cases: [number, number, number, number, number][] = [
+    [1000, 50, 5, 150, 50],
+    [20, 1000, 1, 60, 20],
+  ];
+  for (const [perRecipient, total, accounts, sent, accepted] of cases) {
+    const limited = await makeApp({ env: { MAIL_LIMIT_PER_RECIPIENT: String(perRecipient), MAIL_LIMIT_TOTAL: String(total) } });
+    try {
+      const c = client(limited);
+      const users: { mail: string }[] = [];
+      for (let i = 0; i < accounts; i++) users.push(await create(c, '/user', newUser(`burst${i}`)));
+      const answers = await Promise.all(
+        Array.from({ length: sent }, (_, i) =>
+          c.post('/mailer', { to: users[i % accounts].mail, subject: SUBJECT, text: 'Hay una solicitud de prestamo nueva.' }),
+        ),
+      );
+      const codes = answers.map((a) => a.statusCode);
+      assert.equal(codes.filter((s) => s === 202).length, accepted, `${perRecipient}/${total}: ${JSON.stringify(codes)}`);
+      assert.equal(codes.filter((s) => s === 429).length, sent - accepted);
+      for (const a of answers.filter((x) => x.statusCode === 429)) assert.ok(Number(a.headers['retry-after']) >= 1);
+    } finally {
+      await limited.close();
+    }
+  }
+});
+
 test('no text field takes more than its bound; a mail of 254 characters registers and logs in', async () => {
   const c = client(t);
   const big = 'x'.repeat(1000 * 1000);

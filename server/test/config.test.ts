@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { loadConfig, parseTtl } from '../src/config.js';
 import { decrypt, encrypt } from '../src/cipher.js';
 
-const base = { SERVICE_USERNAME: 'svcacc', SERVICE_PASSWORD: 'pass_word_1', JWT_SECRET: 'a-secret-of-at-least-32-bytes-long' };
+const base = { SERVICE_USERNAME: 'svcacc', SERVICE_PASSWORD: 'pass_word_1', JWT_SECRET: randomBytes(32).toString('hex') };
 
 test('defaults of the settings', () => {
   const c = loadConfig(base);
@@ -64,7 +65,7 @@ test('weak settings stop the start with a message naming the setting', () => {
   // What the one-command start generates qualifies: 64 hex digits, 11 characters, a year at most.
   const c = loadConfig({
     ...base,
-    JWT_SECRET: 'ab'.repeat(32),
+    JWT_SECRET: randomBytes(32).toString('hex'),
     SERVICE_PASSWORD: 'abcde_fghij',
     TOKEN_TTL: '365d',
     TRUST_PROXY: '10.0.0.1, 10.0.0.0/8',
@@ -72,6 +73,26 @@ test('weak settings stop the start with a message naming the setting', () => {
   assert.equal(c.tokenTtlSeconds, 365 * 86400);
   assert.deepEqual(c.trustProxy, ['10.0.0.1', '10.0.0.0/8']);
   assert.equal(loadConfig({ ...base, TRUST_PROXY: '1' }).trustProxy, 1);
+});
+
+test('a JWT_SECRET long enough but predictable is refused; random ones of every usual form qualify', () => {
+  const cases: [string, boolean][] = [
+    ['a'.repeat(32), false],
+    ['ab'.repeat(32), false],
+    ['0123456789abcdef'.repeat(4), false],
+    ['abcdefgh'.repeat(8), false],
+    ['passwordpasswordpasswordpassword', false],
+    // npm start's: 32 random bytes in hex.
+    ...Array.from({ length: 200 }, (): [string, boolean] => [randomBytes(32).toString('hex'), true]),
+    [randomBytes(32).toString('base64'), true],
+    [randomBytes(24).toString('base64url'), true],
+    ['secreto-de-pruebas-solo-para-esta-corrida', true],
+  ];
+  for (const [secret, accepted] of cases) {
+    const start = () => loadConfig({ ...base, JWT_SECRET: secret });
+    if (accepted) assert.doesNotThrow(start, secret);
+    else assert.throws(start, /JWT_SECRET/, secret);
+  }
 });
 
 test('token lifetimes', () => {

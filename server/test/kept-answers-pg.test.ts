@@ -97,7 +97,15 @@ test('every table the answers are built from notifies its writes', onPostgres, a
   const { db } = openDb(t.config);
   try {
     const { unwatched, watched } = await watchedTables(db);
-    assert.deepEqual(unwatched, ['kysely_migration', 'kysely_migration_lock', 'outbox', 'picture']);
+    assert.deepEqual(unwatched, [
+      'kysely_migration',
+      'kysely_migration_lock',
+      'outbox',
+      'picture',
+      'picture_chunk',
+      'picture_hold',
+      'picture_space',
+    ]);
     for (const table of ['tool', 'user', 'loan', 'rent', 'state']) assert.ok(watched.includes(table), table);
   } finally {
     await db.destroy();

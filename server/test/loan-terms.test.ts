@@ -1,5 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -225,7 +226,11 @@ test('LOAN_REMINDERS=off: no reminder is ever queued; bad settings stop the star
   } finally {
     await off.close();
   }
-  const base = { SERVICE_USERNAME: 'u', SERVICE_PASSWORD: 'password_1', JWT_SECRET: 'a-secret-of-at-least-32-bytes-long' };
+  const base = {
+    SERVICE_USERNAME: 'u',
+    SERVICE_PASSWORD: 'password_1',
+    JWT_SECRET: randomBytes(32).toString('hex'),
+  };
   for (const [env, name] of [
     [{ LOAN_DAYS: '0' }, /LOAN_DAYS/],
     [{ LOAN_DAYS: 'siete' }, /LOAN_DAYS/],

@@ -3,8 +3,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Migrator, sql } from 'kysely';
+import { openDb } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { drawDefaultPicture } from '../src/pictures.js';
-import { ENGINE, appForFile, makeApp, multipart, type Part } from './helpers.js';
+import { ENGINE, PG_URL, appForFile, createThrowawayDatabase, makeApp, multipart, type Part } from './helpers.js';
 
 const t = appForFile();
 
@@ -142,6 +145,38 @@ test(
     } finally {
       await t2.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'on PostgreSQL, a picture stored whole before uploads went in chunks is still served, counted and swept',
+  { skip: ENGINE !== 'postgres' },
+  async () => {
+    const { url, drop } = await createThrowawayDatabase(PG_URL!);
+    const name = `${'cd'.repeat(16)}.png`;
+    try {
+      const { db, dialect } = openDb({ dataDir: os.tmpdir(), databaseUrl: url });
+      try {
+        const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+        assert.equal((await migrator.migrateTo('0007_write_count')).error, undefined);
+        await sql`insert into picture (name, bytes, created_at) values (${name}, ${PNG}, ${new Date(0).toISOString()})`.execute(db);
+      } finally {
+        await db.destroy();
+      }
+      const old = await makeApp({ env: { DATABASE_URL: url, PICTURE_QUOTA_MB: '1' } });
+      try {
+        const served = await old.app.inject({ url: `/pictures/${name}` });
+        assert.equal(served.statusCode, 200);
+        assert.ok(served.rawPayload.equals(PNG));
+        assert.equal(await old.app.pictures.used(), PNG.length);
+        assert.deepEqual((await old.app.pictures.sweep()).removed, [name]);
+        assert.equal(await old.app.pictures.used(), 0);
+      } finally {
+        await old.close();
+      }
+    } finally {
+      await drop();
     }
   },
 );

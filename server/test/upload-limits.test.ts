@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
 import { drawDefaultPicture } from '../src/pictures.js';
 import { client, create, makeApp, multipart, newTool, type TestApp } from './helpers.js';
 
@@ -25,7 +27,18 @@ const upload = (t: TestApp, bytes: Buffer, ip = '198.51.100.1') =>
 const folders = (t: TestApp) => ['pictures', 'incoming'].map((d) => path.join(t.config.dataDir, d)).filter((d) => fs.existsSync(d));
 const stored = (t: TestApp) => folders(t).flatMap((d) => fs.readdirSync(d).map((f) => path.join(d, f)));
 
-test('an upload is written to disk while it arrives, not held whole in memory', async () => {
+async function storedBytes(t: TestApp): Promise<number> {
+  if (!t.config.databaseUrl) return stored(t).reduce((n, f) => n + fs.statSync(f).size, 0);
+  const db = new pg.Client({ connectionString: t.config.databaseUrl });
+  await db.connect();
+  try {
+    return Number((await db.query('select coalesce(sum(octet_length(bytes)), 0) as n from picture_chunk')).rows[0].n);
+  } finally {
+    await db.end();
+  }
+}
+
+test('an upload is written into the store while it arrives, not held whole in memory', async () => {
   const t = await makeApp();
   let socket: net.Socket | undefined;
   try {
@@ -48,13 +61,13 @@ test('an upload is written to disk while it arrives, not held whole in memory', 
       `POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
     );
     conn.write(payload.subarray(0, half));
-    // With half of the body sent, most of that half is already in a file of the store.
-    let onDisk = 0;
-    for (let i = 0; i < 100 && onDisk < 3 * 1024 * 1024; i++) {
+    // With half of the body sent, most of that half is already in the store (a file, or chunks in the database).
+    let arrived = 0;
+    for (let i = 0; i < 100 && arrived < 3 * 1024 * 1024; i++) {
       await new Promise((r) => setTimeout(r, 50));
-      onDisk = stored(t).reduce((n, f) => n + fs.statSync(f).size, 0);
+      arrived = await storedBytes(t);
     }
-    assert.ok(onDisk >= 3 * 1024 * 1024, `${onDisk} bytes on disk after 4 MiB sent`);
+    assert.ok(arrived >= 3 * 1024 * 1024, `${arrived} bytes in the store after 4 MiB sent`);
     conn.write(payload.subarray(half));
     const text = await answer;
     assert.match(text, /^HTTP\/1\.1 200/, text.slice(0, 300));
@@ -82,7 +95,7 @@ test('uploads are rate-limited per address (429 with Retry-After) and share a qu
     assert.equal(full.statusCode, 400);
     assert.match(full.json().error.message, /full/);
     assert.equal(stored(t).filter((f) => f.endsWith('.tmp')).length, 0, 'the refused upload left nothing');
-    assert.ok(t.app.pictures.used() <= 1024 * 1024);
+    assert.ok((await t.app.pictures.used()) <= 1024 * 1024);
   } finally {
     await t.close();
   }
@@ -107,6 +120,90 @@ test('pictures that no record has referenced for a day are removed; referenced o
     assert.deepEqual((await t.app.pictures.sweep(now + day * 1.5 + 60_000)).removed, [unlinked]);
     assert.equal((await t.app.inject({ url: `/pictures/${kept}` })).statusCode, 200);
     for (const gone of [dropped, unlinked]) assert.equal((await t.app.inject({ url: `/pictures/${gone}` })).statusCode, 404);
+  } finally {
+    await t.close();
+  }
+});
+
+/**
+ * Opens a raw upload of `bytes` on a listening service, its length announced or (`chunked`) not;
+ * `sent` bytes of the body are written at once, the rest never.
+ */
+async function rawUpload(t: TestApp, bytes: Buffer, sent: number, chunked = false) {
+  const { port } = t.app.server.address() as net.AddressInfo;
+  const { payload, headers } = multipart([
+    { name: 'upload_preset', value: 'tools' },
+    { name: 'file', filename: 'p.png', type: 'image/png', bytes },
+  ]);
+  const conn = net.connect(port, '127.0.0.1');
+  let text = '';
+  conn.on('data', (d) => (text += d));
+  conn.on('error', () => {});
+  const closed = new Promise<void>((resolve) => conn.on('close', () => resolve()));
+  const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${payload.length}`;
+  conn.write(`POST /v1_1/taldora/image/upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\n${length}\r\n\r\n`);
+  const part = payload.subarray(0, sent);
+  conn.write(chunked ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')]) : part);
+  return { conn, closed, answer: () => text };
+}
+
+test('with the store full, a large upload is refused at once and its connection closed, the rest unread', async (ctx) => {
+  // Announced: refused before its body is read; not announced: as soon as its bytes pass the quota.
+  for (const chunked of [false, true]) {
+    const t = await makeApp({ env: { PICTURE_QUOTA_MB: '1' } });
+    const opened: net.Socket[] = [];
+    try {
+      assert.equal((await upload(t, picture(900 * 1024))).statusCode, 200);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      // 8 MiB to come, 256 KiB sent: the answer cannot wait for the rest.
+      const sent = Date.now();
+      const { conn, closed, answer } = await rawUpload(t, picture(8 * 1024 * 1024), 256 * 1024, chunked);
+      opened.push(conn);
+      void closed.then(() => ctx.diagnostic(`${chunked ? 'chunked' : 'announced'}: answered and closed after ${Date.now() - sent} ms`));
+      const waited = await Promise.race([closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 10_000))]);
+      assert.equal(waited, 'closed', `after 10 s: ${answer().slice(0, 200)}`);
+      assert.match(answer(), /^HTTP\/1\.1 400/);
+      assert.match(answer(), /The picture store is full/);
+      assert.equal(stored(t).filter((f) => f.endsWith('.tmp')).length, 0, 'the refused upload left nothing');
+      assert.ok((await t.app.pictures.used()) <= 1024 * 1024);
+    } finally {
+      for (const c of opened) c.destroy();
+      await t.close();
+    }
+  }
+});
+
+test('an upload the client gives up half-way is logged as its doing (info), not as an error', async () => {
+  let out = '';
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      out += chunk.toString();
+      done();
+    },
+  });
+  const t = await makeApp({ logLevel: 'info', logStream });
+  try {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { conn, closed } = await rawUpload(t, picture(4 * 1024 * 1024), 1024 * 1024);
+    await new Promise((r) => setTimeout(r, 300));
+    conn.destroy();
+    await closed;
+    let lines: { level: number; msg: string }[] = [];
+    for (let i = 0; i < 100 && !lines.some((l) => /abort/i.test(l.msg)); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      lines = out
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l));
+    }
+    assert.deepEqual(
+      lines.filter((l) => l.level >= 40),
+      [],
+    );
+    const aborted = lines.find((l) => /abort/i.test(l.msg));
+    assert.equal(aborted?.level, 30, JSON.stringify(lines));
+    assert.equal(stored(t).filter((f) => f.endsWith('.tmp')).length, 0, 'nothing half-written is left');
   } finally {
     await t.close();
   }

@@ -45,8 +45,17 @@ export interface Database {
   };
   /** SQLite only: rows written to each table, counted by triggers. */
   write_count: { name: string; n: number };
-  /** PostgreSQL only: the stored pictures. */
-  picture: { name: string; bytes: Buffer; created_at: string };
+  /**
+   * PostgreSQL only: the stored pictures. `bytes` holds the whole picture when `chunks` is 0 (those
+   * stored before uploads were kept in chunks); otherwise it is empty and the bytes are in picture_chunk.
+   */
+  picture: { name: string; bytes: Buffer; created_at: string; size: number; chunks: number; etag: string };
+  /** PostgreSQL only: a picture's bytes in order of seq, under the 32 hex digits of its name. */
+  picture_chunk: { id: string; seq: number; bytes: Buffer; created_at: string };
+  /** One row (id 1): bytes of the stored pictures plus those held by uploads arriving. */
+  picture_space: { id: number; used: number };
+  /** The bytes each upload still arriving holds of the quota, and when it last took more. */
+  picture_hold: { id: string; bytes: number; at: string };
   app_setting: { key: string; value: string };
   loan_reminder: { loanId: number; kind: 'due' | 'overdue'; day: string };
   /** A person's session: its token's digest, and a stamp of the password and role it was opened with. */

@@ -10,7 +10,16 @@ import {
 import type { Db } from './index.js';
 
 // Tables no answer is built from: their writes (the mail sender's, every few seconds) move nothing.
-export const UNWATCHED = new Set(['kysely_migration', 'kysely_migration_lock', 'outbox', 'picture', 'write_count']);
+export const UNWATCHED = new Set([
+  'kysely_migration',
+  'kysely_migration_lock',
+  'outbox',
+  'picture',
+  'picture_chunk',
+  'picture_space',
+  'picture_hold',
+  'write_count',
+]);
 
 /** Among the tables a query read: raw SQL, which may read any table. */
 export const ANY_TABLE = '*';

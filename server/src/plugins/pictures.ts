@@ -11,7 +11,7 @@ async function pictures(app: FastifyInstance, { config, db, dialect }: ServiceOp
     const adopted = await adoptFolder(db, path.join(config.dataDir, 'pictures'), (name) => STORED_NAME.test(name));
     if (adopted) app.log.info({ adopted }, 'pictures of the data folder copied into the database');
   }
-  app.decorate('pictures', await registerPictures(app, config, pictureStore(config, db, dialect), db));
+  app.decorate('pictures', await registerPictures(app, config, pictureStore(config, db, dialect), db, dialect));
 }
 
 export default fp(pictures, { name: 'taldora-pictures' });

@@ -9,6 +9,8 @@ import { pictures } from './0005_pictures.js';
 import { loanTermsMigration } from './0006_loan_terms.js';
 import { writeCount } from './0007_write_count.js';
 import { sessions } from './0008_sessions.js';
+import { pictureChunks } from './0009_picture_chunks.js';
+import { pictureQuota } from './0009_picture_quota.js';
 
 // The steps in the order they run. Each key is the name a database records once the step has run:
 // a key is never renamed, and a new step is a new key (and a new file) at the end.
@@ -23,6 +25,8 @@ function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<stri
     '0006_loan_terms': loanTermsMigration,
     '0007_write_count': writeCount(dialect),
     '0008_sessions': sessions,
+    '0009_picture_chunks': pictureChunks(dialect),
+    '0009_picture_quota': pictureQuota,
   };
 }
 
