@@ -7,5 +7,5 @@ export async function getJwt(): Promise<{ jwt?: string }> {
     username: settings.SERVICE_USERNAME,
     password: settings.SERVICE_PASSWORD,
   });
-  return parseChecked('POST /auth/authenticate', response) as { jwt?: string };
+  return (await parseChecked('POST /auth/authenticate', response)) as { jwt?: string };
 }

@@ -1,5 +1,3 @@
-import { mismatch } from '@taldora/contract/check';
-import { ANSWERS, RECORDS } from '@taldora/contract/shapes';
 import type { AnswerOf, BodyOf, KeyOf, Target } from './contract';
 import { keptAnswers, type Answer } from './kept';
 import { settings } from './settings';
@@ -105,33 +103,43 @@ export async function withTimeout(run: (signal: AbortSignal) => Promise<Response
 
 const ok = (answer: Answer) => answer.status >= 200 && answer.status < 300;
 
+// The answers' shapes and their checker are loaded with the first answer to check, not at start: the
+// first screen needs neither. A failed load counts as no answer, and the next answer tries again.
+type Checker = typeof import('./answerCheck');
+let checker: Promise<Checker> | undefined;
+function loadChecker(): Promise<Checker> {
+  checker ??= import('./answerCheck').catch((err: unknown) => {
+    checker = undefined;
+    throw new NoAnswerError(err instanceof Error ? err.message : String(err));
+  });
+  return checker;
+}
+
 /**
  * The answer's JSON. A 2xx answer must match what the contract declares for the route (extra keys
  * pass); one that does not counts as no answer, with a line in the console saying where it departs.
  */
-export function parseChecked<K extends keyof typeof ANSWERS & string>(key: K, answer: Answer): unknown {
+export async function parseChecked(key: string, answer: Answer): Promise<unknown> {
   const value: unknown = JSON.parse(answer.text);
-  const shape = ANSWERS[key];
-  if (ok(answer) && shape !== undefined) {
-    const wrong = mismatch(value, shape, RECORDS);
-    if (wrong !== undefined) {
-      console.warn(`${key}: the answer does not match the contract at ${wrong}`);
-      throw new NoAnswerError(`${key}: answer off the contract at ${wrong}`);
-    }
+  if (!ok(answer)) return value;
+  const wrong = (await loadChecker()).offContract(key, value);
+  if (wrong !== undefined) {
+    console.warn(`${key}: the answer does not match the contract at ${wrong}`);
+    throw new NoAnswerError(`${key}: answer off the contract at ${wrong}`);
   }
   return value;
 }
 
 /** Body result: the parsed JSON whatever the status; no answer, non-JSON or an answer off the contract rejects. */
 export async function bodyResult<K extends KeyOf<'GET'>>(target: Target<K>, token: string): Promise<AnswerOf<K>> {
-  return parseChecked(target.key, await send('GET', target.path, token)) as AnswerOf<K>;
+  return (await parseChecked(target.key, await send('GET', target.path, token))) as AnswerOf<K>;
 }
 
 /** Body-or-empty result: the parsed JSON on 2xx, an empty object otherwise; no answer (or one off the contract) rejects. */
 export async function bodyOrEmpty<K extends KeyOf<'GET'>>(target: Target<K>, token: string): Promise<AnswerOf<K> | Empty> {
   const response = await send('GET', target.path, token);
   if (!ok(response)) return {};
-  return parseChecked(target.key, response) as AnswerOf<K>;
+  return (await parseChecked(target.key, response)) as AnswerOf<K>;
 }
 
 /** Found flag: whether the answer was 2xx; no answer rejects. */
@@ -164,7 +172,7 @@ export async function postResult<K extends KeyOf<'POST'>>(
   try {
     const answer = await send('POST', target.path, token, body);
     if (!ok(answer)) return { status: answer.status };
-    return { status: answer.status, body: parseChecked(target.key, answer) as AnswerOf<K> };
+    return { status: answer.status, body: (await parseChecked(target.key, answer)) as AnswerOf<K> };
   } catch {
     return undefined;
   }

@@ -5,7 +5,7 @@ import { settings } from './settings';
 import type { Mail, User } from './records';
 import { getUserById, getUserByTypeUser, getUsers } from './users';
 
-export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
+export { MAIL_SUBJECT } from '@taldora/contract/mails';
 
 export const sendMail = (token: string, mail: Mail) =>
   // Sent as given: one without its recipient is the service's to refuse.

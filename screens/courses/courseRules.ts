@@ -1,4 +1,5 @@
 import { STATE } from '../../api/ids';
+import { MAIL_TEXT } from '@taldora/contract/mails';
 import type { Course, Mail } from '../../api/records';
 import { MAIL_SUBJECT } from '../../api/mail';
 import type { Choice } from '../../components/PickerField';
@@ -36,7 +37,7 @@ export function searchCourses(courses: Course[], text: string): Course[] {
 export function announcementMail(courseName: string): Mail {
   return {
     subject: MAIL_SUBJECT,
-    text: 'Se ha abierto la convocatoria al curso: ' + courseName + ', ingresa al Taldora para más información.',
+    text: MAIL_TEXT.courseOpened(courseName),
   };
 }
 

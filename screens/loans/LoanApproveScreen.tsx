@@ -1,4 +1,5 @@
 import { todayUtc } from '../../api/dates';
+import { MAIL_TEXT } from '@taldora/contract/mails';
 import { getLoansByStateId } from '../../api/loans';
 import type { Loan } from '../../api/records';
 import type { JwtParams, ScreenProps } from '../../navigation/navigation';
@@ -13,8 +14,8 @@ const DONE: Record<Decision, string> = {
 };
 
 const MAIL: Record<Decision, string> = {
-  [LOAN_APPROVED]: 'Se aprobó el préstamo de la herramienta, puede acudir al taldora a recogerla.',
-  [LOAN_DENIED]: 'Se denegó el préstamo de la herramienta.',
+  [LOAN_APPROVED]: MAIL_TEXT.loanApproved,
+  [LOAN_DENIED]: MAIL_TEXT.loanDenied,
 };
 
 /** The requests waiting for a decision, refreshed every second. */

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { MAIL_TEXT } from '@taldora/contract/mails';
 import { useRef, useState } from 'react';
 import { todayUtc } from '../../api/dates';
 import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
@@ -30,7 +31,7 @@ export function ToolRequestRow({ tool, jwt, user }: { tool: Tool; jwt: string; u
         return;
       }
       try {
-        await sendNotification(jwt, { subject: MAIL_SUBJECT, text: 'Hay una solicitud de prestamo nueva.' });
+        await sendNotification(jwt, { subject: MAIL_SUBJECT, text: MAIL_TEXT.loanRequested });
       } catch {
         // The request is saved either way and counts on the administrators' dashboard.
       }

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { MAIL_TEXT } from '@taldora/contract/mails';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { formatLongDate, localDay, localMidnight } from '../../api/dates';
 import { isSaved } from '../../api/http';
@@ -50,7 +51,7 @@ async function book(o: {
   }
   await o.alert('Correcto', '¡Alquiler agendado correctamente!');
   try {
-    await sendNotification(o.jwt, { subject: MAIL_SUBJECT, text: 'Hay una solicitud de alquiler por aprobar.' });
+    await sendNotification(o.jwt, { subject: MAIL_SUBJECT, text: MAIL_TEXT.rentRequested });
   } catch {
     await o.alert('Error', 'No se pudo avisar a los administradores por correo');
   }

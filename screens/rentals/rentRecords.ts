@@ -1,4 +1,5 @@
-import { formatLongDate, parseLocalDay } from '../../api/dates';
+import { parseLocalDay } from '../../api/dates';
+import { MAIL_TEXT } from '@taldora/contract/mails';
 import { STATE } from '../../api/ids';
 import type { Rent } from '../../api/records';
 import { ANSWER_ONLY, toSave } from '../../components/toSave';
@@ -22,8 +23,7 @@ export function slotText(rent: Pick<Rent, 'startTime' | 'finalTime'>): string {
 
 /** The applicant's mail after a decision; the approval quotes the day and both times whole. */
 export function decisionMailText(rent: Rent, decision: Decision): string {
-  if (decision === RENT_DENIED) return 'Su reserva de maquinaria fue denegado';
-  return `Su reserva de maquinaria fue aprobado para el ${formatLongDate(rent.date)} de ${rent.startTime}-${rent.finalTime}`;
+  return decision === RENT_DENIED ? MAIL_TEXT.rentDenied : MAIL_TEXT.rentApproved(rent);
 }
 
 /** The agenda's split of the approved rents: today and later are shown, earlier days are lapsed. */

@@ -1,15 +1,16 @@
 // The mails the app sends, and nothing else: every phone holds the service account, so a free
 // subject or text would make the mailer a relay for anyone with a copy of the app.
 import { MAX } from '@taldora/contract';
+import { MAIL_SUBJECT, MAIL_TEXT } from '@taldora/contract/mails';
 
-export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
+export { MAIL_SUBJECT };
 
-const FIXED_TEXTS = new Set([
-  'Hay una solicitud de prestamo nueva.',
-  'Se aprobó el préstamo de la herramienta, puede acudir al taldora a recogerla.',
-  'Se denegó el préstamo de la herramienta.',
-  'Hay una solicitud de alquiler por aprobar.',
-  'Su reserva de maquinaria fue denegado',
+const FIXED_TEXTS = new Set<string>([
+  MAIL_TEXT.loanRequested,
+  MAIL_TEXT.loanApproved,
+  MAIL_TEXT.loanDenied,
+  MAIL_TEXT.rentRequested,
+  MAIL_TEXT.rentDenied,
 ]);
 
 // The month names as the app writes them, "noviemnre" included.
