@@ -260,9 +260,3 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...sessionSettings(env),
   };
 }
-
-/** Storage settings only, for tools (the outbox command) that need no secrets. */
-export function loadStorageConfig(env: NodeJS.ProcessEnv = process.env): Pick<Config, 'dataDir' | 'databaseUrl'> {
-  const databaseUrl = text(env, 'DATABASE_URL');
-  return { dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'), databaseUrl };
-}

@@ -1,30 +1,29 @@
+// What the service has mailed, from the same data `npm start` uses: DATA_DIR (relative to the
+// repository, as npm start reads it) or its `data` folder, or the database DATABASE_URL names.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadDotenv } from './env.js';
-import { loadStorageConfig } from './config.js';
-import { migrate, openDb } from './db/index.js';
+import { SQLITE_FILE, migrate, openDb } from './db/index.js';
 import { readOutbox } from './mailer.js';
+import { outboxReport } from './outbox-report.js';
 
 loadDotenv();
 
-const { db, dialect } = openDb(loadStorageConfig());
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const dataDir = path.resolve(root, process.env.DATA_DIR || 'data');
+
+if (!databaseUrl && !fs.existsSync(path.join(dataDir, SQLITE_FILE))) {
+  // Opening it would create an empty one: say where nothing was found instead.
+  console.error(`No hay datos en ${dataDir}: inicia el servicio (npm start) o indica DATA_DIR o DATABASE_URL.`);
+  process.exit(1);
+}
+
+const { db, dialect } = openDb({ dataDir, databaseUrl });
 try {
   await migrate(db, dialect, { publicUrl: process.env.PUBLIC_URL });
-  const rows = await readOutbox(db);
-  if (rows.length === 0) {
-    console.log('The outbox is empty.');
-  } else {
-    console.table(
-      rows.map((r) => ({
-        id: r.id,
-        created: r.created_at,
-        status: r.status,
-        attempts: r.attempts,
-        to: r.to,
-        subject: r.subject,
-        text: r.text.length > 80 ? `${r.text.slice(0, 77)}...` : r.text,
-        error: r.last_error ?? '',
-      })),
-    );
-  }
+  console.log(outboxReport(await readOutbox(db)));
 } finally {
   await db.destroy();
 }
