@@ -6,7 +6,7 @@ import type * as C from '@taldora/contract';
 // has not got yet (its id, the nested references, what the service fills in), so an answer is one and
 // a record the app sends must still be a body the route declares.
 
-type Out<S extends C.RouteSpec['response'][number]> = Static<S>;
+type Out<S extends C.RouteDeclaration['response'][number]> = Static<S>;
 type Held<R, Loose extends keyof R> = Omit<R, Loose> & Partial<Pick<R, Loose>>;
 
 export type Named = { name: string };

@@ -59,9 +59,9 @@ export function buildShapes(): { records: Record<string, Record<string, Shape>>;
     out[name] = shape;
   }
   const answers: Record<string, Shape> = {};
-  for (const [key, spec] of Object.entries(routes)) {
-    if (!key.startsWith('GET ') && !('auth' in spec)) continue;
-    const response = spec.response as Record<number, TSchema>;
+  for (const [key, declared] of Object.entries(routes)) {
+    if (!key.startsWith('GET ') && !('auth' in declared)) continue;
+    const response = declared.response as Record<number, TSchema>;
     const ok = Object.keys(response)
       .map(Number)
       .filter((status) => status >= 200 && status < 300)

@@ -38,7 +38,7 @@ import {
 export type Access = 'anyone' | 'admin' | 'service' | { own: `params.${string}` | `body.${string}`; roles?: readonly number[] };
 
 /** One route: who may call it, its path parameters, body and every answer it can give, by status. */
-export interface RouteSpec {
+export interface RouteDeclaration {
   summary: string;
   /** Routes without a token (auth: false) have none. */
   access?: Access;
@@ -323,7 +323,7 @@ export const routes = {
       429: Message,
     },
   },
-} as const satisfies Record<string, RouteSpec>;
+} as const satisfies Record<string, RouteDeclaration>;
 
 export type Routes = typeof routes;
 export type RouteKey = keyof Routes & string;

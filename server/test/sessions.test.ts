@@ -232,11 +232,11 @@ test('every route refuses what a role may not do (403 "No autorizado"), and lets
     // Closing a session last: it ends the caller's.
     const keys = (Object.keys(routes) as RouteKey[]).sort((a, b) => Number(a === 'DELETE /session') - Number(b === 'DELETE /session'));
     for (const key of keys) {
-      const spec = routes[key] as { access?: unknown; auth?: false };
-      if (spec.auth === false) continue;
+      const declared = routes[key] as { access?: unknown; auth?: false };
+      if (declared.auth === false) continue;
       for (const who of ['student', 'guest', 'teacher', 'admin'] as Who[]) {
         const me = tokens[who];
-        const access = spec.access as string | { own: string; roles?: number[] };
+        const access = declared.access as string | { own: string; roles?: number[] };
         const roleOk =
           typeof access !== 'object' || !access.roles || access.roles.includes(who === 'teacher' ? 3 : who === 'student' ? 1 : 2);
         // A new membership is the administrators' to sell, whoever it is for.

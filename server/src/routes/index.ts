@@ -1,4 +1,4 @@
-import { routes, type RouteKey, type RouteSpec } from '@taldora/contract';
+import { routes, type RouteKey, type RouteDeclaration } from '@taldora/contract';
 import { Type, type TSchema } from 'typebox';
 import type { HTTPMethods } from 'fastify';
 import type { Config } from '../config.js';
@@ -22,16 +22,16 @@ const refusal = (description: string) => Type.Object({ message: Type.String() },
  * The answers any route may give beside its own, by what the route takes. Fastify, the router and
  * the token check answer them before a handler runs, each with a `message`.
  */
-function commonResponses(method: string, spec: RouteSpec): Record<number, TSchema> {
+function commonResponses(method: string, declared: RouteDeclaration): Record<number, TSchema> {
   const out: Record<number, TSchema> = {
     503: refusal('The database stayed busy (Retry-After), or the service is closing'),
   };
-  if (spec.auth !== false) out[401] = refusal('No bearer token, or one invalid or expired');
+  if (declared.auth !== false) out[401] = refusal('No bearer token, or one invalid or expired');
   // A person's session: a route outside their role, and writes past the per-session limit.
-  if (spec.access !== undefined && spec.access !== 'anyone') out[403] = refusal('No autorizado: outside the caller’s role');
-  if (spec.auth !== false && method !== 'GET') out[429] = refusal('Too many writes from this session (Retry-After)');
+  if (declared.access !== undefined && declared.access !== 'anyone') out[403] = refusal('No autorizado: outside the caller’s role');
+  if (declared.auth !== false && method !== 'GET') out[429] = refusal('Too many writes from this session (Retry-After)');
   if (method === 'GET') out[304] = NotModified;
-  if (spec.params) {
+  if (declared.params) {
     out[400] = refusal('A malformed path parameter');
     out[414] = refusal("A path parameter longer than the router's maxParamLength, as sent");
   }
@@ -45,10 +45,10 @@ function commonResponses(method: string, spec: RouteSpec): Record<number, TSchem
 }
 
 function registered(key: RouteKey, impl: RouteImpl<RouteKey>): ApiRoute {
-  const spec: RouteSpec = routes[key];
+  const declared: RouteDeclaration = routes[key];
   const [method, url] = key.split(' ');
-  const { summary, auth, access, response, ...rest } = spec;
-  const schema = { ...rest, response: { ...commonResponses(method, spec), ...response } };
+  const { summary, auth, access, response, ...rest } = declared;
+  const schema = { ...rest, response: { ...commonResponses(method, declared), ...response } };
   return {
     key,
     ...(access === undefined ? {} : { access }),
