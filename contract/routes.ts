@@ -47,6 +47,8 @@ export interface RouteDeclaration {
   response: Record<number, TSchema>;
   /** false for the routes called without a token: the sign-ins and the self-registration. */
   auth?: false;
+  /** A route the workshop's service adds beside the app's original ones: every refusal of it speaks Spanish. */
+  added?: true;
 }
 
 const deleted = { params: params('id'), response: { 200: Message, 404: Message, 409: Message } };
@@ -287,17 +289,20 @@ export const routes = {
   },
 
   'POST /session': {
+    added: true,
     summary: 'A person signs in with mail and password; answers a session token and the account (without its password)',
     auth: false,
     body: SessionIn,
     response: { 200: SessionOut, 401: Message, 429: Message, 503: Message },
   },
   'DELETE /session': {
+    added: true,
     summary: "Ends the caller's session",
     access: 'anyone',
     response: { 200: Message },
   },
   'POST /session/register': {
+    added: true,
     summary:
       "Self-registration of a student (1) or a guest (2), the password as typed; with an administrator's session, any role. The account is not signed in",
     auth: false,
@@ -305,6 +310,7 @@ export const routes = {
     response: { 201: NestedUserOut, 400: Message, 403: Message, 409: Message, 429: Message, 503: Message },
   },
   'POST /session/password': {
+    added: true,
     summary:
       "Changes the caller's password (current and next, as typed); an administrator may set another account's (userId, next). Ends the account's other sessions",
     access: 'anyone',

@@ -63,6 +63,8 @@ export type ApiRequest<S extends FastifySchema> = FastifyRequest<
 export interface ApiRoute<S extends FastifySchema = FastifySchema> {
   key: RouteKey;
   access?: Access;
+  /** Its refusals speak Spanish. */
+  added?: true;
   method: HTTPMethods;
   /** Path below /taldora/api. */
   url: string;
@@ -76,7 +78,7 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
 }
 
 /** What a route's schema is made of: its parameters, body and answers, as the contract declares them. */
-export type ContractSchema<K extends RouteKey> = Omit<Routes[K], 'summary' | 'auth' | 'access'>;
+export type ContractSchema<K extends RouteKey> = Omit<Routes[K], 'summary' | 'auth' | 'access' | 'added'>;
 
 /** The service's side of one route of the contract. */
 export interface RouteImpl<K extends RouteKey> {

@@ -436,3 +436,32 @@ test('with SERVICE_ACCOUNT_CLIENTS=on the service account still works, and may c
     void t0;
   }
 });
+
+test("the added routes' refusals speak Spanish, from the token check and the validation too", async () => {
+  const { t, call } = await demo();
+  try {
+    const cases: [string, string, string | undefined, unknown, number, RegExp][] = [
+      ['POST', '/session', undefined, { mail: 'a@b.c' }, 400, /^Solicitud no válida: falta el campo password$/],
+      [
+        'POST',
+        '/session',
+        undefined,
+        { mail: 'a@b.c', password: 5 },
+        400,
+        /^Solicitud no válida: el campo password no tiene un valor válido$/,
+      ],
+      ['POST', '/session/register', undefined, { name: 'x'.repeat(101) }, 400, /^Solicitud no válida: /],
+      ['DELETE', '/session', undefined, undefined, 401, /^Sesión no válida o vencida/],
+      ['POST', '/session/password', 'no-es-un-token', { next: 'x' }, 401, /^Sesión no válida o vencida/],
+    ];
+    for (const [method, url, token, body, status, message] of cases) {
+      const r = await call(method, url, token, body);
+      assert.equal(r.statusCode, status, `${method} ${url}`);
+      assert.match(r.json().message, message, `${method} ${url}`);
+    }
+    // The app's original routes answer as they always have.
+    assert.equal((await call('GET', '/tool/all', 'no-es-un-token')).json().message, 'invalid or expired token');
+  } finally {
+    await t.close();
+  }
+});

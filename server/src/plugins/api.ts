@@ -60,7 +60,7 @@ async function registerRouteTable(app: FastifyInstance, ctx: Ctx): Promise<void>
           tags: [r.url.split('/')[1]],
           ...(r.auth === false ? {} : { security: [{ bearer: [] }] }),
         },
-        config: { ...r.config, key: r.key, access: r.access },
+        config: { ...r.config, key: r.key, access: r.access, added: r.added },
         handler: async (req, reply) => {
           const answer = await r.handler(req as never, reply, { ...forRequest(req), principal: req.principal });
           const p = req.principal;

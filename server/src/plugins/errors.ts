@@ -5,6 +5,13 @@ import { HttpError, constraintKind, isBusy } from '../errors.js';
 /** Every failure as `{ message }` with its status: bad input 400, conflicts 409, a busy database 503. */
 async function errors(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if ((req.routeOptions.config as { added?: true } | undefined)?.added) {
+      const spanish = inSpanish(err);
+      if (spanish) {
+        if (spanish.status >= 500) req.log.error({ err }, 'request failed');
+        return reply.code(spanish.status).send({ message: spanish.message });
+      }
+    }
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
     if (err.validation) return reply.code(400).send({ message: err.message });
     if (isBusy(err)) {
@@ -26,3 +33,40 @@ async function errors(app: FastifyInstance): Promise<void> {
 }
 
 export default fp(errors, { name: 'taldora-errors' });
+
+const ENGLISH = [/^missing bearer token$/, /^invalid or expired token$/, /must not contain NUL characters$/];
+
+const BY_STATUS: Record<number, string> = {
+  400: 'Solicitud no válida',
+  401: 'Sesión no válida o vencida: inicia sesión de nuevo',
+  413: 'La solicitud es demasiado grande',
+  415: 'Tipo de contenido no admitido',
+  429: 'Demasiadas solicitudes: intenta de nuevo en un momento',
+  503: 'El servicio está ocupado; intenta de nuevo en un momento',
+};
+
+/**
+ * A refusal of an added route in Spanish, where the service's own mechanisms (validation, the token
+ * check, Fastify's body parsing, a busy database) speak English; undefined for a refusal that its
+ * handler already wrote in Spanish.
+ */
+function inSpanish(err: FastifyError): { status: number; message: string } | undefined {
+  if (err.validation) {
+    const [first] = err.validation;
+    const params = (first?.params ?? {}) as Record<string, unknown>;
+    const field = String(first?.instancePath ?? '').replace(/^\//, '');
+    const detail =
+      first?.keyword === 'required'
+        ? `falta el campo ${String(params.missingProperty)}`
+        : first?.keyword === 'maxLength'
+          ? `el campo ${field} es demasiado largo`
+          : `el campo ${field} no tiene un valor válido`;
+    return { status: 400, message: `${BY_STATUS[400]}: ${detail}` };
+  }
+  if (isBusy(err)) return { status: 503, message: BY_STATUS[503] };
+  const status = err.statusCode ?? 500;
+  if (status >= 500) return { status: 500, message: 'Error interno del servicio' };
+  // The service's own refusals in English: the token check's and the NUL check's.
+  if (err instanceof HttpError && !ENGLISH.some((m) => m.test(err.message))) return undefined;
+  return { status, message: BY_STATUS[status] ?? 'Solicitud rechazada' };
+}

@@ -47,11 +47,12 @@ function commonResponses(method: string, declared: RouteDeclaration): Record<num
 function registered(key: RouteKey, impl: RouteImpl<RouteKey>): ApiRoute {
   const declared: RouteDeclaration = routes[key];
   const [method, url] = key.split(' ');
-  const { summary, auth, access, response, ...rest } = declared;
+  const { summary, auth, access, added, response, ...rest } = declared;
   const schema = { ...rest, response: { ...commonResponses(method, declared), ...response } };
   return {
     key,
     ...(access === undefined ? {} : { access }),
+    ...(added ? { added } : {}),
     method: method as HTTPMethods,
     url,
     summary,
