@@ -1,8 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createSigner, createVerifier } from 'fast-jwt';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
-import { HttpError } from './errors.js';
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
@@ -32,21 +30,6 @@ export function makeTokens(config: Config) {
 }
 
 export type Tokens = ReturnType<typeof makeTokens>;
-
-export function bearerGuard(tokens: Tokens) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const header = req.headers.authorization;
-    const m = typeof header === 'string' ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
-    reply.header('WWW-Authenticate', 'Bearer');
-    if (!m) throw new HttpError(401, 'missing bearer token');
-    try {
-      tokens.verify(m[1]);
-    } catch {
-      throw new HttpError(401, 'invalid or expired token');
-    }
-    reply.removeHeader('WWW-Authenticate');
-  };
-}
 
 /**
  * Counts wrong service-account credentials per client address over a one-minute window. Right
