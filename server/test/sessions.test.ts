@@ -148,6 +148,7 @@ test("self-registration keeps the form's rules: students and guests only, each r
       [{ ...student, mail: 'lia@' }, 400, 'Ingresa un correo valido'],
       [{ ...student, tuition: '' }, 400, 'Ingresa tu matricula de estudiante'],
       [{ ...student, universityCareerId: null }, 400, 'Selecciona la carrera que cursas'],
+      [{ ...student, universityCareerId: 99 }, 400, 'Selecciona la carrera que cursas'],
       [{ ...student, typeUserId: 4 }, 403, 'No autorizado'],
       [{ ...student, mail: MAILS.teacher.toUpperCase() }, 409, '¡Correo electronico ya registrado!'],
     ];

@@ -64,6 +64,12 @@ function inSpanish(err: FastifyError): { status: number; message: string } | und
     return { status: 400, message: `${BY_STATUS[400]}: ${detail}` };
   }
   if (isBusy(err)) return { status: 503, message: BY_STATUS[503] };
+  const kind = constraintKind(err);
+  if (kind === 'unique') return { status: 409, message: 'Ya existe un registro con esos datos' };
+  if (kind) return { status: 400, message: 'Se refiere a un registro que no existe' };
+  if (typeof (err as { code?: unknown }).code === 'string' && /^22[0-9A-Z]{3}$/.test((err as { code: string }).code)) {
+    return { status: 400, message: 'Un valor no se puede guardar tal como se envió' };
+  }
   const status = err.statusCode ?? 500;
   if (status >= 500) return { status: 500, message: 'Error interno del servicio' };
   // The service's own refusals in English: the token check's and the NUL check's.

@@ -89,6 +89,9 @@ export function sessionRoutes(config: Pick<Config, 'sessionLoginLimit' | 'regist
         if (!byAdministrator && b.typeUserId !== ROLE.STUDENT && b.typeUserId !== ROLE.GUEST) throw new HttpError(403, NOT_ALLOWED);
         const problem = registrationProblem(b);
         if (problem) throw badRequest(problem);
+        if (b.universityCareerId != null && !ctx.refs.career.has(b.universityCareerId))
+          throw badRequest('Selecciona la carrera que cursas');
+        if (!ctx.refs.typeUser.has(b.typeUserId)) throw badRequest('Selecciona el tipo de usuario');
         if (!byAdministrator) {
           const wait = registrations.fail(req.ip);
           if (wait !== undefined) tooMany(reply, wait, 'registro');
