@@ -57,6 +57,13 @@ function currentToken(token: string): string {
   return t;
 }
 
+/** Forgets what requests kept of an account that signs out: the kept answers and the renewed tokens. */
+export function forgetKept(): void {
+  keptAnswers.clear();
+  renewedTokens.clear();
+  renewing.clear();
+}
+
 /** A new service token in place of `stale`, asked once however many requests found it refused. */
 function renewToken(stale: string): Promise<string | undefined> {
   let pending = renewing.get(stale);
@@ -160,18 +167,32 @@ export async function statusResult<K extends KeyOf<'POST'>>(
   }
 }
 
+/** The `message` of a refusal's `{ message }` body, when it has one. */
+function refusalMessage(text: string): string | undefined {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * A write whose answer the caller reads: its status, and on 2xx its body as the contract declares it;
- * undefined when no answer came (or one off the contract). Never rejects.
+ * A write whose answer the caller reads: its status, and on 2xx its body as the contract declares it,
+ * otherwise the refusal's message when it gives one; undefined when no answer came (or one off the
+ * contract). Never rejects.
  */
 export async function postResult<K extends KeyOf<'POST'>>(
   target: Target<K>,
   token: string | undefined,
   body: BodyOf<K>,
-): Promise<{ status: number; body?: AnswerOf<K> } | undefined> {
+): Promise<{ status: number; body?: AnswerOf<K>; message?: string } | undefined> {
   try {
     const answer = await send('POST', target.path, token, body);
-    if (!ok(answer)) return { status: answer.status };
+    if (!ok(answer)) {
+      const message = refusalMessage(answer.text);
+      return message === undefined ? { status: answer.status } : { status: answer.status, message };
+    }
     return { status: answer.status, body: (await parseChecked(target.key, answer)) as AnswerOf<K> };
   } catch {
     return undefined;

@@ -1,7 +1,8 @@
 import type { Static } from 'typebox';
 import type { RegisterIn } from '@taldora/contract';
 import { at } from './contract';
-import { deletedFlag, postResult, statusResult } from './http';
+import { deletedFlag, forgetKept, postResult, statusResult } from './http';
+import { settings } from './settings';
 
 // A person's session with the workshop's service, where it offers them (settings.SESSIONS): the
 // service checks the password and the role, so the app holds no service account and no passphrase.
@@ -11,6 +12,16 @@ export const openSession = (mail: string, password: string) => postResult(at('PO
 
 /** Ends the session ("Cerrar sesión"). */
 export const endSession = (token: string) => deletedFlag(at('DELETE /session'), token);
+
+/**
+ * "Cerrar sesión": ends the person's session where the service keeps sessions (without them there is
+ * none to end), then forgets what the requests kept of the account. Resolves once the service answered
+ * or the time limit passed: leaving never waits longer, nor fails.
+ */
+export async function signOut(token: string): Promise<void> {
+  if (settings.SESSIONS) await endSession(token);
+  forgetKept();
+}
 
 /** A new account, its password as typed: a student's or a guest's, or any role with an administrator's token. */
 export const registerAccount = (token: string | undefined, account: Static<typeof RegisterIn>) =>

@@ -1,12 +1,14 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderBackButton } from '@react-navigation/elements';
+import { useCallback, useState } from 'react';
 import { LogBox, Platform, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertProvider } from '../components/AlertDialog';
 import { loadIconFonts } from '../components/Icon';
+import { SignOutButton } from './homes/SignOutButton';
 import { linking, loginState, sessionGuard } from './linking';
-import type { RootStackParamList, StackName } from '../navigation/navigation';
+import type { LoginParams, RootStackParamList, StackName } from '../navigation/navigation';
 import { SCREENS } from './screens';
 import { STACK } from '../navigation/stack';
 import { HEADER_STYLE, MAIN_COLOR } from '../theme/theme';
@@ -54,26 +56,44 @@ const screenLayout = web
       sessions.isClosed(navigation.getState().routes[1]?.key) ? <></> : children
   : undefined;
 
-function stackScreen<N extends StackName>({ name, title, backButton }: { name: N; title: string; backButton: boolean }) {
+type Declared<N extends StackName> = { name: N; title: string; backButton: boolean; home: boolean };
+
+function stackScreen<N extends StackName>({ name, title, backButton, home }: Declared<N>, signedOut: () => void) {
+  const options = {
+    title,
+    headerBackVisible: backButton,
+    ...(backButton ? {} : { headerLeft: () => null, gestureEnabled: false }),
+  };
   return (
     <Stack.Screen
       key={name}
       name={name}
       component={SCREENS[name]}
-      options={{
-        title,
-        headerBackVisible: backButton,
-        ...(backButton ? {} : { headerLeft: () => null, gestureEnabled: false }),
-      }}
+      options={
+        home
+          ? ({ route }: { route: { params?: object } }) => ({
+              ...options,
+              headerRight: ({ tintColor }: { tintColor?: string }) => (
+                <SignOutButton jwt={(route.params as LoginParams).jwt} tintColor={tintColor} signedOut={signedOut} />
+              ),
+            })
+          : options
+      }
     />
   );
 }
 
 export function App() {
+  // Signing out builds the navigation anew: every screen of the account, its parameters (the token
+  // among them) and, on the web, the history's record of them are dropped, and the new one starts at
+  // the login. The browser's back and forward then find no screen of the account to bring back.
+  const [signIns, setSignIns] = useState(0);
+  const signedOut = useCallback(() => setSignIns((n) => n + 1), []);
   return (
     <SafeAreaProvider>
       <AlertProvider>
         <NavigationContainer
+          key={signIns}
           ref={navigationRef}
           linking={web ? linking : undefined}
           onStateChange={onStateChange}
@@ -81,7 +101,7 @@ export function App() {
         >
           <StatusBar barStyle="light-content" backgroundColor={MAIN_COLOR} />
           <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
-            {STACK.map(stackScreen)}
+            {STACK.map((screen) => stackScreen(screen, signedOut))}
           </Stack.Navigator>
         </NavigationContainer>
       </AlertProvider>

@@ -76,10 +76,10 @@ export function useAlert(): ShowAlert {
   return show;
 }
 
-/** Two-button confirmation ("Cancelar" / "Si"); resolves true for "Si". */
-export async function confirm(show: ShowAlert, title: string, message: string): Promise<boolean> {
-  const pressed = await show(title, message, [{ text: 'Cancelar', style: 'cancel' }, { text: 'Si' }]);
-  return pressed === 'Si';
+/** Two-button confirmation ("Cancelar" / "Si", or the words given); resolves true for the second. */
+export async function confirm(show: ShowAlert, title: string, message: string, no = 'Cancelar', yes = 'Si'): Promise<boolean> {
+  const pressed = await show(title, message, [{ text: no, style: 'cancel' }, { text: yes }]);
+  return pressed === yes;
 }
 
 const styles = StyleSheet.create({

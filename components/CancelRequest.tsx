@@ -6,7 +6,7 @@ import { useRowStep } from './useRowStep';
 
 /**
  * "Cancelar solicitud" under a request of the user's own list that still waits for a decision. It
- * asks first; the service refuses a request decided meanwhile, which the user is told. Either way
+ * asks first; the service refuses a request decided meanwhile, and the user is told its reason. Either way
  * the list is fetched again, so the row shows what the request became.
  */
 export function CancelRequestButton({
@@ -15,17 +15,28 @@ export function CancelRequestButton({
   reload,
 }: {
   what: string;
-  cancel: () => Promise<number | undefined>;
+  cancel: () => Promise<{ status: number; message?: string } | undefined>;
   reload: () => void;
 }) {
   const alert = useAlert();
   const { phase, run } = useRowStep();
 
   const press = async () => {
-    if (!(await confirm(alert, 'Confirmar', '¿Deseas cancelar esta solicitud?'))) return;
-    const saved = await run(async () => isSaved(await cancel()));
+    if (!(await confirm(alert, 'Confirmar', '¿Deseas cancelar esta solicitud?', 'No', 'Sí, cancelar'))) return;
+    const got: { answer?: Awaited<ReturnType<typeof cancel>> } = {};
+    const saved = await run(async () => {
+      got.answer = await cancel();
+      return isSaved(got.answer?.status);
+    });
     if (saved === undefined) return;
-    void alert(saved ? 'Correcto' : 'Error', saved ? '¡Solicitud cancelada!' : 'No es posible cancelar esta solicitud').then(reload);
+    if (saved) {
+      void alert('Correcto', '¡Solicitud cancelada!').then(reload);
+      return;
+    }
+    // A request decided meanwhile: the service says so ("Esta solicitud ya fue decidida").
+    const { answer } = got;
+    const reason = answer?.status === 409 && answer.message ? answer.message : 'No es posible cancelar esta solicitud';
+    void alert('Error', reason).then(reload);
   };
 
   return (

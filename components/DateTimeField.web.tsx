@@ -1,4 +1,4 @@
-import { createElement, useRef } from 'react';
+import { createElement, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { localDay, parseLocalDay } from '../api/dates';
 import { MAIN_COLOR } from '../theme/theme';
@@ -14,10 +14,13 @@ const TIME = /^(\d{2}):(\d{2})/;
 
 /**
  * The browser's variant: the native picker does not render on the web, so the row holds a native
- * date or time input, which keyboards and screen readers handle; the icon opens its picker.
+ * date or time input, which keyboards and screen readers handle; the icon opens its picker. The
+ * input lies unseen over the chosen text, so the day and the time show once, in the app's words
+ * ("26 diciembre 2026", "10:00 am"), not also in the browser's format; a click there opens it too.
  */
 export function DateTimeField({ mode, label, icon, name, value, minimumDate, text, error, onPick }: DateTimeFieldProps) {
   const input = useRef<HTMLInputElement | null>(null);
+  const [focused, setFocused] = useState(false);
   const min = mode === 'date' && minimumDate ? localDay(minimumDate) : undefined;
 
   const changed = (raw: string) => {
@@ -54,36 +57,55 @@ export function DateTimeField({ mode, label, icon, name, value, minimumDate, tex
         <Pressable accessibilityRole="button" accessibilityLabel={pickLabelOf(name)} onPress={openPicker} style={styles.button}>
           <Icon name={icon} size={30} color={MAIN_COLOR} />
         </Pressable>
-        {createElement('input', {
-          ref: input,
-          type: mode,
-          min,
-          'aria-label': name,
-          'aria-invalid': error ? true : undefined,
-          onChange: (e: { target: HTMLInputElement }) => changed(e.target.value),
-          style: inputStyle,
-        })}
-        <Text style={styles.text}>{text}</Text>
+        <View style={[styles.box, focused && styles.focused]}>
+          <Text style={styles.text}>{text}</Text>
+          {createElement('input', {
+            ref: input,
+            type: mode,
+            min,
+            'aria-label': name,
+            'aria-invalid': error ? true : undefined,
+            onChange: (e: { target: HTMLInputElement }) => changed(e.target.value),
+            onClick: openPicker,
+            onFocus: () => setFocused(true),
+            onBlur: () => setFocused(false),
+            style: inputStyle,
+          })}
+        </View>
       </View>
       <ErrorLine message={error} />
     </View>
   );
 }
 
+// Over the whole box, unseen but there for the keyboard, the pointer and screen readers.
 const inputStyle = {
-  fontSize: 16,
-  padding: 6,
-  minHeight: 44,
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  margin: 0,
+  padding: 0,
+  border: 0,
+  opacity: 0,
+  cursor: 'pointer',
   boxSizing: 'border-box',
-  marginRight: 10,
-  border: '1px solid #c8d1da',
-  borderRadius: 6,
-  color: '#222',
-  backgroundColor: 'white',
 };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   button: { padding: 6, marginRight: 10, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 16, color: '#222', flexShrink: 1 },
+  box: {
+    flexShrink: 1,
+    minWidth: 180,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: '#c8d1da',
+    borderRadius: 6,
+    backgroundColor: 'white',
+  },
+  focused: { borderColor: MAIN_COLOR, borderWidth: 2, paddingHorizontal: 9 },
+  text: { fontSize: 16, color: '#222' },
 });

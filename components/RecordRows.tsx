@@ -1,8 +1,9 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../api/settings';
 import { MAIN_COLOR } from '../theme/theme';
-import { ListMessage } from './ListParts';
+import { ListMessage, SearchBar } from './ListParts';
+import { matchesSearch } from './nameSearch';
 import { StateIcon, type StateIconProps } from './StateIcon';
 
 // The rows of the loan and booking lists: one look for both, so they cannot drift apart.
@@ -32,7 +33,9 @@ export function ListTitle({ children }: { children: ReactNode }) {
 
 /**
  * A titled list of records: "cargando..." until the first answer (`items` undefined), then the rows,
- * or `empty` when there are none. A record without its id is keyed by its place.
+ * or `empty` when there are none. A record without its id is keyed by its place. With `searchName`,
+ * the "Buscar" box of the inventory lists stands under the title and keeps the rows whose name holds
+ * its text; the text stays applied as the list refreshes.
  */
 export function RecordList<T>({
   title,
@@ -40,21 +43,29 @@ export function RecordList<T>({
   empty,
   idOf,
   renderItem,
+  searchName,
 }: {
   title: string;
   items: T[] | undefined;
   empty: string;
   idOf: (item: T) => number | undefined;
   renderItem: (item: T) => ReactElement;
+  searchName?: (item: T) => unknown;
 }) {
+  const [search, setSearch] = useState('');
+  const shown = useMemo(
+    () => (items === undefined || searchName === undefined ? items : items.filter((r) => matchesSearch(searchName(r), search))),
+    [items, search, searchName],
+  );
   let body;
-  if (items === undefined) body = <ListMessage text="cargando..." />;
-  else if (items.length === 0) body = <ListMessage text={empty} />;
-  else body = <FlatList data={items} keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)} renderItem={({ item }) => renderItem(item)} />;
+  if (shown === undefined) body = <ListMessage text="cargando..." />;
+  else if (items?.length === 0) body = <ListMessage text={empty} />;
+  else body = <FlatList data={shown} keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)} renderItem={({ item }) => renderItem(item)} />;
 
   return (
     <View style={{ flex: 1 }}>
       <ListTitle>{title}</ListTitle>
+      {searchName ? <SearchBar value={search} onChangeText={setSearch} /> : null}
       {body}
     </View>
   );

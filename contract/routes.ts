@@ -221,7 +221,7 @@ export const routes = {
   'POST /loan/cancel': {
     access: { own: 'body.applicantId' },
     summary:
-      "The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user's loan or one already decided",
+      'The applicant takes back a loan request still waiting for a decision (3): it becomes cancelled (11) and its tool available (1); 409 for another user\'s loan, and 409 "Esta solicitud ya fue decidida" for one no longer waiting',
     body: CancelLoanIn,
     response: cancelResponses(LoanOut),
   },
@@ -259,7 +259,7 @@ export const routes = {
   'POST /rent/cancel': {
     access: { own: 'body.applicantId' },
     summary:
-      "The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user's booking or one already decided",
+      'The applicant takes back a booking still waiting for a decision (3): it becomes cancelled (11); 409 for another user\'s booking, and 409 "Esta solicitud ya fue decidida" for one no longer waiting',
     body: CancelRentIn,
     response: cancelResponses(RentOut),
   },

@@ -4,10 +4,14 @@ import type { Consumable, Course, Machinery, Tool, User } from '../api/records';
 export type LoginParams = { jwt: string; user: User };
 export type JwtParams = { jwt: string };
 
-/** A root-stack screen's header; `P`, the parameters it is opened with, is a type only. */
-type Screen<P> = { title: string; backButton: boolean; params?: P };
+/**
+ * A root-stack screen's header; `P`, the parameters it is opened with, is a type only. A role's home
+ * (`home`) has "Cerrar sesión" in its header.
+ */
+type Screen<P> = { title: string; backButton: boolean; home?: true; params?: P };
 
 const screen = <P extends object | undefined>(title: string, backButton = true): Screen<P> => ({ title, backButton });
+const home = (backButton = true): Screen<LoginParams> => ({ title: 'Inicio', backButton, home: true });
 
 /**
  * Every screen of the root stack, in the order of registration (the first is where the app starts),
@@ -18,7 +22,7 @@ const screen = <P extends object | undefined>(title: string, backButton = true):
 const ROOT_STACK = {
   LoginTopTabNavigation: screen<undefined>('Taldora', false),
   PasswordScreen: screen<LoginParams>('Cambiar Contraseña'),
-  AdminHomeTopTabNavigation: screen<LoginParams>('Inicio', false),
+  AdminHomeTopTabNavigation: home(false),
   UserTopTabNavigation: screen<LoginParams>('Usuarios'),
   UserDetailsScreen: screen<{ data: User; jwt: string }>('Detalles del Usuario'),
   ToolTopTabNavigation: screen<LoginParams>('Herramientas'),
@@ -45,10 +49,10 @@ const ROOT_STACK = {
   CourseUserTopTabNavigation: screen<LoginParams>('Cursos'),
   CoursesAvaiblesScreen: screen<JwtParams>('Cursos Disponibles'),
   CourseAvailablesDetailsScreen: screen<{ course: Course; jwt: string }>('Detalles del Curso'),
-  HomeTeacherTopTapNavigation: screen<LoginParams>('Inicio'),
-  HomeSubTopTapNavigation: screen<LoginParams>('Inicio'),
-  HomeStudentTopTapNavigation: screen<LoginParams>('Inicio'),
-  HomeGuestTopTapNavigation: screen<LoginParams>('Inicio'),
+  HomeTeacherTopTapNavigation: home(),
+  HomeSubTopTapNavigation: home(),
+  HomeStudentTopTapNavigation: home(),
+  HomeGuestTopTapNavigation: home(),
   StatisticsScreen: screen<LoginParams>('Estadísticas'),
 };
 
@@ -58,8 +62,9 @@ export type RootStackParamList = { [N in keyof typeof ROOT_STACK]: (typeof ROOT_
 export type StackName = keyof RootStackParamList;
 
 /** The root stack in the order of registration, with each screen's header title. */
-export const STACK: { name: StackName; title: string; backButton: boolean }[] = (Object.keys(ROOT_STACK) as StackName[]).map((name) => ({
-  name,
-  title: ROOT_STACK[name].title,
-  backButton: ROOT_STACK[name].backButton,
-}));
+export const STACK: { name: StackName; title: string; backButton: boolean; home: boolean }[] = (Object.keys(ROOT_STACK) as StackName[]).map(
+  (name) => {
+    const declared: Screen<unknown> = ROOT_STACK[name];
+    return { name, title: declared.title, backButton: declared.backButton, home: declared.home === true };
+  },
+);

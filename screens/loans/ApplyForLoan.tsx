@@ -8,7 +8,9 @@ import { usePolling } from '../../components/usePolling';
 import { TOOL_AVAILABLE } from './loanRecords';
 import { ToolRequestRow } from './ToolRequestRow';
 
-/** The tools that can be requested, refreshed every 3 s. */
+const toolName = (t: Tool) => t.name;
+
+/** The tools that can be requested, refreshed every 3 s, with the "Buscar" box of the inventory lists. */
 export function ApplyForLoan({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const load = useCallback(() => getToolByStateId(jwt, TOOL_AVAILABLE), [jwt]);
@@ -22,6 +24,7 @@ export function ApplyForLoan({ route }: ScreenProps<LoginParams>) {
       empty="No hay herramientas disponibles"
       idOf={(t) => t.toolId}
       renderItem={(item) => <ToolRequestRow tool={item} jwt={jwt} user={user} />}
+      searchName={toolName}
     />
   );
 }

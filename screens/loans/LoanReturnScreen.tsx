@@ -27,7 +27,7 @@ function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: strin
   return (
     <View style={rowStyles.row}>
       <LoanLines loan={loan} />
-      <DueLine loan={loan} today={today} marked />
+      <DueLine loan={loan} today={today} />
       <View style={rowStyles.buttons}>
         <DecisionButton
           title="Devuelto"

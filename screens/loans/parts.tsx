@@ -18,34 +18,22 @@ export function LoanLines({ loan }: { loan: Loan }) {
 }
 
 /**
- * "Devolver antes del …" under an approved loan that the service dated; red once the day has passed,
- * and with `marked`, a "Vencido" tag before it that says so without relying on the colour.
+ * "Devolver a más tardar el …" under an approved loan that the service dated: the due day is the
+ * last day to bring the tool back. From the day after, it reads "Vencido: devolver a más tardar el …",
+ * in red, so the word says it without relying on the colour.
  */
-export function DueLine({ loan, today, marked = false }: { loan: Loan; today: string; marked?: boolean }) {
+export function DueLine({ loan, today }: { loan: Loan; today: string }) {
   if (loan.stateId !== LOAN_APPROVED || typeof loan.dueDate !== 'string') return null;
   const overdue = isOverdue(loan, today);
+  const day = formatLongDate(loan.dueDate);
   return (
-    <View style={styles.due}>
-      {overdue && marked ? <Text style={styles.tag}>Vencido</Text> : null}
-      <Text style={[styles.line, overdue && styles.overdue]} testID={overdue ? 'due-line-overdue' : 'due-line'}>
-        {`Devolver antes del ${formatLongDate(loan.dueDate)}`}
-      </Text>
-    </View>
+    <Text style={[styles.line, overdue && styles.overdue]} testID={overdue ? 'due-line-overdue' : 'due-line'}>
+      {overdue ? `Vencido: devolver a más tardar el ${day}` : `Devolver a más tardar el ${day}`}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  due: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginVertical: 1 },
-  line: { fontSize: 15, color: '#222' },
+  line: { fontSize: 15, color: '#222', marginVertical: 1 },
   overdue: { color: ERROR_COLOR, fontWeight: 'bold' },
-  tag: {
-    backgroundColor: ERROR_COLOR,
-    color: 'white',
-    fontWeight: 'bold',
-    fontSize: 13,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 4,
-    marginRight: 6,
-  },
 });

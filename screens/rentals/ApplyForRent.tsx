@@ -1,17 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import { asArray } from '../../api/http';
 import { getMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
 import { go, type LoginParams, type ScreenProps } from '../../navigation/navigation';
 import { BusyButton } from '../../components/Form';
-import { ListMessage } from '../../components/ListParts';
+import { ListMessage, SearchBar } from '../../components/ListParts';
+import { matchesSearch } from '../../components/nameSearch';
 import { ListTitle, PictureRow } from '../../components/RecordRows';
 
 // A failed read is tried again after this long, or at once with "Reintentar".
 const RETRY_MS = 3000;
 
-/** Every machine, each with "Solicitar", which opens the booking form; read once it succeeds. */
+/**
+ * Every machine, each with "Solicitar", which opens the booking form; read once it succeeds. The
+ * "Buscar" box of the inventory lists keeps the machines whose name holds its text.
+ */
 export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const [machinery, setMachinery] = useState<Machinery[] | undefined>(undefined);
@@ -19,6 +23,8 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
   const [failures, setFailures] = useState(0);
   const [attempt, setAttempt] = useState(0);
   const reading = useRef(false);
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => machinery?.filter((m) => matchesSearch(m.name, search)), [machinery, search]);
 
   useEffect(() => {
     let alive = true;
@@ -49,6 +55,7 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
   return (
     <View style={{ flex: 1 }}>
       <ListTitle>Agendar Alquiler</ListTitle>
+      <SearchBar value={search} onChangeText={setSearch} />
       {machinery === undefined && failures > 0 ? (
         <View>
           <ListMessage text="No se pudo cargar la maquinaria" />
@@ -58,7 +65,7 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
         <ListMessage text="cargando..." />
       ) : (
         <FlatList
-          data={machinery}
+          data={shown}
           keyExtractor={(m, i) => String(m.machineryId ?? `i${i}`)}
           renderItem={({ item }) => (
             <PictureRow img={item.img} name={item.name}>

@@ -120,8 +120,23 @@ function SubscriptionRow({ sub, ending, onFinish }: { sub: Subscription; ending:
     <View style={styles.row}>
       <Line label="Usuario: " value={fullName(sub.user)} />
       <Line label="Membresia: " value={sub.membership?.name ?? ''} />
-      <Line label="Periodo de suscripción: " value={`${sub.dateAcquisition} al ${sub.dateExpiration}`} />
+      <PeriodLine from={String(sub.dateAcquisition ?? '')} to={String(sub.dateExpiration ?? '')} />
       <BusyButton title="Finalizar Suscripción" color={ERROR_COLOR} disabled={ending} onPress={onFinish} />
+    </View>
+  );
+}
+
+/**
+ * "Periodo de suscripción: <first day> al <last day>": the pieces wrap between them, never inside a
+ * date (a narrow row would otherwise break a day after one of its hyphens).
+ */
+function PeriodLine({ from, to }: { from: string; to: string }) {
+  return (
+    <View style={styles.pieces}>
+      <Text style={[styles.line, styles.label]}>Periodo de suscripción: </Text>
+      <Text style={styles.line}>{from}</Text>
+      <Text style={styles.line}> al </Text>
+      <Text style={styles.line}>{to}</Text>
     </View>
   );
 }
@@ -139,5 +154,6 @@ const styles = StyleSheet.create({
   list: { padding: 12 },
   row: { backgroundColor: 'white', borderRadius: 8, padding: 14, marginBottom: 10, borderWidth: 1, borderColor: '#e1e6eb' },
   line: { fontSize: 15, color: '#222', marginBottom: 4 },
+  pieces: { flexDirection: 'row', flexWrap: 'wrap' },
   label: { fontWeight: 'bold', color: MAIN_COLOR },
 });

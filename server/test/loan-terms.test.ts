@@ -134,6 +134,46 @@ test('a booking is cancelled the same way, and an approval after it is refused',
   assert.equal((await c.post('/rent/cancel', { rentId: 999999, applicantId: student.userId })).statusCode, 404);
 });
 
+test('taking back a request that is no longer waiting is refused with the reason, and the decision stands', async () => {
+  const m = await create(c, '/machinery', newMachine());
+  const kinds = {
+    loan: async (stateId: number) => {
+      const l = await request(`Pedida ${stateId}`);
+      return stateId === 3 ? l : (await save(l, { stateId })).json();
+    },
+    rent: async (stateId: number) => {
+      const r = await create(c, '/rent', {
+        applicantId: student.userId,
+        machineryId: m.machineryId,
+        stateId: 3,
+        date: '2027-03-06',
+        startTime: `${10 + stateId}:00:00`,
+        finalTime: `${10 + stateId}:30:00`,
+      });
+      if (stateId === 3) return r;
+      const { machinery, applicant, state, ...flatRent } = r;
+      return (await c.post('/rent', { ...flatRent, stateId })).json();
+    },
+  };
+  const cases: ['loan' | 'rent', number, number][] = [
+    ['loan', 3, 200],
+    ['loan', 4, 409],
+    ['loan', 5, 409],
+    ['rent', 3, 200],
+    ['rent', 4, 409],
+    ['rent', 5, 409],
+  ];
+  for (const [kind, stateId, status] of cases) {
+    const made = await kinds[kind](stateId);
+    const id = made[`${kind}Id`];
+    const res = await c.post(`/${kind}/cancel`, { [`${kind}Id`]: id, applicantId: student.userId });
+    assert.equal(res.statusCode, status, `${kind} in ${stateId}`);
+    if (status === 409) assert.deepEqual(res.json(), { message: 'Esta solicitud ya fue decidida' }, `${kind} in ${stateId}`);
+    const stored = (await c.get(`/${kind}/applicantId/${student.userId}`)).json().find((x: any) => x[`${kind}Id`] === id);
+    assert.equal(stored.stateId, status === 200 ? 11 : stateId, `${kind} in ${stateId} as stored`);
+  }
+});
+
 test('cancellations racing approvals: each request is won by exactly one of them, and its tool agrees', async () => {
   const loans = await Promise.all(Array.from({ length: 20 }, (_, i) => request(`Carrera ${i}`)));
   const results = await Promise.all(

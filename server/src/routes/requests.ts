@@ -15,6 +15,9 @@ export function guardCancelled(table: 'loan' | 'rent', id: number | null, from: 
   if (to === STATE.CANCELLED) throw badRequest(`body/stateId: a ${table} is cancelled by its applicant through POST /${table}/cancel`);
 }
 
+/** What the applicant is told when the request they take back is no longer waiting: the app shows it as it is. */
+export const ALREADY_DECIDED = 'Esta solicitud ya fue decidida';
+
 /** A person takes back only their own request, and only while it still waits for a decision. */
 export function checkCancellable(
   table: 'loan' | 'rent',
@@ -24,7 +27,7 @@ export function checkCancellable(
 ) {
   if (!row) throw notFound(`no ${table} with id ${id}`);
   if (row.applicantId !== applicantId) throw conflict(`the ${table} ${id} is not a request of the user ${applicantId}`);
-  if (row.stateId !== STATE.REQUESTED) throw conflict(`the ${table} ${id} is no longer waiting for a decision`);
+  if (row.stateId !== STATE.REQUESTED) throw conflict(ALREADY_DECIDED);
 }
 
 async function countByState(ctx: Ctx, table: 'loan' | 'rent', stateText: string): Promise<number> {
