@@ -173,3 +173,84 @@ describe('the browser build', async () => {
     await page.context().close();
   });
 });
+
+// "Cerrar sesión" in each of the five homes, at a phone's size by touch and at a desktop's by mouse and keyboard.
+const DEVICES = {
+  phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
+  desktop: { viewport: { width: 1440, height: 900 } },
+};
+const HOMES: [string, string][] = [
+  ['administrator', DEMO.admin],
+  ['teacher', DEMO.teacher],
+  ['subscriber', DEMO.subscriber],
+  ['student', DEMO.student],
+  ['guest', DEMO.guest],
+];
+
+/** Asks to sign out, checks the question and its answers, and gives `answer`. */
+async function signOutAnswering(page: Page, device: string, answer: 'No' | 'Sí, cerrar sesión') {
+  const control = button(page, 'Cerrar sesión');
+  if (device === 'phone') await control.tap();
+  else if (answer === 'No') {
+    // By keyboard: Enter on the focused control, then on the dialog's focused "No".
+    await control.focus();
+    await page.keyboard.press('Enter');
+  } else await control.click();
+  const dialog = page.getByRole('alert');
+  await dialog.getByText('¿Deseas cerrar sesión?', { exact: true }).waitFor();
+  assert.deepEqual(await dialog.getByRole('button').allTextContents(), ['No', 'Sí, cerrar sesión']);
+  if (device === 'desktop' && answer === 'No') {
+    await dialog.getByRole('button', { name: 'No', exact: true }).focus();
+    await page.keyboard.press('Enter');
+  } else if (device === 'phone') await dialog.getByRole('button', { name: answer, exact: true }).tap();
+  else await dialog.getByRole('button', { name: answer, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('signing out', { concurrency: 5 }, async () => {
+  const ws: Workshop = await startWorkshop();
+
+  for (const [device, options] of Object.entries(DEVICES)) {
+    for (const [role, mail] of HOMES) {
+      test(`the ${role} signs out on a ${device}: the login shows, and back and forward never reopen the account`, async () => {
+        const page = await openPage(ws, ws.url, options);
+        const deprecated: string[] = [];
+        page.on('console', (m) => {
+          if (/deprecated/i.test(m.text())) deprecated.push(m.text());
+        });
+        await login(page, mail);
+        const home = visible(page, page.getByText(/^(Bienvenido: .+|Panel de Control)$/));
+        await home.waitFor();
+        // One more step into the account, so the history holds more than the home.
+        await tab(page, 'Menú').click();
+        await button(page, 'Mi Perfil').waitFor();
+
+        await signOutAnswering(page, device, 'No');
+        await button(page, 'Mi Perfil').waitFor();
+
+        await signOutAnswering(page, device, 'Sí, cerrar sesión');
+        const mailField = field(page, 'Correo Electronico');
+        await mailField.waitFor();
+        assert.equal(path(page), '/');
+        assert.equal(await mailField.inputValue(), '');
+        const calls: string[] = [];
+        page.on('request', (r) => {
+          if (r.headers()['authorization']) calls.push(r.url());
+        });
+
+        for (const move of ['back', 'back', 'forward', 'forward'] as const) {
+          await (move === 'back' ? page.goBack() : page.goForward());
+          await mailField.waitFor();
+          assert.equal(path(page), '/', `after ${move}`);
+          assert.equal(await page.getByText(/^(Bienvenido: |Panel de Control$)/).count(), 0, `after ${move}`);
+          assert.equal(await page.getByRole('button', { name: 'Cerrar sesión' }).count(), 0, `after ${move}`);
+        }
+        // The dashboard polls every 3 s: nothing of it runs any more.
+        if (role === 'administrator') await page.waitForTimeout(3500);
+        assert.deepEqual(calls, []);
+        assert.deepEqual(deprecated, [], 'no navigation warns of a deprecated form');
+        await page.context().close();
+      });
+    }
+  }
+});

@@ -57,8 +57,16 @@ describe('due dates, reminders and cancellations', async () => {
   };
   const loanOf = async (tool: string) => (await ws.api('GET', '/loan/all')).body.filter((l: any) => l.tool.name === tool).pop();
   const mails = (body: string) => ws.outbox().filter((m) => m.text === body);
+  const setDueDate = (loanId: number, day: string) => {
+    const file = new Database(join(ws.dataDir, 'taldora.sqlite'));
+    try {
+      file.prepare('update loan set "dueDate" = ? where "loanId" = ?').run(day, loanId);
+    } finally {
+      file.close();
+    }
+  };
 
-  test('an approval shows "Devolver antes del …" to the borrower and in the returns list', async () => {
+  test('an approval shows "Devolver a más tardar el …" to the borrower and in the returns list', async () => {
     await request('Taladro inalámbrico');
     admin = await openPage(ws);
     await login(admin, DEMO.admin);
@@ -72,7 +80,7 @@ describe('due dates, reminders and cancellations', async () => {
     await login(student, DEMO.student);
     await openMenuItem(student, 'Prestamos');
     await student.getByRole('tab', { name: 'Mis solicitudes' }).click();
-    await text(student, `Devolver antes del ${formatLongDate(due)}`).waitFor(TICK);
+    await text(student, `Devolver a más tardar el ${formatLongDate(due)}`).waitFor(TICK);
     assert.notEqual(await colour(student, 'due-line'), RED);
 
     await admin
@@ -81,33 +89,36 @@ describe('due dates, reminders and cancellations', async () => {
       .last()
       .click();
     await admin.getByRole('button', { name: /DEVOLUCIONES PENDIENTES/ }).click(TICK);
-    await text(admin, `Devolver antes del ${formatLongDate(due)}`).waitFor(TICK);
-    assert.equal(await text(admin, 'Vencido').count(), 0);
+    await text(admin, `Devolver a más tardar el ${formatLongDate(due)}`).waitFor(TICK);
+    assert.equal(await admin.getByText(/^Vencido/).count(), 0);
   });
 
-  test('a loan whose due date passed is red for the borrower, and first and marked in the returns list', async () => {
+  test('a loan whose due day passed says "Vencido" in red to the borrower, and first in the returns list; one due today does not', async () => {
     const loan = await request('Multímetro digital');
     const { tool, applicant, state, ...flat } = loan;
     assert.equal((await ws.api('POST', '/loan', { ...flat, stateId: 4 })).status, 200);
     const past = dayFrom(today, -3);
-    const file = new Database(join(ws.dataDir, 'taldora.sqlite'));
-    try {
-      file.prepare('update loan set "dueDate" = ? where "loanId" = ?').run(past, loan.loanId);
-    } finally {
-      file.close();
-    }
+    setDueDate(loan.loanId, past);
 
-    await text(admin, 'Vencido').waitFor(TICK);
+    const overdue = `Vencido: devolver a más tardar el ${formatLongDate(past)}`;
+    await text(admin, overdue).waitFor(TICK);
     assert.deepEqual(await admin.getByText(/^Herramienta: \S/).allTextContents(), [
       'Herramienta: Multímetro digital',
       'Herramienta: Taladro inalámbrico',
     ]);
-    await text(admin, `Devolver antes del ${formatLongDate(past)}`).waitFor();
     assert.equal(await colour(admin, 'due-line-overdue'), RED);
     assert.notEqual(await colour(admin, 'due-line'), RED, 'the loan not yet due stays as it was');
 
-    await text(student, `Devolver antes del ${formatLongDate(past)}`).waitFor(TICK);
+    await text(student, overdue).waitFor(TICK);
     assert.equal(await colour(student, 'due-line-overdue'), RED);
+
+    // The due day itself is the last day to bring the tool back, not a day late.
+    setDueDate(loan.loanId, today);
+    for (const page of [admin, student]) {
+      await text(page, `Devolver a más tardar el ${formatLongDate(today)}`).waitFor(TICK);
+      assert.equal(await page.getByText(/^Vencido/).count(), 0);
+    }
+    setDueDate(loan.loanId, past);
   });
 
   test("the reminders reach the outbox once each as the service's clock moves: the day before, and the first day overdue", async () => {
@@ -147,11 +158,12 @@ describe('due dates, reminders and cancellations', async () => {
     const cancel = button(student, 'Cancelar solicitud Pistola de calor');
     await cancel.click(TICK);
     await text(student, '¿Deseas cancelar esta solicitud?').waitFor();
-    await button(student, 'Cancelar').click();
-    assert.equal((await loanOf('Pistola de calor')).stateId, 3, '"Cancelar" keeps the request');
+    assert.deepEqual(await student.getByRole('alert').getByRole('button').allTextContents(), ['No', 'Sí, cancelar']);
+    await button(student, 'No').click();
+    assert.equal((await loanOf('Pistola de calor')).stateId, 3, '"No" keeps the request');
 
     await cancel.click();
-    await button(student, 'Si').click();
+    await button(student, 'Sí, cancelar').click();
     await text(student, '¡Solicitud cancelada!').waitFor();
     await button(student, 'OK').click();
     await student.getByTestId('state-icon-times-circle').waitFor(TICK);
@@ -194,7 +206,7 @@ describe('due dates, reminders and cancellations', async () => {
     await openMenuItem(other, 'Reservas');
     await other.getByRole('tab', { name: 'Mis solicitudes' }).click();
     await button(other, 'Cancelar solicitud Router CNC').click(TICK);
-    await button(other, 'Si').click();
+    await button(other, 'Sí, cancelar').click();
     await text(other, '¡Solicitud cancelada!').waitFor();
     await button(other, 'OK').click();
     await other.getByTestId('state-icon-times-circle').waitFor(TICK);
@@ -203,19 +215,33 @@ describe('due dates, reminders and cancellations', async () => {
     await other.context().close();
   });
 
-  test('a cancellation racing an approval: one of them wins, the other is told it failed', async () => {
+  test('a request decided while its cancellation is being confirmed: the refusal says why, and the decision stands', async () => {
+    const loan = await request('Juego de desarmadores');
+    await button(student, 'Cancelar solicitud Juego de desarmadores').click(TICK);
+    await text(student, '¿Deseas cancelar esta solicitud?').waitFor();
+    const { tool, applicant, state, ...flat } = loan;
+    assert.equal((await ws.api('POST', '/loan', { ...flat, stateId: 4 })).status, 200);
+    await button(student, 'Sí, cancelar').click();
+    await student.getByRole('alert').getByText('Esta solicitud ya fue decidida', { exact: true }).waitFor();
+    await button(student, 'OK').click();
+    assert.equal((await loanOf('Juego de desarmadores')).stateId, 4);
+    // Returned, so the tool is on the shelf again for the next test.
+    assert.equal((await ws.api('POST', '/loan', { ...flat, stateId: 6, dateTimeDevolution: today })).status, 200);
+  });
+
+  test('a cancellation racing an approval: one of them wins, the other is told why it failed', async () => {
     await request('Juego de desarmadores');
     await button(admin, 'Aprobar Juego de desarmadores').waitFor(TICK);
     await button(student, 'Cancelar solicitud Juego de desarmadores').click(TICK);
     await text(student, '¿Deseas cancelar esta solicitud?').waitFor();
 
-    await Promise.all([button(student, 'Si').click(), button(admin, 'Aprobar Juego de desarmadores').click()]);
+    await Promise.all([button(student, 'Sí, cancelar').click(), button(admin, 'Aprobar Juego de desarmadores').click()]);
     const outcome = async (page: Page, won: string, lost: string) => {
       await text(page, won).or(text(page, lost)).waitFor();
       return (await text(page, won).count()) > 0;
     };
     const [cancelled, approved] = await Promise.all([
-      outcome(student, '¡Solicitud cancelada!', 'No es posible cancelar esta solicitud'),
+      outcome(student, '¡Solicitud cancelada!', 'Esta solicitud ya fue decidida'),
       outcome(admin, '¡Préstamo aprovado!', 'Registro no exitoso'),
     ]);
     assert.notEqual(cancelled, approved, 'exactly one wins');

@@ -379,3 +379,31 @@ describe('request statistics', () => {
     await admin.context().close();
   });
 });
+
+describe('"Buscar" over what a student can borrow and book', () => {
+  test('the tools to request and the machines to book keep the names holding the text, in any capitals', async () => {
+    const ws = await startWorkshop();
+    const page = await openPage(ws);
+    await login(page, DEMO.subscriber);
+    const names = async (path: string) => ((await ws.api('GET', path)).body as { name: string }[]).map((r) => r.name);
+    const lists: [string, string, string[]][] = [
+      ['Solicitar Herramienta', 'Solicitar Préstamo', await names('/tool/stateId/1')],
+      ['Reservar Maquinaria', 'Agendar Alquiler', await names('/machinery/all')],
+    ];
+    for (const [card, title, all] of lists) {
+      await page.getByRole('button', { name: card, exact: true }).click();
+      await text(page, title).waitFor();
+      await text(page, all[0]!).waitFor(TICK);
+      const search = page.getByRole('textbox', { name: 'Buscar', exact: true });
+      for (const typed of [all[0]!.slice(0, 5).toUpperCase(), 'de', 'ninguna-así', '']) {
+        await search.fill(typed);
+        for (const name of all) {
+          const kept = name.toLowerCase().includes(typed.toLowerCase());
+          assert.equal(await text(page, name).count(), kept ? 1 : 0, `${card}, "${typed}": ${name}`);
+        }
+      }
+      await back(page);
+    }
+    await page.context().close();
+  });
+});

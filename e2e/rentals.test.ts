@@ -118,6 +118,21 @@ describe('machinery rentals', async () => {
     await text(subscriber, 'Horarios ocupados: 11:00 - 12:00').waitFor();
     await text(subscriber, '11:00 am').waitFor();
     await text(subscriber, '10:00 am').waitFor();
+    // Each value shows once, in the app's words: the browser's own input, in its own format, lies unseen over it.
+    for (const label of ['Fecha', 'Hora de inicio', 'Hora de finalización']) {
+      const input = subscriber.getByLabel(label, { exact: true });
+      assert.equal(await input.evaluate((el) => getComputedStyle(el).opacity), '0', label);
+      const [box, shown] = [(await input.boundingBox())!, (await input.locator('xpath=..').boundingBox())!];
+      // Inside the value's border, all of it.
+      for (const [a, b] of [
+        [box.x, shown.x],
+        [box.y, shown.y],
+        [box.x + box.width, shown.x + shown.width],
+        [box.y + box.height, shown.y + shown.height],
+      ]) {
+        assert.ok(Math.abs(a! - b!) <= 2, `${label}: the input covers the value it stands for (${JSON.stringify({ box, shown })})`);
+      }
+    }
     await subscriber.getByRole('button', { name: 'Agendar' }).click();
     await text(subscriber, 'La hora de finalización debe ser posterior a la de inicio').waitFor();
     assert.equal(await text(subscriber, 'Selecciona la fecha').count(), 0);

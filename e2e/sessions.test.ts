@@ -135,4 +135,29 @@ describe('sessions per person', () => {
     assert.equal(decrypt(stored.password, CREDENTIALS.PASSWORD_PASSPHRASE), 'clave-dos', 'stored in the same cipher as ever');
     assert.equal(stored.typeUserId, 2);
   });
+
+  test('"Cerrar sesión" ends the session: its token is refused afterwards, and back and forward show the login', async () => {
+    const { p } = await page();
+    const tokens = new Set<string>();
+    p.on('request', (r) => {
+      const auth = r.headers()['authorization'];
+      if (auth?.startsWith('Bearer ')) tokens.add(auth.slice(7));
+    });
+    await login(p, DEMO.admin);
+    await visible(p.getByTestId('count-ADMINISTRADORES').getByText('1')).waitFor(TICK);
+    const [token] = [...tokens];
+    assert.ok(token);
+    const own = () => fetch(`${ws.url}/taldora/api/user/all`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal((await own()).status, 200);
+
+    await button(p, 'Cerrar sesión').click();
+    await button(p, 'Sí, cerrar sesión').click();
+    await field(p, 'Correo Electronico').waitFor();
+    assert.equal((await own()).status, 401);
+    for (const move of ['back', 'forward'] as const) {
+      await (move === 'back' ? p.goBack() : p.goForward());
+      await field(p, 'Correo Electronico').waitFor();
+      assert.equal(await p.getByText('Panel de Control', { exact: true }).count(), 0, `after ${move}`);
+    }
+  });
 });
