@@ -98,7 +98,8 @@ const styles = StyleSheet.create({
   box: {
     flexShrink: 1,
     minWidth: 180,
-    minHeight: 44,
+    // 44 px to tap inside the border, the focused one's too.
+    minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: 10,
     borderWidth: 1,
