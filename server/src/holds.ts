@@ -121,11 +121,7 @@ export async function claimHeldTool(trx: Trx, clock: HoldClock, tool: { toolId: 
     return now.stateId;
   }
   if (offer.userId !== applicantId) throw conflict(HELD_MESSAGE);
-  await trx
-    .updateTable('hold')
-    .set({ endedAt: clock.now.toISOString(), outcome: 'taken' })
-    .where('holdId', '=', offer.holdId)
-    .execute();
+  await trx.updateTable('hold').set({ endedAt: clock.now.toISOString(), outcome: 'taken' }).where('holdId', '=', offer.holdId).execute();
   return STATE.AVAILABLE;
 }
 

@@ -41,7 +41,8 @@ export const reminderText: Record<ReminderKind, (tool: string, dueDate: string) 
 };
 
 /** Whole days from one YYYY-MM-DD day to another. */
-export const daysBetween = (from: string, to: string): number => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+export const daysBetween = (from: string, to: string): number =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 
 /**
  * Which reminder of the schedule a loan is due today, if any: the latest of `days` (counted from its

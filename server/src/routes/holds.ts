@@ -78,7 +78,12 @@ async function leaveQueue(ctx: Ctx, idText: string): Promise<void> {
   const gone = () => notFound('No existe ese lugar en la lista de espera');
   if (id === null) throw gone();
   await ctx.db.transaction().execute(async (trx) => {
-    const hold = await trx.selectFrom('hold').select(['toolId', 'userId']).where('holdId', '=', id).where('endedAt', 'is', null).executeTakeFirst();
+    const hold = await trx
+      .selectFrom('hold')
+      .select(['toolId', 'userId'])
+      .where('holdId', '=', id)
+      .where('endedAt', 'is', null)
+      .executeTakeFirst();
     if (!hold) throw gone();
     const p = ctx.principal;
     if (p?.kind === 'person' && !isAdministrator(p) && p.userId !== hold.userId) throw new HttpError(403, NOT_ALLOWED);

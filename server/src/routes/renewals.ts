@@ -29,12 +29,7 @@ async function lockedLoan(trx: Trx, ctx: Ctx, idText: string): Promise<LoanRow> 
 
 async function moveDueDate(trx: Trx, loan: LoanRow, dueDate: string, renewals: number): Promise<LoanRow> {
   await trx.deleteFrom('loan_reminder').where('loanId', '=', loan.loanId).execute();
-  return trx
-    .updateTable('loan')
-    .set({ dueDate, renewals })
-    .where('loanId', '=', loan.loanId)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return trx.updateTable('loan').set({ dueDate, renewals }).where('loanId', '=', loan.loanId).returningAll().executeTakeFirstOrThrow();
 }
 
 async function renew(ctx: Ctx, idText: string, applicantId: number): Promise<LoanRow> {
@@ -43,7 +38,12 @@ async function renew(ctx: Ctx, idText: string, applicantId: number): Promise<Loa
     if (loan.applicantId !== applicantId) throw conflict('El préstamo no es de este usuario');
     if (loan.renewals >= 1) throw conflict('Ya se renovó una vez');
     if ((loan.dueDate as string) < utcDay(ctx.now())) throw conflict('El préstamo está vencido');
-    const waiting = await trx.selectFrom('hold').select('holdId').where('toolId', '=', loan.toolId).where('endedAt', 'is', null).executeTakeFirst();
+    const waiting = await trx
+      .selectFrom('hold')
+      .select('holdId')
+      .where('toolId', '=', loan.toolId)
+      .where('endedAt', 'is', null)
+      .executeTakeFirst();
     if (waiting) throw conflict('Alguien espera esta herramienta');
     return moveDueDate(trx, loan, addDays(loan.dueDate as string, ctx.config.loanDays), loan.renewals + 1);
   });

@@ -30,7 +30,10 @@ export const holds = (dialect: Dialect): Migration => ({
     await sql`create unique index ${sql.id('hold_active')} on ${sql.table('hold')} (${sql.ref('toolId')}, ${sql.ref('userId')})
       where ${sql.ref('endedAt')} is null`.execute(db);
     await db.schema.createIndex('hold_user').on('hold').columns(['userId', 'endedAt']).execute();
-    await db.schema.alterTable('loan').addColumn('renewals', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('loan')
+      .addColumn('renewals', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.updateTable('loan_reminder').set({ kind: '-1' }).where('kind', '=', 'due').execute();
     await db.updateTable('loan_reminder').set({ kind: '1' }).where('kind', '=', 'overdue').execute();
     await db.schema
