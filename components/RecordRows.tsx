@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../api/settings';
 import { MAIN_COLOR } from '../theme/theme';
 import { ListMessage } from './ListParts';
@@ -32,7 +32,8 @@ export function ListTitle({ children }: { children: ReactNode }) {
 
 /**
  * A titled list of records: "cargando..." until the first answer (`items` undefined), then the rows,
- * or `empty` when there are none. A record without its id is keyed by its place.
+ * or `empty` when there are none. A record without its id is keyed by its place. A `footer` follows
+ * the rows (or the empty message) and scrolls with them.
  */
 export function RecordList<T>({
   title,
@@ -40,17 +41,35 @@ export function RecordList<T>({
   empty,
   idOf,
   renderItem,
+  footer,
 }: {
   title: string;
   items: T[] | undefined;
   empty: string;
   idOf: (item: T) => number | undefined;
   renderItem: (item: T) => ReactElement;
+  footer?: ReactElement;
 }) {
   let body;
   if (items === undefined) body = <ListMessage text="cargando..." />;
-  else if (items.length === 0) body = <ListMessage text={empty} />;
-  else body = <FlatList data={items} keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)} renderItem={({ item }) => renderItem(item)} />;
+  else if (items.length === 0)
+    body = footer ? (
+      <ScrollView>
+        <ListMessage text={empty} />
+        {footer}
+      </ScrollView>
+    ) : (
+      <ListMessage text={empty} />
+    );
+  else
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)}
+        renderItem={({ item }) => renderItem(item)}
+        ListFooterComponent={footer}
+      />
+    );
 
   return (
     <View style={{ flex: 1 }}>

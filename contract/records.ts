@@ -128,7 +128,14 @@ export const SubscriptionOut = Type.Object({ ...answered(Subscription), user: Ne
 export const ToolOut = Type.Object({ ...answered(Tool), area: AreaOut, state: StateOut });
 export const ConsumableOut = Type.Object({ ...answered(Consumable), area: AreaOut, state: StateOut });
 export const MachineryOut = Type.Object({ ...answered(Machinery), state: StateOut });
-export const LoanOut = Type.Object({ ...answered(Loan), tool: ToolOut, applicant: NestedUserOut, state: StateOut });
+// Renewals came after the contract: a deployment without them still answers loans the app reads.
+export const LoanOut = Type.Object({
+  ...answered(Loan),
+  renewals: Type.Optional(Type.Integer({ description: 'times the borrower renewed the loan (at most once)' })),
+  tool: ToolOut,
+  applicant: NestedUserOut,
+  state: StateOut,
+});
 export const RentOut = Type.Object({ ...answered(Rent), machinery: MachineryOut, applicant: NestedUserOut, state: StateOut });
 export const CourseOut = Type.Object({ ...answered(Course), user: NestedUserOut, state: StateOut });
 

@@ -146,7 +146,7 @@ export const RECORDS: Records = {
     dateTime: 's',
     dateTimeDevolution: 's?',
     dueDate: 's?',
-    renewals: 'i',
+    '~renewals': 'i',
     tool: 'Tool',
     applicant: 'NestedUser',
     state: 'State',
