@@ -9,6 +9,7 @@ import type { Loan, Tool, User } from '../../api/records';
 import { settings } from '../../api/settings';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton } from '../../components/Form';
+import { OutlineButton } from '../../components/OutlineButton';
 import { ListTitle, PictureRow } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
 import { ERROR_COLOR } from '../../theme/theme';
@@ -87,21 +88,33 @@ function LentToolRow({ tool, hold, jwt, user, reload }: { tool: LentTool; hold?:
   );
 }
 
-/** "Prestadas": the tools out, requested or kept for someone, each with the day it is due back and its queue. */
+/**
+ * "Prestadas": the tools out, requested or kept for someone, each with the day it is due back and its
+ * queue. A tool kept for this person shows at once; the others behind "Ver prestadas", so the list of
+ * tools to request above stays the first thing seen.
+ */
 export function LentTools({ jwt, user }: { jwt: string; user: User }) {
   const userId = user.userId as number;
+  const [open, setOpen] = useState(false);
   const load = useCallback(async () => {
     const [tools, holds] = await Promise.all([getLentTools(jwt), getHoldsByUserId(jwt, userId)]);
     return { tools: asArray<LentTool>(tools), holds: asArray<Hold>(holds) };
   }, [jwt, userId]);
   const { data, reload } = usePolling(load, 3000);
   if (!data || data.tools.length === 0) return null;
+  const holdOf = (t: LentTool) => data.holds.find((h) => h.toolId === t.toolId);
+  const keptForMe = (t: LentTool) => t.stateId === STATE.HELD && typeof holdOf(t)?.offeredUntil === 'string';
+  const shown = data.tools.filter((t) => open || keptForMe(t));
+  const others = data.tools.length - data.tools.filter(keptForMe).length;
   return (
     <View style={styles.section}>
       <ListTitle>Prestadas</ListTitle>
-      {data.tools.map((t) => (
-        <LentToolRow key={t.toolId} tool={t} hold={data.holds.find((h) => h.toolId === t.toolId)} jwt={jwt} user={user} reload={reload} />
+      {shown.map((t) => (
+        <LentToolRow key={t.toolId} tool={t} hold={holdOf(t)} jwt={jwt} user={user} reload={reload} />
       ))}
+      {others > 0 ? (
+        <OutlineButton title={open ? 'Ocultar prestadas' : `Ver prestadas (${others})`} onPress={() => setOpen(!open)} />
+      ) : null}
     </View>
   );
 }
