@@ -10,8 +10,8 @@ import { TOOL_AVAILABLE } from './loanRecords';
 import { ToolRequestRow } from './ToolRequestRow';
 
 // Lent tools and the overdue notice load with the first visit here, not with the login.
-const LentTools = lazy(() => import('./LentTools').then((m) => ({ default: m.LentTools })));
-const OverdueNotice = lazy(() => import('./LentTools').then((m) => ({ default: m.OverdueNotice })));
+const LentTools = lazy(() => import('./circulation').then((m) => ({ default: m.LentTools })));
+const OverdueNotice = lazy(() => import('./circulation').then((m) => ({ default: m.OverdueNotice })));
 
 /** The tools that can be requested, refreshed every 3 s; below them those lent, which can be waited for. */
 export function ApplyForLoan({ route }: ScreenProps<LoginParams>) {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { formatLongDate, localDay, parseLocalDay, todayUtc } from '../../api/dates';
-import { renewLoan, saveDueDate } from '../../api/holds';
+import { renewLoan, saveDueDate } from '../../api/renewals';
 import type { Loan } from '../../api/records';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { DateTimeField } from '../../components/DateTimeField';

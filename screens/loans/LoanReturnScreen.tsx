@@ -13,7 +13,7 @@ import { DecisionButton, GREEN, RecordList, rowStyles } from '../../components/R
 import { useRowStep } from '../../components/useRowStep';
 import { DueLine, LoanLines } from './parts';
 
-const DueDateChanger = lazy(() => import('./DueDateActions').then((m) => ({ default: m.DueDateChanger })));
+const DueDateChanger = lazy(() => import('./circulation').then((m) => ({ default: m.DueDateChanger })));
 
 function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: string }) {
   const alert = useAlert();

@@ -10,7 +10,7 @@ import { usePolling } from '../../components/usePolling';
 import { isOverdue, LOAN_APPROVED, LOAN_REQUESTED } from './loanRecords';
 import { DueLine } from './parts';
 
-const RenewLoanButton = lazy(() => import('./DueDateActions').then((m) => ({ default: m.RenewLoanButton })));
+const RenewLoanButton = lazy(() => import('./circulation').then((m) => ({ default: m.RenewLoanButton })));
 
 /** An approved loan its borrower may still renew: once, before it is overdue. */
 const renewable = (loan: Loan, today: string) =>
