@@ -17,7 +17,12 @@ const dayFrom = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00
 
 /** The row (a picture row of the tool lists) that names the tool. */
 const toolRow = (page: Page, name: string) =>
-  visible(page.locator('div').filter({ has: page.getByText(name, { exact: true }) }).filter({ has: page.getByRole('button') })).last();
+  visible(
+    page
+      .locator('div')
+      .filter({ has: page.getByText(name, { exact: true }) })
+      .filter({ has: page.getByRole('button') }),
+  ).last();
 
 async function alertSays(page: Page, message: string | RegExp) {
   await page.getByRole('alert').getByText(message).waitFor(TICK);
