@@ -126,6 +126,26 @@ describe('queues, renewals and overdue loans', () => {
     assert.equal((await loanOf('Pistola de calor')).renewals, 1);
   });
 
+  test('an administrator moves a due date from "Devoluciones Pendientes"; not before today', async () => {
+    // Still on the returns list of the first test, which shows the loan again since its approval.
+    const admin = pages[1];
+    await visible(admin.getByTestId('due-line'))
+      .filter({ hasText: formatLongDate(dayFrom(today, 14)) })
+      .waitFor(TICK);
+    await button(admin, 'Cambiar fecha Pistola de calor').click(TICK);
+    const day = admin.getByLabel('Fecha de devolución', { exact: true });
+    await day.fill(dayFrom(today, -1));
+    await text(admin, formatLongDate(dayFrom(today, 14))).waitFor();
+    await day.fill(dayFrom(today, 20));
+    await text(admin, formatLongDate(dayFrom(today, 20))).waitFor();
+    await button(admin, 'Guardar fecha Pistola de calor').click();
+    await alertSays(admin, '¡Fecha cambiada!');
+    await visible(admin.getByTestId('due-line'))
+      .filter({ hasText: formatLongDate(dayFrom(today, 20)) })
+      .waitFor(TICK);
+    assert.equal((await loanOf('Pistola de calor')).dueDate, dayFrom(today, 20));
+  });
+
   test('an overdue student sees why they cannot request, and is refused', async () => {
     const loan = await loanOf('Pistola de calor');
     const file = new Database(join(ws.dataDir, 'taldora.sqlite'));
