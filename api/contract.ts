@@ -15,7 +15,13 @@ type ParamNames<P> = P extends `${string}:${infer N}/${infer Rest}`
 
 export type KeyOf<M extends string> = { [K in RouteKey]: Method<K> extends M ? K : never }[RouteKey];
 export type Params<K extends RouteKey> = { [N in ParamNames<PathOf<K>>]: string | number };
-type OkAnswer<R> = R extends { 200: infer S extends TSchema } ? Static<S> : R extends { 202: infer S extends TSchema } ? Static<S> : never;
+type OkAnswer<R> = R extends { 200: infer S extends TSchema }
+  ? Static<S>
+  : R extends { 202: infer S extends TSchema }
+    ? Static<S>
+    : R extends { 201: infer S extends TSchema }
+      ? Static<S>
+      : never;
 export type AnswerOf<K extends RouteKey> = OkAnswer<Routes[K]['response']>;
 export type BodyOf<K extends RouteKey> = Routes[K] extends { body: infer B extends TSchema } ? Static<B> : never;
 

@@ -15,6 +15,8 @@ export interface Settings {
   REQUEST_TIMEOUT_MS: number;
   /** The service signs people in itself (sessions per person): no service account, no passphrase here. */
   SESSIONS: boolean;
+  /** With sessions, a person with an overdue loan is refused new requests (the service's LOAN_BLOCK_OVERDUE). */
+  LOAN_BLOCK_OVERDUE: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
@@ -32,6 +34,7 @@ function fromEnv(): Settings {
     DEFAULT_IMAGE_URL: process.env.EXPO_PUBLIC_DEFAULT_IMAGE_URL ?? '',
     REQUEST_TIMEOUT_MS: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
     SESSIONS: process.env.EXPO_PUBLIC_SESSIONS === 'true',
+    LOAN_BLOCK_OVERDUE: process.env.EXPO_PUBLIC_LOAN_BLOCK_OVERDUE !== 'false',
   };
 }
 
@@ -64,6 +67,7 @@ export function applySettingsDocument(doc: unknown, documentUrl: string): void {
     if (typeof v === 'string') settings[key] = v;
   }
   if (typeof values.sessions === 'boolean') settings.SESSIONS = values.sessions;
+  if (typeof values.loanBlockOverdue === 'boolean') settings.LOAN_BLOCK_OVERDUE = values.loanBlockOverdue;
   const timeout = values.REQUEST_TIMEOUT_MS;
   if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) settings.REQUEST_TIMEOUT_MS = timeout;
   if (settings.API_HOST === '') throw new Error('the settings document names no API_HOST');

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../api/settings';
 import { MAIN_COLOR } from '../theme/theme';
 import { ListMessage, SearchBar } from './ListParts';
@@ -35,7 +35,8 @@ export function ListTitle({ children }: { children: ReactNode }) {
  * A titled list of records: "cargando..." until the first answer (`items` undefined), then the rows,
  * or `empty` when there are none. A record without its id is keyed by its place. With `searchName`,
  * the "Buscar" box of the inventory lists stands under the title and keeps the rows whose name holds
- * its text; the text stays applied as the list refreshes.
+ * its text; the text stays applied as the list refreshes. A `footer` follows the rows (or the empty
+ * message) and scrolls with them.
  */
 export function RecordList<T>({
   title,
@@ -44,6 +45,7 @@ export function RecordList<T>({
   idOf,
   renderItem,
   searchName,
+  footer,
 }: {
   title: string;
   items: T[] | undefined;
@@ -51,6 +53,7 @@ export function RecordList<T>({
   idOf: (item: T) => number | undefined;
   renderItem: (item: T) => ReactElement;
   searchName?: (item: T) => unknown;
+  footer?: ReactElement;
 }) {
   const [search, setSearch] = useState('');
   const shown = useMemo(
@@ -59,8 +62,24 @@ export function RecordList<T>({
   );
   let body;
   if (shown === undefined) body = <ListMessage text="cargando..." />;
-  else if (items?.length === 0) body = <ListMessage text={empty} />;
-  else body = <FlatList data={shown} keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)} renderItem={({ item }) => renderItem(item)} />;
+  else if (items?.length === 0)
+    body = footer ? (
+      <ScrollView>
+        <ListMessage text={empty} />
+        {footer}
+      </ScrollView>
+    ) : (
+      <ListMessage text={empty} />
+    );
+  else
+    body = (
+      <FlatList
+        data={shown}
+        keyExtractor={(r, i) => String(idOf(r) ?? `i${i}`)}
+        renderItem={({ item }) => renderItem(item)}
+        ListFooterComponent={footer}
+      />
+    );
 
   return (
     <View style={{ flex: 1 }}>

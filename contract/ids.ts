@@ -25,6 +25,8 @@ export const STATE = {
   FINISHED: 10,
   /** "Cancelado": a request its applicant took back. */
   CANCELLED: 11,
+  /** "Apartada": a returned tool kept for the first person waiting for it, for a while. */
+  HELD: 13,
 } as const;
 
 /** The roles of the accounts ("tipo de usuario"). */

@@ -68,6 +68,8 @@ export const Loan = Type.Object({
   dateTimeDevolution: Nullable(DateText),
   /** Set when the loan is approved; kept by every later save. */
   dueDate: Nullable(Type.String({ description: 'YYYY-MM-DD: the day an approved loan is due back; null before approval' })),
+  /** How many times the borrower renewed it; the service's own, never sent. */
+  renewals: Type.Integer({ minimum: 0, description: 'times the borrower renewed the loan (at most once)' }),
 });
 
 export const Rent = Type.Object({
@@ -126,7 +128,14 @@ export const SubscriptionOut = Type.Object({ ...answered(Subscription), user: Ne
 export const ToolOut = Type.Object({ ...answered(Tool), area: AreaOut, state: StateOut });
 export const ConsumableOut = Type.Object({ ...answered(Consumable), area: AreaOut, state: StateOut });
 export const MachineryOut = Type.Object({ ...answered(Machinery), state: StateOut });
-export const LoanOut = Type.Object({ ...answered(Loan), tool: ToolOut, applicant: NestedUserOut, state: StateOut });
+// Renewals came after the contract: a deployment without them still answers loans the app reads.
+export const LoanOut = Type.Object({
+  ...answered(Loan),
+  renewals: Type.Optional(Type.Integer({ description: 'times the borrower renewed the loan (at most once)' })),
+  tool: ToolOut,
+  applicant: NestedUserOut,
+  state: StateOut,
+});
 export const RentOut = Type.Object({ ...answered(Rent), machinery: MachineryOut, applicant: NestedUserOut, state: StateOut });
 export const CourseOut = Type.Object({ ...answered(Course), user: NestedUserOut, state: StateOut });
 
@@ -170,8 +179,8 @@ export const MachineryIn = Type.Object({
   img: Type.Optional(Machinery.properties.img),
 });
 
-// The due date is the service's own: set on approval, never sent.
-const { dueDate: _dueDate, ...loanColumns } = Loan.properties;
+// The due date and the renewals are the service's own: set on approval and renewal, never sent.
+const { dueDate: _dueDate, renewals: _renewals, ...loanColumns } = Loan.properties;
 export const LoanIn = Type.Object({
   ...loanColumns,
   loanId: OptionalId,
@@ -182,6 +191,33 @@ export const LoanIn = Type.Object({
 export const RentIn = Type.Object({ ...Rent.properties, rentId: OptionalId });
 
 export const CourseIn = Type.Object({ ...Course.properties, courseId: OptionalId });
+
+/** A place in the queue for a tool out on loan: waiting, or offered (`offeredUntil`) once the tool is back. */
+export const Hold = Type.Object({
+  holdId: Id,
+  toolId: Id,
+  userId: Id,
+  createdAt: Type.String({ description: 'ISO time the person joined the queue' }),
+  offeredUntil: Nullable(Type.String({ description: 'ISO time: the tool is kept for this person until then; null while waiting' })),
+  endedAt: Nullable(Type.String({ description: 'ISO time the hold ended; null while active' })),
+  outcome: Nullable(Type.String({ description: 'how it ended: taken, left or expired' })),
+});
+export const HoldIn = Type.Object({ toolId: Id, userId: Id }, { additionalProperties: false });
+const { endedAt: _endedAt, outcome: _outcome, ...holdColumns } = answered(Hold);
+export const HoldOut = Type.Object({
+  ...holdColumns,
+  position: Type.Integer({ description: '1 for the first in line' }),
+  tool: ToolOut,
+  user: NestedUserOut,
+});
+/** A tool out on loan, requested or held, with the day it is due back when its loan has one. */
+export const LentToolOut = Type.Object({
+  ...ToolOut.properties,
+  dueDate: Nullable(Type.String({ description: 'YYYY-MM-DD the open loan is due back; null when it has none' })),
+  waiting: Type.Integer({ description: 'people in its queue' }),
+});
+export const RenewIn = Type.Object({ applicantId: Id }, { additionalProperties: false });
+export const DueDateIn = Type.Object({ dueDate: DateText }, { additionalProperties: false });
 
 /** The applicant takes back their own request. */
 export const CancelLoanIn = Type.Object({ loanId: Id, applicantId: Id }, { additionalProperties: false });

@@ -9,6 +9,11 @@ import {
   CourseIn,
   CourseOut,
   Credentials,
+  DueDateIn,
+  HoldIn,
+  HoldOut,
+  LentToolOut,
+  RenewIn,
   NestedUserOut,
   PasswordIn,
   RegisterIn,
@@ -316,6 +321,61 @@ export const routes = {
     access: 'anyone',
     body: PasswordIn,
     response: { 200: Message, 400: Message, 403: Message, 404: Message, 503: Message },
+  },
+
+  'GET /tool/lent': {
+    added: true,
+    access: 'anyone',
+    summary:
+      'Tools out on loan (2), requested (7) or held for the first in their queue (13), each with the day its open loan is due back and how many wait for it',
+    response: { 200: Type.Array(LentToolOut) },
+  },
+  'POST /hold': {
+    added: true,
+    access: { own: 'body.userId' },
+    summary:
+      'Joins the queue for a tool that is lent, requested or held; answers the hold and its place. 400 for a free tool (request it now), 409 for a second place or a tool the person has',
+    body: HoldIn,
+    response: { 201: HoldOut, 400: Message, 409: Message },
+  },
+  'GET /hold/userId/:userId': {
+    added: true,
+    access: { own: 'params.userId' },
+    summary: "A person's places in the queues, with the tool offered to them (offeredUntil) where it is back",
+    params: params('userId'),
+    response: { 200: Type.Array(HoldOut) },
+  },
+  'GET /hold/toolId/:toolId': {
+    added: true,
+    access: 'admin',
+    summary: "A tool's queue, first in line first",
+    params: params('toolId'),
+    response: { 200: Type.Array(HoldOut) },
+  },
+  'DELETE /hold/:holdId': {
+    added: true,
+    // The holder or an administrator: checked by the handler, the path names no person.
+    access: 'anyone',
+    summary: 'The holder leaves the queue; a tool kept for them passes to the next in line, or becomes available',
+    params: params('holdId'),
+    response: { 200: Message, 403: Message, 404: Message },
+  },
+  'POST /loan/:loanId/renew': {
+    added: true,
+    access: { own: 'body.applicantId' },
+    summary:
+      'The borrower renews an approved loan once, while nobody waits for the tool and it is not overdue: its due date moves by LOAN_DAYS. 409 with the reason otherwise',
+    params: params('loanId'),
+    body: RenewIn,
+    response: { 200: LoanOut, 404: Message, 409: Message },
+  },
+  'POST /loan/:loanId/due-date': {
+    added: true,
+    access: 'admin',
+    summary: "Sets an approved loan's due date (not before today: 400)",
+    params: params('loanId'),
+    body: DueDateIn,
+    response: { 200: LoanOut, 400: Message, 404: Message, 409: Message },
   },
 
   'POST /mailer': {

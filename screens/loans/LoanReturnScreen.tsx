@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 import { todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
@@ -12,6 +12,8 @@ import { saveLoanThenTool } from './loanSteps';
 import { DecisionButton, GREEN, RecordList, rowStyles } from '../../components/RecordRows';
 import { useRowStep } from '../../components/useRowStep';
 import { DueLine, LoanLines } from './parts';
+
+const DueDateChanger = lazy(() => import('./circulation').then((m) => ({ default: m.DueDateChanger })));
 
 function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: string }) {
   const alert = useAlert();
@@ -37,6 +39,9 @@ function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: strin
           onPress={giveBack}
         />
       </View>
+      <Suspense fallback={null}>
+        <DueDateChanger loan={loan} jwt={jwt} />
+      </Suspense>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useMemo } from 'react';
 import { formatLongDate, todayUtc } from '../../api/dates';
 import { asArray } from '../../api/http';
 import { cancelLoan, getLoansByApplicantId } from '../../api/loans';
@@ -7,8 +7,18 @@ import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { CancelRequestButton } from '../../components/CancelRequest';
 import { LabelLine, RecordList, StateRow } from '../../components/RecordRows';
 import { usePolling } from '../../components/usePolling';
-import { LOAN_REQUESTED } from './loanRecords';
+import { isOverdue, LOAN_APPROVED, LOAN_REQUESTED } from './loanRecords';
 import { DueLine } from './parts';
+
+const RenewLoanButton = lazy(() => import('./circulation').then((m) => ({ default: m.RenewLoanButton })));
+
+/** An approved loan its borrower may still renew: once, before it is overdue. */
+const renewable = (loan: Loan, today: string) =>
+  loan.stateId === LOAN_APPROVED &&
+  loan.loanId !== undefined &&
+  typeof loan.renewals === 'number' &&
+  loan.renewals === 0 &&
+  !isOverdue(loan, today);
 
 /** The user's own loan requests with their state, refreshed every 3 s. */
 export function LoanScreen({ route }: ScreenProps<LoginParams>) {
@@ -36,6 +46,11 @@ export function LoanScreen({ route }: ScreenProps<LoginParams>) {
               cancel={() => cancelLoan(jwt, item.loanId as number, user.userId as number)}
               reload={reload}
             />
+          ) : null}
+          {renewable(item, today) ? (
+            <Suspense fallback={null}>
+              <RenewLoanButton loan={item} jwt={jwt} applicantId={user.userId as number} reload={reload} />
+            </Suspense>
           ) : null}
         </StateRow>
       )}

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { MAIL_TEXT } from '@taldora/contract/mails';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { todayUtc } from '../../api/dates';
 import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
 import type { Tool, User } from '../../api/records';
@@ -10,8 +10,8 @@ import { PictureRow } from '../../components/RecordRows';
 import { requestedLoan, TOOL_REQUESTED, toolInState } from './loanRecords';
 import { saveLoanThenTool } from './loanSteps';
 
-/** One tool offered for loan, with its "Solicitar" button. */
-export function ToolRequestRow({ tool, jwt, user }: { tool: Tool; jwt: string; user: User }) {
+/** One tool offered for loan, with its "Solicitar" button (and any lines about it above the button). */
+export function ToolRequestRow({ tool, jwt, user, children }: { tool: Tool; jwt: string; user: User; children?: ReactNode }) {
   const navigation = useNavigation();
   const alert = useAlert();
   const [busy, setBusy] = useState(false);
@@ -45,6 +45,7 @@ export function ToolRequestRow({ tool, jwt, user }: { tool: Tool; jwt: string; u
 
   return (
     <PictureRow img={tool.img} name={tool.name}>
+      {children}
       <BusyButton title="Solicitar" busy={busy} onPress={request} />
     </PictureRow>
   );

@@ -22,6 +22,8 @@ export function appSettings(config: Config): Record<string, string | number | bo
   return {
     API_HOST: API_PREFIX,
     ...(sessions ? { sessions: true } : {}),
+    // Told only when turned off: the app then says nothing about overdue loans at the top of its tool list.
+    ...(sessions && !config.loanBlockOverdue ? { loanBlockOverdue: false } : {}),
     ...(account ? { SERVICE_USERNAME: config.serviceUsername, SERVICE_PASSWORD: config.servicePassword } : {}),
     ...(account && config.passwordPassphrase ? { PASSWORD_PASSPHRASE: config.passwordPassphrase } : {}),
     IMAGE_UPLOAD_URL: `/v1_1/${encodeURIComponent(config.imageCloudName)}/image/upload`,

@@ -51,8 +51,14 @@ export interface Config {
   logLevel: string;
   /** Days a tool is lent for: an approved loan is due back this many days after its approval. */
   loanDays: number;
-  /** Whether the service mails borrowers the day before a loan is due and the first day overdue. */
+  /** Whether the service mails borrowers on the days of loanReminderDays, and administrators a daily digest of overdue loans. */
   loanReminders: boolean;
+  /** The days, counted from a loan's due date, on which its borrower is reminded (-1: the day before; 3: three days late). */
+  loanReminderDays: number[];
+  /** Whether a person with an overdue loan is refused a new request. */
+  loanBlockOverdue: boolean;
+  /** How long a returned tool is kept for the first person waiting for it (hours). */
+  holdHours: number;
   /** The service's clock; not a setting, for tests that move the day. */
   now?: () => Date;
   /** How often the reminders are looked for (default 10 minutes); not a setting, for tests. */
@@ -199,6 +205,16 @@ function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
   return list;
 }
 
+/** LOAN_REMINDER_DAYS: whole numbers of days from the due date, separated by commas; sorted, each once. */
+function reminderDays(env: NodeJS.ProcessEnv): number[] {
+  const v = text(env, 'LOAN_REMINDER_DAYS') ?? '-1,1,3,7';
+  const parts = v.split(',').map((s) => s.trim());
+  if (parts.some((p) => !/^-?\d{1,3}$/.test(p) || Math.abs(Number(p)) > 365)) {
+    throw new Error(`Setting LOAN_REMINDER_DAYS must list whole numbers of days between -365 and 365 separated by commas, got "${v}"`);
+  }
+  return [...new Set(parts.map(Number))].sort((a, b) => a - b);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const seedText = text(env, 'SEED') ?? 'none';
@@ -253,6 +269,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     loanDays: integer(env, 'LOAN_DAYS', 7, 1, 365),
     loanReminders: onOff(env, 'LOAN_REMINDERS', true),
+    loanReminderDays: reminderDays(env),
+    loanBlockOverdue: onOff(env, 'LOAN_BLOCK_OVERDUE', true),
+    holdHours: integer(env, 'HOLD_HOURS', 48, 1, 8760),
     logFile: text(env, 'LOG_FILE') ? path.resolve(text(env, 'LOG_FILE')!) : undefined,
     logFileMaxBytes: integer(env, 'LOG_FILE_MAX_BYTES', 10 * 1024 * 1024, 4096, 2 ** 40),
     listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),

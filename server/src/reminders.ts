@@ -40,13 +40,31 @@ export const reminderText: Record<ReminderKind, (tool: string, dueDate: string) 
     `El préstamo de la herramienta ${tool} venció el ${longDate(dueDate)}, por favor devuélvala al taldora lo antes posible.`,
 };
 
+/** Whole days from one YYYY-MM-DD day to another. */
+export const daysBetween = (from: string, to: string): number =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+
 /**
- * Queues the reminders due today: "due" the day before a loan's due date (or on the day itself, for
- * a loan approved that late), "overdue" from the first day after it, while the tool is still out.
- * Each one is claimed by inserting its (loan, kind) row, and its mail is queued in the same
- * transaction: an instance that loses the claim to another queues nothing. Returns how many it queued.
+ * Which reminder of the schedule a loan is due today, if any: the latest of `days` (counted from its
+ * due date) already reached, on its own day or, when no look ran that day, the next. One missed for
+ * longer is dropped rather than sent late, so a service started after a long stop does not mail
+ * every late borrower at once, nor one borrower several reminders together.
  */
-export async function queueReminders(db: Db, today: string): Promise<number> {
+export function reminderDue(days: readonly number[], dueDate: string, today: string): number | undefined {
+  const late = daysBetween(dueDate, today);
+  const reached = days.filter((d) => d <= late);
+  const latest = reached[reached.length - 1];
+  return latest !== undefined && late <= latest + 1 ? latest : undefined;
+}
+
+/**
+ * Queues the reminders due today (see reminderDue) while the tool is still out: the "due" text up
+ * to the due day, the "overdue" one after it. Each one is claimed by inserting its (loan, day) row,
+ * and its mail is queued in the same transaction: an instance that loses the claim to another queues
+ * nothing. A due date moved meanwhile (a renewal) drops the look at that loan. Returns how many it queued.
+ */
+export async function queueReminders(db: Db, today: string, days: readonly number[] = [-1, 1]): Promise<number> {
+  if (days.length === 0) return 0;
   const loans = await db
     .selectFrom('loan')
     .innerJoin('user', 'user.userId', 'loan.applicantId')
@@ -54,17 +72,22 @@ export async function queueReminders(db: Db, today: string): Promise<number> {
     .select(['loan.loanId', 'loan.dueDate', 'user.mail', 'tool.name as tool'])
     .where('loan.stateId', '=', STATE.APPROVED)
     .where('loan.dueDate', 'is not', null)
-    .where('loan.dueDate', '<=', addDays(today, 1))
+    .where('loan.dueDate', '<=', addDays(today, -days[0]))
+    .where('loan.dueDate', '>=', addDays(today, -(days[days.length - 1] + 1)))
     .orderBy('loan.loanId')
     .execute();
   let queued = 0;
   for (const l of loans) {
     const dueDate = l.dueDate as string;
-    const kind: ReminderKind = today > dueDate ? 'overdue' : 'due';
+    const day = reminderDue(days, dueDate, today);
+    if (day === undefined) continue;
+    const kind: ReminderKind = day > 0 ? 'overdue' : 'due';
     const sent = await db.transaction().execute(async (trx) => {
+      const still = await trx.selectFrom('loan').select('dueDate').where('loanId', '=', l.loanId).executeTakeFirst();
+      if (still?.dueDate !== dueDate) return false;
       const claimed = await trx
         .insertInto('loan_reminder')
-        .values({ loanId: l.loanId, kind, day: today })
+        .values({ loanId: l.loanId, kind: String(day), day: today })
         .onConflict((oc) => oc.columns(['loanId', 'kind']).doNothing())
         .returning('loanId')
         .executeTakeFirst();
@@ -99,6 +122,8 @@ export interface Reminders {
 export function startReminders(opts: {
   db: Db;
   now: () => Date;
+  /** The schedule, in days from the due date (LOAN_REMINDER_DAYS). */
+  days: readonly number[];
   intervalMs: number;
   log: FastifyBaseLogger;
   queued: () => void;
@@ -107,7 +132,7 @@ export function startReminders(opts: {
   let stopped = false;
   const run = (): Promise<number> => {
     if (stopped) return Promise.resolve(0);
-    running ??= queueReminders(opts.db, utcDay(opts.now()))
+    running ??= queueReminders(opts.db, utcDay(opts.now()), opts.days)
       .then(
         (n) => {
           if (n > 0) opts.queued();

@@ -245,6 +245,43 @@ test('200 mails queued across the instances reach the mail server once each', { 
   assert.ok(senders.size >= 2, 'the instances shared the work');
 });
 
+test('three instances racing the return of a tool someone waits for: one "Apartada", one mail, delivered once', { skip }, async () => {
+  const tool = await call('POST', '/tool', { name: 'Vuelve', areaId: 6, stateId: 1, quantity: 1, observations: '', img: '' });
+  const waiter = await call('POST', '/user', newUser('espera', { mail: 'espera@example.test' }));
+  const requested = await call('POST', '/loan', {
+    applicantId: applicant.userId,
+    toolId: tool.body.toolId,
+    stateId: 3,
+    quantity: 1,
+    dateTime: '2025-03-01',
+    dateTimeDevolution: null,
+  });
+  const { tool: _t, applicant: _a, state: _s, dueDate: _d, renewals: _r, ...loan } = requested.body;
+  assert.equal((await call('POST', '/loan', { ...loan, stateId: 4 })).status, 200);
+  assert.equal((await call('POST', '/hold', { toolId: tool.body.toolId, userId: waiter.body.userId })).status, 201);
+  const start = smtp.received.length;
+  const returned = { ...loan, stateId: 6, dateTimeDevolution: '2025-03-05' };
+  const answers = await Promise.all(direct.flatMap((d) => [d('POST', '/loan', returned), d('POST', '/loan', returned)]));
+  assert.ok(
+    answers.every((a) => a.status === 200),
+    JSON.stringify(answers.map((a) => a.status)),
+  );
+  assert.equal((await call('GET', '/tool/stateId/13')).body.filter((x: any) => x.toolId === tool.body.toolId).length, 1);
+  const held = await waitUntil(
+    'the mail of the hold sent',
+    async () => {
+      const rows = (await outbox()).filter((r) => r.text.startsWith('La herramienta Vuelve está apartada'));
+      return rows.length > 0 && rows.every((r) => r.status === 'sent') ? rows : undefined;
+    },
+    30_000,
+  );
+  await sleep((LEASE_SECONDS + 1) * 1000);
+  const delivered = smtp.received.slice(start).filter((m) => m.data.includes('Vuelve'));
+  console.log(`return raced on three instances: ${held.length} hold mail queued, ${delivered.length} delivered`);
+  assert.equal(held.length, 1);
+  assert.equal(delivered.length, 1);
+});
+
 test(
   'kill -9 of one instance during a burst of writes: the others carry on, nothing acknowledged is lost, its claimed mails go out after the lease',
   { skip },

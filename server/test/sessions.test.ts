@@ -224,6 +224,9 @@ test('every route refuses what a role may not do (403 "No autorizado"), and lets
         'POST /subscription': { userId: me, membershipId: 1, stateId: 9, dateAcquisition: today(), dateExpiration: today() },
         'POST /mailer': { to: mail, subject: 'x', text: 'x' },
         'POST /session/password': { current: 'mal', next: 'x' },
+        'POST /hold': { toolId: tool.toolId, userId: me },
+        'POST /loan/:loanId/renew': { applicantId: me },
+        'POST /loan/:loanId/due-date': { dueDate: today() },
       };
       return [`${method} ${url}`, bodies[key] ?? (method === 'POST' ? {} : undefined)];
     };

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Static, TObject } from 'typebox';
-import type { Consumable, Course, Loan, Machinery, Rent, Subscription, Tool, User } from '@taldora/contract';
+import type { Consumable, Course, Hold, Loan, Machinery, Rent, Subscription, Tool, User } from '@taldora/contract';
 
 // The records' tables are declared once, in the contract; the other tables here.
 
@@ -24,8 +24,12 @@ export interface Database {
   tool: Columns<typeof Tool, 'toolId'>;
   consumable: Columns<typeof Consumable, 'consumableId'>;
   machinery: Columns<typeof Machinery, 'machineryId'>;
-  /** dueDate is set when the loan is approved and kept by every later save. */
-  loan: Columns<typeof Loan, 'loanId' | 'dueDate'>;
+  /** dueDate is set when the loan is approved and kept by every later save; renewals counts from 0. */
+  loan: Columns<typeof Loan, 'loanId' | 'dueDate' | 'renewals'>;
+  /** A place in a tool's queue: active while endedAt is null. */
+  hold: Columns<typeof Hold, 'holdId'>;
+  /** One row per day whose digest of overdue loans was queued. */
+  loan_digest: { day: string; at: string };
   rent: Columns<typeof Rent, 'rentId'>;
   course: Columns<typeof Course, 'courseId'>;
   outbox: {
@@ -57,7 +61,8 @@ export interface Database {
   /** The bytes each upload still arriving holds of the quota, and when it last took more. */
   picture_hold: { id: string; bytes: number; at: string };
   app_setting: { key: string; value: string };
-  loan_reminder: { loanId: number; kind: 'due' | 'overdue'; day: string };
+  /** kind: the reminder's day counted from the due date ("-1", "3"). */
+  loan_reminder: { loanId: number; kind: string; day: string };
   /** A person's session: its token's digest, and a stamp of the password and role it was opened with. */
   session: { tokenHash: string; userId: number; stamp: string; createdAt: string; expiresAt: string };
 }

@@ -9,6 +9,8 @@ import { userRoutes } from './users.js';
 import { subscriptionRoutes } from './subscriptions.js';
 import { inventoryRoutes } from './inventory.js';
 import { loanRoutes } from './loans.js';
+import { holdRoutes } from './holds.js';
+import { renewalRoutes } from './renewals.js';
 import { rentRoutes } from './rents.js';
 import { courseRoutes } from './courses.js';
 import { sessionRoutes } from './sessions.js';
@@ -71,6 +73,8 @@ export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginL
     ...subscriptionRoutes,
     ...inventoryRoutes,
     ...loanRoutes,
+    ...holdRoutes,
+    ...renewalRoutes,
     ...rentRoutes,
     ...courseRoutes,
     ...sessionRoutes(config),

@@ -7,6 +7,7 @@ import { requirePictureUrl } from '../picture-url.js';
 import { storedPicture } from '../pictures.js';
 import { columnsOf, deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
 import { toolStateHeldByLoan } from './loans.js';
+import { toolStateHeldByQueue } from '../holds.js';
 
 /** A sent picture in its stored form; none sent, none written (saveRow fills in or keeps it). */
 const picture = (ctx: Ctx, img: string | undefined) => (img === undefined ? {} : { img: storedPicture(img, ctx.pictures.origins) });
@@ -18,7 +19,7 @@ async function saveTool(ctx: Ctx, b: Static<typeof ToolIn>) {
   const id = b.toolId ?? null;
   if (id === null) return saveRow(ctx, ctx.db, 'tool', id, values, 'tool');
   return ctx.db.transaction().execute(async (trx) => {
-    const held = await toolStateHeldByLoan(trx, ctx.dialect, id);
+    const held = (await toolStateHeldByLoan(trx, ctx.dialect, id)) ?? (await toolStateHeldByQueue(trx, id));
     return saveRow(ctx, trx, 'tool', id, { ...values, stateId: held ?? values.stateId }, 'tool');
   });
 }

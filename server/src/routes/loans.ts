@@ -9,6 +9,8 @@ import { addDays, utcDay } from '../reminders.js';
 import { toQuantity } from '../schemas.js';
 import { loansOut } from '../shape.js';
 import { loanMails } from '../notifications.js';
+import { claimHeldTool, offerToQueue } from '../holds.js';
+import { isAdministrator } from '../access.js';
 import { columnsOf, requireRef, requireRow, saveRow } from './common.js';
 import { guardCancelled, requestRoutes } from './requests.js';
 
@@ -33,6 +35,8 @@ async function loanMoved(trx: Transaction<Database>, from: number | null, loan: 
   const toolState = TOOL_STATE_FOR_LOAN[loan.stateId];
   if (toolState !== undefined) {
     await trx.updateTable('tool').set({ stateId: toolState }).where('toolId', '=', loan.toolId).execute();
+    // A tool that comes free goes to the first in its queue, if anyone waits.
+    if (toolState === STATE.AVAILABLE) await offerToQueue(trx, holdClock(ctx), loan.toolId);
   }
   // An approval starts the lending period; later saves leave the due date as it was.
   if (loan.stateId === STATE.APPROVED) {
@@ -44,6 +48,25 @@ async function loanMoved(trx: Transaction<Database>, from: number | null, loan: 
 }
 
 type LoanRow = Selectable<Database['loan']>;
+
+const holdClock = (ctx: Ctx) => ({ now: ctx.now(), holdHours: ctx.config.holdHours });
+
+/**
+ * With LOAN_BLOCK_OVERDUE, a person who has not brought back a tool past its due day asks for no
+ * other. It binds people's own sessions: an administrator, or the service account of older phones
+ * (which may do anything an administrator may), can still register a request.
+ */
+async function refuseOverdue(trx: Transaction<Database>, ctx: Ctx, b: Static<typeof LoanIn>): Promise<void> {
+  if (!ctx.config.loanBlockOverdue || b.stateId !== STATE.REQUESTED || isAdministrator(ctx.principal)) return;
+  const late = await trx
+    .selectFrom('loan')
+    .select('loanId')
+    .where('applicantId', '=', b.applicantId)
+    .where('stateId', '=', STATE.APPROVED)
+    .where('dueDate', '<', utcDay(ctx.now()))
+    .executeTakeFirst();
+  if (late) throw conflict('Tienes préstamos vencidos');
+}
 
 /**
  * The state that an open loan (requested or approved) holds its tool in, or undefined when the tool
@@ -88,7 +111,10 @@ async function saveLoan(ctx: Ctx, b: Static<typeof LoanIn>) {
     if (ctx.dialect === 'postgres') q = q.forUpdate();
     const tool = await q.executeTakeFirst();
     if (!tool) throw badRequest(`body/toolId: there is no tool with id ${b.toolId}`);
-    if (tool.stateId !== STATE.AVAILABLE) throw conflict(`the tool ${b.toolId} is not available`);
+    await refuseOverdue(trx, ctx, b);
+    // A tool kept for the first in its queue is theirs alone to request.
+    const state = await claimHeldTool(trx, holdClock(ctx), tool, b.applicantId);
+    if (state !== STATE.AVAILABLE) throw conflict(`the tool ${b.toolId} is not available`);
     const open = await trx
       .selectFrom('loan')
       .select('loanId')
