@@ -24,6 +24,8 @@ export const RECORDS: Records = {
     stateId: 'i',
     observations: 's',
     img: 's',
+    '~requiresAuthorization': 'b',
+    '~authorizationCourseId': 'i?',
     state: 'State',
   },
   Consumable: {
@@ -126,6 +128,19 @@ export const RECORDS: Records = {
     applicant: 'NestedUser',
     state: 'State',
   },
+  Authorization: {
+    authorizationId: 'i',
+    userId: 'i',
+    machineryId: 'i',
+    grantedById: 'i',
+    grantedOn: 's',
+    expiresOn: 's?',
+    courseId: 'i?',
+    revokedOn: 's?',
+    user: 'NestedUser',
+    grantedBy: 'NestedUser',
+    machinery: 'Machinery',
+  },
 };
 
 export const ANSWERS: Record<string, Shape> = {
@@ -156,4 +171,7 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /course/userId/:userId': '[Course]',
   'POST /session': 'Session',
   'POST /session/register': 'NestedUser',
+  'GET /authorization/userId/:userId': '[Authorization]',
+  'GET /authorization/machineryId/:machineryId': '[Authorization]',
+  'GET /authorization/accounts': '[NestedUser]',
 };
