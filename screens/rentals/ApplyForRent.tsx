@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import { asArray } from '../../api/http';
 import { getMachinery } from '../../api/inventory';
@@ -7,11 +7,18 @@ import { go, type LoginParams, type ScreenProps } from '../../navigation/navigat
 import { BusyButton } from '../../components/Form';
 import { ListMessage } from '../../components/ListParts';
 import { ListTitle, PictureRow } from '../../components/RecordRows';
+import { lockOf, useHeldMachines } from './heldAuthorizations';
+
+// Shown only where a machine requires an authorization: loaded when first needed.
+const AuthorizationLock = lazy(() => import('./AuthorizationLock').then((m) => ({ default: m.AuthorizationLock })));
 
 // A failed read is tried again after this long, or at once with "Reintentar".
 const RETRY_MS = 3000;
 
-/** Every machine, each with "Solicitar", which opens the booking form; read once it succeeds. */
+/**
+ * Every machine, each with "Solicitar", which opens the booking form (or its lock, for one that
+ * requires an authorization the person lacks); read once it succeeds.
+ */
 export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
   const [machinery, setMachinery] = useState<Machinery[] | undefined>(undefined);
@@ -19,6 +26,7 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
   const [failures, setFailures] = useState(0);
   const [attempt, setAttempt] = useState(0);
   const reading = useRef(false);
+  const held = useHeldMachines(jwt, user);
 
   useEffect(() => {
     let alive = true;
@@ -59,10 +67,17 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
       ) : (
         <FlatList
           data={machinery}
+          extraData={held}
           keyExtractor={(m, i) => String(m.machineryId ?? `i${i}`)}
           renderItem={({ item }) => (
             <PictureRow img={item.img} name={item.name}>
-              <BusyButton title="Solicitar" onPress={() => go(navigation, 'RentMachinery', { jwt, user, machinery: item })} />
+              {lockOf(item, user, held) === false ? (
+                <BusyButton title="Solicitar" onPress={() => go(navigation, 'RentMachinery', { jwt, user, machinery: item })} />
+              ) : lockOf(item, user, held) === true ? (
+                <Suspense fallback={null}>
+                  <AuthorizationLock machinery={item} jwt={jwt} navigation={navigation} />
+                </Suspense>
+              ) : null}
             </PictureRow>
           )}
         />
