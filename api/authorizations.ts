@@ -11,7 +11,8 @@ export const getAuthorizationsByUserId = (token: string, userId: number): Promis
 export const getAuthorizationsByMachineryId = (token: string, machineryId: number): Promise<Authorization[] | Empty> =>
   bodyOrEmpty(at('GET /authorization/machineryId/:machineryId', { machineryId }), token);
 /** The accounts a grantor picks from. */
-export const getAuthorizationAccounts = (token: string): Promise<NestedUser[] | Empty> => bodyOrEmpty(at('GET /authorization/accounts'), token);
+export const getAuthorizationAccounts = (token: string): Promise<NestedUser[] | Empty> =>
+  bodyOrEmpty(at('GET /authorization/accounts'), token);
 export const saveAuthorization = (token: string, grant: Static<typeof AuthorizationIn>) =>
   statusWithMessage('POST', at('POST /authorization'), token, grant);
 export const revokeAuthorization = (token: string, authorizationId: number) =>

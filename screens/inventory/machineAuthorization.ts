@@ -15,7 +15,8 @@ export function useMachineAuthorization(stored?: Keys) {
   const keys = (): Keys => {
     const out: Keys = {};
     if (requiresAuthorization !== undefined && (stored || requiresAuthorization)) out.requiresAuthorization = requiresAuthorization;
-    if (authorizationCourseId !== undefined && (stored || authorizationCourseId !== null)) out.authorizationCourseId = authorizationCourseId;
+    if (authorizationCourseId !== undefined && (stored || authorizationCourseId !== null))
+      out.authorizationCourseId = authorizationCourseId;
     return out;
   };
 
