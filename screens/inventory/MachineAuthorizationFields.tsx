@@ -39,7 +39,6 @@ export function MachineAuthorizationFields({
           onValueChange={onRequires}
           disabled={busy}
           accessibilityLabel="Requiere habilitación"
-          accessibilityRole="switch"
           trackColor={{ true: MAIN_COLOR }}
         />
       </View>
