@@ -63,7 +63,8 @@ function AccountRow({ account, held, ticked, onToggle }: { account: NestedUser; 
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={held ? `${name}, habilitado` : name}
-      accessibilityState={{ checked: held || ticked, disabled: held }}
+      aria-checked={held || ticked}
+      aria-disabled={held}
       disabled={held}
       onPress={onToggle}
       style={styles.account}

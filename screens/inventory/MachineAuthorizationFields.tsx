@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getCourses } from '../../api/courses';
 import { asArray } from '../../api/http';
 import type { Course } from '../../api/records';
@@ -32,16 +32,20 @@ export function MachineAuthorizationFields({
 
   return (
     <View style={styles.box}>
-      <View style={styles.row}>
+      {/* The whole row is the switch: a target as tall as a button, named by its words. */}
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel="Requiere habilitación"
+        aria-checked={requiresAuthorization}
+        disabled={busy}
+        onPress={() => onRequires(!requiresAuthorization)}
+        style={styles.row}
+      >
         <Text style={styles.label}>Requiere habilitación</Text>
-        <Switch
-          value={requiresAuthorization}
-          onValueChange={onRequires}
-          disabled={busy}
-          accessibilityLabel="Requiere habilitación"
-          trackColor={{ true: MAIN_COLOR }}
-        />
-      </View>
+        <View style={[styles.track, requiresAuthorization && styles.trackOn]} aria-hidden>
+          <View style={[styles.knob, requiresAuthorization && styles.knobOn]} />
+        </View>
+      </Pressable>
       {requiresAuthorization ? (
         <PickerField
           placeholder="Selecciona el curso que la enseña..."
@@ -61,5 +65,9 @@ const styles = StyleSheet.create({
   box: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
   label: { fontSize: 16, color: '#333', fontWeight: 'bold' },
+  track: { width: 44, height: 24, borderRadius: 12, backgroundColor: '#8a96a3', padding: 2 },
+  trackOn: { backgroundColor: MAIN_COLOR },
+  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: 'white' },
+  knobOn: { transform: [{ translateX: 20 }] },
   course: { fontSize: 14, color: '#444', marginBottom: 6 },
 });
