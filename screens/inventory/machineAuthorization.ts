@@ -4,21 +4,22 @@ import type { Machinery } from '../../api/records';
 type Keys = Pick<Machinery, 'requiresAuthorization' | 'authorizationCourseId'>;
 
 /**
- * Whether a machine requires an authorization, and the course that teaches it. A key the stored
- * machine came without (from a service that knows none) is sent only once it is set here, so a save
- * never sends what another deployment does not take; a new machine sends only what differs from none.
+ * What a save sends of the two keys. A key the stored machine came without (from a service that
+ * knows none) is sent only once it is set, so a save never sends what another deployment does not
+ * take; a new machine (no `stored`) sends only what differs from none.
  */
+export function sentKeys(stored: Keys | undefined, chosen: Keys): Keys {
+  const { requiresAuthorization, authorizationCourseId } = chosen;
+  const out: Keys = {};
+  if (requiresAuthorization !== undefined && (stored || requiresAuthorization)) out.requiresAuthorization = requiresAuthorization;
+  if (authorizationCourseId !== undefined && (stored || authorizationCourseId !== null)) out.authorizationCourseId = authorizationCourseId;
+  return out;
+}
+
+/** Whether a machine requires an authorization, and the course that teaches it. */
 export function useMachineAuthorization(stored?: Keys) {
   const [requiresAuthorization, setRequires] = useState(stored ? stored.requiresAuthorization : false);
   const [authorizationCourseId, setCourse] = useState(stored ? stored.authorizationCourseId : null);
-
-  const keys = (): Keys => {
-    const out: Keys = {};
-    if (requiresAuthorization !== undefined && (stored || requiresAuthorization)) out.requiresAuthorization = requiresAuthorization;
-    if (authorizationCourseId !== undefined && (stored || authorizationCourseId !== null))
-      out.authorizationCourseId = authorizationCourseId;
-    return out;
-  };
 
   const clear = () => {
     setRequires(false);
@@ -26,7 +27,7 @@ export function useMachineAuthorization(stored?: Keys) {
   };
 
   return {
-    keys,
+    keys: () => sentKeys(stored, { requiresAuthorization, authorizationCourseId }),
     clear,
     fields: {
       requiresAuthorization: requiresAuthorization ?? false,
