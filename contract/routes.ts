@@ -331,7 +331,7 @@ export const routes = {
     added: true,
     access: { roles: [ROLE.TEACHER] },
     summary:
-      "Authorizes a person to book a machine that requires it, granted by the caller (a teacher only for the machine its own course teaches); 400 for a machine that requires none or an unknown user, machine or course; 409 while a current one exists",
+      'Authorizes a person to book a machine that requires it, granted by the caller (a teacher only for the machine its own course teaches); 400 for a machine that requires none or an unknown user, machine or course; 409 while a current one exists',
     body: AuthorizationIn,
     response: { 201: AuthorizationOut, 400: Message, 403: Message, 409: Message },
   },
