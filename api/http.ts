@@ -222,3 +222,28 @@ export function isEmpty(value: unknown): boolean {
 export function asArray<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
 }
+
+/**
+ * A write whose refusal the caller shows: its status, and the service's `message` when it refused
+ * with one; undefined when no answer came. Never rejects.
+ */
+export async function statusWithMessage<K extends KeyOf<'POST' | 'DELETE'>>(
+  method: 'POST' | 'DELETE',
+  target: Target<K>,
+  token: string,
+  body?: BodyOf<K>,
+): Promise<{ status: number; message?: string } | undefined> {
+  let answer: Answer;
+  try {
+    answer = await send(method, target.path, token, body);
+  } catch {
+    return undefined;
+  }
+  if (ok(answer)) return { status: answer.status };
+  try {
+    const message = (JSON.parse(answer.text) as { message?: unknown }).message;
+    return typeof message === 'string' && message !== '' ? { status: answer.status, message } : { status: answer.status };
+  } catch {
+    return { status: answer.status };
+  }
+}

@@ -35,5 +35,6 @@ export type Rent = Held<Omit<Out<typeof C.RentOut>, 'machinery' | 'applicant'>, 
   applicant?: NestedUser;
 };
 export type Course = Held<Omit<Out<typeof C.CourseOut>, 'user'>, 'courseId' | 'state'> & { user?: NestedUser };
+export type Authorization = Omit<Out<typeof C.AuthorizationOut>, 'machinery'> & { machinery: Machinery };
 /** The recipient is set for each post. */
 export type Mail = Held<Static<typeof C.MailIn>, 'to'>;

@@ -1,5 +1,5 @@
 import { at } from './contract';
-import { bodyOrEmpty, bodyResult, Empty, postResult, statusResult } from './http';
+import { bodyOrEmpty, bodyResult, Empty, postResult, statusResult, statusWithMessage } from './http';
 import type { Rent } from './records';
 
 export const getRentsByStateId = (token: string, stateId: number): Promise<Rent[] | Empty> =>
@@ -12,6 +12,8 @@ export const getRentsByStateIdAndMachineryId = (token: string, machineryId: numb
 export const countRentByStateId = (token: string, stateId: number) =>
   bodyResult(at('GET /rent/stateId/count/:stateId', { stateId }), token);
 export const saveRent = (token: string, rent: Rent) => statusResult(at('POST /rent'), token, rent);
+/** `saveRent` with the service's message when it refuses (an applicant without the machine's authorization, say). */
+export const saveRentTold = (token: string, rent: Rent) => statusWithMessage('POST', at('POST /rent'), token, rent);
 /**
  * The applicant takes back a request still waiting for a decision: the status, with the service's
  * reason when it refuses (409 "Esta solicitud ya fue decidida"); undefined when no answer came.

@@ -7,8 +7,11 @@ import { DecisionButton, GREEN, RecordList, RED, rowStyles } from './RecordRows'
 import { usePolling } from './usePolling';
 import { useRowStep } from './useRowStep';
 
-/** saved: the decision is stored; taken: the service or a check refused it for a clash; failed: anything else. */
-export type ApprovalOutcome = 'saved' | 'taken' | 'failed';
+/**
+ * saved: the decision is stored; taken: the service or a check refused it for a clash; failed:
+ * anything else, with the service's refusal where it gave one.
+ */
+export type ApprovalOutcome = 'saved' | 'taken' | 'failed' | { failed: string };
 
 type Message = [title: string, message: string];
 
@@ -46,6 +49,10 @@ function ApprovalRow<T extends { applicantId: number }, D extends number>({
       return outcome === 'saved';
     });
     if (saved === undefined) return;
+    if (typeof outcome === 'object') {
+      void alert(o.failure[0], outcome.failed).then(reload);
+      return;
+    }
     if (outcome !== 'saved') {
       void alert(...((outcome === 'taken' && o.taken) || o.failure)).then(reload);
       return;

@@ -56,6 +56,10 @@ export const Machinery = Type.Object({
   stateId: Id,
   observations: Text(MAX.observations),
   img: Text(MAX.img),
+  /** Booked only by administrators and holders of a current authorization for it. */
+  requiresAuthorization: Type.Boolean(),
+  /** The course that teaches it, where one does. */
+  authorizationCourseId: Nullable(Id),
 });
 
 export const Loan = Type.Object({
@@ -89,6 +93,18 @@ export const Course = Type.Object({
   enrollmentPeriod: Text(MAX.enrollmentPeriod),
   registeredBy: Id,
   stateId: Id,
+});
+
+/** A person's authorization to book a machine; a revoked one is kept with the day it ended. */
+export const Authorization = Type.Object({
+  authorizationId: Id,
+  userId: Id,
+  machineryId: Id,
+  grantedById: Id,
+  grantedOn: DateText,
+  expiresOn: Nullable(DateText),
+  courseId: Nullable(Id),
+  revokedOn: Nullable(DateText),
 });
 
 // ---- answers: each record's columns, and what the screens read beside them ----
@@ -127,7 +143,14 @@ export const NestedUserOut = Type.Object(nestedUser);
 export const SubscriptionOut = Type.Object({ ...answered(Subscription), user: NestedUserOut, membership: MembershipOut, state: StateOut });
 export const ToolOut = Type.Object({ ...answered(Tool), area: AreaOut, state: StateOut });
 export const ConsumableOut = Type.Object({ ...answered(Consumable), area: AreaOut, state: StateOut });
-export const MachineryOut = Type.Object({ ...answered(Machinery), state: StateOut });
+// The authorization keys are the workshop's own: another deployment of the contract answers without them.
+const { requiresAuthorization, authorizationCourseId, ...machineryColumns } = answered(Machinery);
+export const MachineryOut = Type.Object({
+  ...machineryColumns,
+  requiresAuthorization: Type.Optional(requiresAuthorization),
+  authorizationCourseId: Type.Optional(authorizationCourseId),
+  state: StateOut,
+});
 // Renewals came after the contract: a deployment without them still answers loans the app reads.
 export const LoanOut = Type.Object({
   ...answered(Loan),
@@ -138,6 +161,12 @@ export const LoanOut = Type.Object({
 });
 export const RentOut = Type.Object({ ...answered(Rent), machinery: MachineryOut, applicant: NestedUserOut, state: StateOut });
 export const CourseOut = Type.Object({ ...answered(Course), user: NestedUserOut, state: StateOut });
+export const AuthorizationOut = Type.Object({
+  ...answered(Authorization),
+  user: NestedUserOut,
+  grantedBy: NestedUserOut,
+  machinery: MachineryOut,
+});
 
 // ---- bodies: what a save sends ----
 // Clients send records back as they fetched them (nested references included); only the declared
@@ -177,6 +206,8 @@ export const MachineryIn = Type.Object({
   machineryId: OptionalId,
   observations: Type.Optional(Machinery.properties.observations),
   img: Type.Optional(Machinery.properties.img),
+  requiresAuthorization: Type.Optional(Machinery.properties.requiresAuthorization),
+  authorizationCourseId: Type.Optional(Machinery.properties.authorizationCourseId),
 });
 
 // The due date and the renewals are the service's own: set on approval and renewal, never sent.
@@ -222,6 +253,18 @@ export const DueDateIn = Type.Object({ dueDate: DateText }, { additionalProperti
 /** The applicant takes back their own request. */
 export const CancelLoanIn = Type.Object({ loanId: Id, applicantId: Id }, { additionalProperties: false });
 export const CancelRentIn = Type.Object({ rentId: Id, applicantId: Id }, { additionalProperties: false });
+
+/** A grant: the grantor is the caller; without an expiry it holds until revoked. */
+export const AuthorizationIn = Type.Object(
+  {
+    userId: Id,
+    machineryId: Id,
+    grantedById: Id,
+    expiresOn: Type.Optional(Authorization.properties.expiresOn),
+    courseId: Type.Optional(Authorization.properties.courseId),
+  },
+  { additionalProperties: false },
+);
 
 // Longer than any mail of the app; the exact shapes are checked by the service.
 export const MAIL_TEXT_MAX = 400;

@@ -2,6 +2,8 @@ import { Type, type TSchema } from 'typebox';
 import { Count, Message, PARAM_MAX_LENGTH, params, saveResponses } from './fields.ts';
 import { ROLE } from './ids.ts';
 import {
+  AuthorizationIn,
+  AuthorizationOut,
   CancelLoanIn,
   CancelRentIn,
   ConsumableIn,
@@ -38,9 +40,15 @@ import {
  * Who may call a route with a person's session. Administrators may call every route, and so may the
  * service account where the service still accepts it. `anyone`: every signed-in person; `own`: a
  * person on their own records, named by a parameter or a body field (and, with `roles`, only those
- * roles); `service`: the service account alone.
+ * roles; with `others`, people of those roles on anyone's records too); `roles` alone: people of those
+ * roles; `service`: the service account alone.
  */
-export type Access = 'anyone' | 'admin' | 'service' | { own: `params.${string}` | `body.${string}`; roles?: readonly number[] };
+export type Access =
+  | 'anyone'
+  | 'admin'
+  | 'service'
+  | { own: `params.${string}` | `body.${string}`; roles?: readonly number[]; others?: readonly number[] }
+  | { roles: readonly number[] };
 
 /** One route: who may call it, its path parameters, body and every answer it can give, by status. */
 export interface RouteDeclaration {
@@ -65,6 +73,7 @@ const tools = Type.Array(ToolOut);
 const loans = Type.Array(LoanOut);
 const rents = Type.Array(RentOut);
 const courses = Type.Array(CourseOut);
+const authorizations = Type.Array(AuthorizationOut);
 
 /**
  * Every route under /taldora/api, by `METHOD path`. The service registers exactly these, and the
@@ -376,6 +385,41 @@ export const routes = {
     params: params('loanId'),
     body: DueDateIn,
     response: { 200: LoanOut, 400: Message, 404: Message, 409: Message },
+  },
+  'POST /authorization': {
+    added: true,
+    access: { roles: [ROLE.TEACHER] },
+    summary:
+      'Authorizes a person to book a machine that requires it, granted by the caller (a teacher only for the machine its own course teaches); 400 for a machine that requires none or an unknown user, machine or course; 409 while a current one exists',
+    body: AuthorizationIn,
+    response: { 201: AuthorizationOut, 400: Message, 403: Message, 409: Message },
+  },
+  'GET /authorization/userId/:userId': {
+    added: true,
+    access: { own: 'params.userId', others: [ROLE.TEACHER] },
+    summary: "A person's current authorizations (not revoked, and not expired before the workshop's day)",
+    params: params('userId'),
+    response: { 200: authorizations },
+  },
+  'GET /authorization/machineryId/:machineryId': {
+    added: true,
+    access: { roles: [ROLE.TEACHER] },
+    summary: 'The current authorizations for a machine, each with its holder and grantor',
+    params: params('machineryId'),
+    response: { 200: authorizations },
+  },
+  'GET /authorization/accounts': {
+    added: true,
+    access: { roles: [ROLE.TEACHER] },
+    summary: 'The accounts a grantor picks from, without their passwords (their mail and enrolment number only for administrators)',
+    response: { 200: Type.Array(NestedUserOut) },
+  },
+  'DELETE /authorization/:authorizationId': {
+    added: true,
+    access: { roles: [ROLE.TEACHER] },
+    summary: 'Revokes an authorization: the row stays, with the day it was revoked; 404 unknown, 409 already revoked',
+    params: params('authorizationId'),
+    response: { 200: AuthorizationOut, 403: Message, 404: Message, 409: Message },
   },
 
   'POST /mailer': {

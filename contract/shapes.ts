@@ -24,6 +24,8 @@ export const RECORDS: Records = {
     stateId: 'i',
     observations: 's',
     img: 's',
+    '~requiresAuthorization': 'b',
+    '~authorizationCourseId': 'i?',
     state: 'State',
   },
   Consumable: {
@@ -151,6 +153,19 @@ export const RECORDS: Records = {
     applicant: 'NestedUser',
     state: 'State',
   },
+  Authorization: {
+    authorizationId: 'i',
+    userId: 'i',
+    machineryId: 'i',
+    grantedById: 'i',
+    grantedOn: 's',
+    expiresOn: 's?',
+    courseId: 'i?',
+    revokedOn: 's?',
+    user: 'NestedUser',
+    grantedBy: 'NestedUser',
+    machinery: 'Machinery',
+  },
 };
 
 export const ANSWERS: Record<string, Shape> = {
@@ -184,4 +199,7 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /tool/lent': '[LentTool]',
   'GET /hold/userId/:userId': '[Hold]',
   'GET /hold/toolId/:toolId': '[Hold]',
+  'GET /authorization/userId/:userId': '[Authorization]',
+  'GET /authorization/machineryId/:machineryId': '[Authorization]',
+  'GET /authorization/accounts': '[NestedUser]',
 };

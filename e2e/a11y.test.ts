@@ -175,6 +175,9 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
         await button(p, 'Añadir Suscripción').click();
         await t.see('/subscriptions-register-screen', button(p, 'Añadir'));
         await t.back();
+        await button(p, 'Habilitaciones').click();
+        await t.see('/user-authorizations-screen', text(p, 'No tiene habilitaciones'));
+        await t.back();
         await t.back();
       },
       second: { tab: 'Agregar usuario', path: '/user-top-tab-navigation/user-register-screen', ready: text(p, 'Agregar Usuario') },
@@ -261,6 +264,9 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
       inside: async () => {
         await button(p, /^Ver detalles de /).click();
         await t.see('/course-details-screen', button(p, 'Actualizar'));
+        await button(p, 'Habilitar participantes').click();
+        await t.see('/course-authorization-screen', button(p, 'Habilitar'));
+        await t.back();
         await t.back();
       },
       second: { tab: 'Agregar curso', path: '/course-top-tab-navigation/course-register-screen', ready: button(p, 'Agregar') },
@@ -342,6 +348,16 @@ describe('every screen in the browser', { concurrency: 4 }, async () => {
   ] as const) {
     assert.equal((await ws.api('POST', path, body)).status, 201);
   }
+
+  // A machine that requires an authorization, taught by the first course: its lock and the granting screen show.
+  const courses: { courseId: number }[] = (await ws.api('GET', '/course/all')).body;
+  const { state: _state, ...router } = (await ws.api('GET', '/machinery/all')).body[1];
+  const flagged = await ws.api('POST', '/machinery', {
+    ...router,
+    requiresAuthorization: true,
+    authorizationCourseId: courses[0]!.courseId,
+  });
+  assert.equal(flagged.status, 200);
 
   // Once every tour has run: each screen of the root stack was among the screens seen.
   const seen = new Set<string>();

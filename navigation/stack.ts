@@ -24,7 +24,8 @@ const ROOT_STACK = {
   PasswordScreen: screen<LoginParams>('Cambiar Contraseña'),
   AdminHomeTopTabNavigation: home(false),
   UserTopTabNavigation: screen<LoginParams>('Usuarios'),
-  UserDetailsScreen: screen<{ data: User; jwt: string }>('Detalles del Usuario'),
+  /** `user`, the administrator who opened it: it grants the account's authorizations. */
+  UserDetailsScreen: screen<{ data: User; jwt: string; user?: User }>('Detalles del Usuario'),
   ToolTopTabNavigation: screen<LoginParams>('Herramientas'),
   ToolDetailsScreen: screen<{ tool: Tool; jwt: string }>('Detalles de la Herramienta'),
   ConsumableTopTabNavigation: screen<LoginParams>('Consumibles'),
@@ -43,7 +44,8 @@ const ROOT_STACK = {
   RentMachinery: screen<LoginParams & { machinery: Machinery }>('Agendar Alquiler'),
   SubscriptionsRegisterScreen: screen<LoginParams>('Añadir Suscripción'),
   SubscriptionsScreen: screen<LoginParams>('Suscripciones'),
-  CourseDetailsScreen: screen<{ course: Course; jwt: string }>('Detalles del Curso'),
+  /** `user`, who opened it (a teacher or an administrator): it grants the course's authorizations. */
+  CourseDetailsScreen: screen<{ course: Course; jwt: string; user?: User }>('Detalles del Curso'),
   ApplyForLoan: screen<LoginParams>('Solicitar Herramientas'),
   ApplyForRent: screen<LoginParams>('Reservar Maquinaria'),
   CourseUserTopTabNavigation: screen<LoginParams>('Cursos'),
@@ -54,6 +56,9 @@ const ROOT_STACK = {
   HomeStudentTopTapNavigation: home(),
   HomeGuestTopTapNavigation: home(),
   StatisticsScreen: screen<LoginParams>('Estadísticas'),
+  CourseAuthorizationScreen: screen<LoginParams & { course: Course }>('Habilitar participantes'),
+  /** `data`, the account shown; `user`, the administrator who grants. */
+  UserAuthorizationsScreen: screen<{ data: User; jwt: string; user: User }>('Habilitaciones'),
 };
 
 /** Every screen of the root stack with the parameters it receives. */

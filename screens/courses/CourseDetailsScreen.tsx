@@ -2,17 +2,18 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { saveCourse } from '../../api/courses';
 import { isSaved } from '../../api/http';
-import type { Course } from '../../api/records';
-import type { ScreenProps } from '../../navigation/navigation';
+import type { Course, User } from '../../api/records';
+import { go, type ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen, formStyles } from '../../components/Form';
+import { OutlineButton } from '../../components/OutlineButton';
 import { PickerField } from '../../components/PickerField';
 import { CourseFields, useCourseForm } from './CourseFields';
 import { STATE_CHOICES } from './courseRules';
 
 /** Changes one course, its state included; it works on its own copy and sends no mail. */
-export function CourseDetailsScreen({ route }: ScreenProps<{ course: Course; jwt: string }>) {
-  const { course, jwt } = route.params;
+export function CourseDetailsScreen({ route, navigation }: ScreenProps<{ course: Course; jwt: string; user?: User }>) {
+  const { course, jwt, user } = route.params;
   const alert = useAlert();
   const edit = useCourseForm({
     name: course.name ?? '',
@@ -42,6 +43,9 @@ export function CourseDetailsScreen({ route }: ScreenProps<{ course: Course; jwt
         onChange={setStateId}
       />
       <BusyButton title="Actualizar" busy={edit.saving} onPress={update} />
+      {user ? (
+        <OutlineButton title="Habilitar participantes" onPress={() => go(navigation, 'CourseAuthorizationScreen', { jwt, user, course })} />
+      ) : null}
     </FormScreen>
   );
 }

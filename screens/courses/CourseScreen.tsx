@@ -11,7 +11,7 @@ import { searchCourses } from './courseRules';
 
 /** Every course, refreshed every 5 s, with a search by name. */
 export function CourseScreen({ route }: ScreenProps<LoginParams>) {
-  const { jwt } = route.params;
+  const { jwt, user } = route.params;
   const load = useCallback(() => getCourses(jwt), [jwt]);
   const { data } = usePolling(load, 5000);
   const [text, setText] = useState('');
@@ -23,7 +23,7 @@ export function CourseScreen({ route }: ScreenProps<LoginParams>) {
   let body;
   if (data === undefined) body = <ListMessage text="cargando..." />;
   else if (all.length === 0) body = <ListMessage text="No hay cursos" />;
-  else body = <CourseList courses={shown} jwt={jwt} />;
+  else body = <CourseList courses={shown} jwt={jwt} user={user} />;
 
   return (
     <View style={{ flex: 1 }}>

@@ -20,7 +20,7 @@ export function CourseTeacherScreen({ route }: ScreenProps<LoginParams>) {
   let body;
   if (data === undefined) body = <ListMessage text="cargando..." />;
   else if (courses.length === 0) body = <ListMessage text="No tienes cursos" />;
-  else body = <CourseList courses={courses} jwt={jwt} />;
+  else body = <CourseList courses={courses} jwt={jwt} user={user} />;
 
   return (
     <View style={{ flex: 1 }}>

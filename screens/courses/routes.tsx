@@ -1,5 +1,6 @@
 import type { SectionScreens } from '../../navigation/registry';
 import { topTabs } from '../../navigation/topTabs';
+import { lazyScreen } from '../../components/lazyScreen';
 import { CourseAvailablesDetailsScreen } from './CourseAvailablesDetailsScreen';
 import { CourseDetailsScreen } from './CourseDetailsScreen';
 import { CourseRegisterScreen } from './CourseRegisterScreen';
@@ -20,4 +21,5 @@ export const screens = {
   ]),
   CoursesAvaiblesScreen,
   CourseAvailablesDetailsScreen,
+  CourseAuthorizationScreen: lazyScreen(() => import('./CourseAuthorizationScreen').then((m) => m.CourseAuthorizationScreen)),
 } satisfies SectionScreens;

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { deleteMachineryById, saveMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
 import type { ScreenProps } from '../../navigation/navigation';
@@ -5,10 +6,16 @@ import { DetailsFrame } from './DetailsFrame';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { nameError } from './rules';
 import { useInventoryForm } from './useInventoryForm';
+import { useMachineAuthorization } from './machineAuthorization';
+
+const MachineAuthorizationFields = lazy(() =>
+  import('./MachineAuthorizationFields').then((m) => ({ default: m.MachineAuthorizationFields })),
+);
 
 export function MachineryDetailsScreen({ route, navigation }: ScreenProps<{ machinery: Machinery; jwt: string }>) {
   const { machinery, jwt } = route.params;
   const form = useInventoryForm('machinery', machinery);
+  const authorization = useMachineAuthorization(machinery);
   return (
     <DetailsFrame
       form={form}
@@ -21,6 +28,7 @@ export function MachineryDetailsScreen({ route, navigation }: ScreenProps<{ mach
           stateId: machinery.stateId,
           observations: form.observations,
           img,
+          ...authorization.keys(),
         })
       }
       saved={[REGISTERED, NOT_REGISTERED]}
@@ -32,6 +40,10 @@ export function MachineryDetailsScreen({ route, navigation }: ScreenProps<{ mach
         refused: 'No es posible eliminar esta maquinaria',
       }}
       leave={() => navigation.goBack()}
-    />
+    >
+      <Suspense fallback={null}>
+        <MachineAuthorizationFields jwt={jwt} busy={form.saving} {...authorization.fields} />
+      </Suspense>
+    </DetailsFrame>
   );
 }

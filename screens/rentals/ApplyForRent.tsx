@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import { asArray } from '../../api/http';
 import { getMachinery } from '../../api/inventory';
@@ -8,13 +8,18 @@ import { BusyButton } from '../../components/Form';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { matchesSearch } from '../../components/nameSearch';
 import { ListTitle, PictureRow } from '../../components/RecordRows';
+import { lockOf, useHeldMachines } from './heldAuthorizations';
+
+// Shown only where a machine requires an authorization: loaded when first needed.
+const AuthorizationLock = lazy(() => import('./AuthorizationLock').then((m) => ({ default: m.AuthorizationLock })));
 
 // A failed read is tried again after this long, or at once with "Reintentar".
 const RETRY_MS = 3000;
 
 /**
- * Every machine, each with "Solicitar", which opens the booking form; read once it succeeds. The
- * "Buscar" box of the inventory lists keeps the machines whose name holds its text.
+ * Every machine, each with "Solicitar", which opens the booking form (or its lock, for one that
+ * requires an authorization the person lacks); read once it succeeds. The "Buscar" box of the
+ * inventory lists keeps the machines whose name holds its text.
  */
 export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
@@ -25,6 +30,7 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
   const reading = useRef(false);
   const [search, setSearch] = useState('');
   const shown = useMemo(() => machinery?.filter((m) => matchesSearch(m.name, search)), [machinery, search]);
+  const held = useHeldMachines(jwt, user);
 
   useEffect(() => {
     let alive = true;
@@ -66,10 +72,17 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
       ) : (
         <FlatList
           data={shown}
+          extraData={held}
           keyExtractor={(m, i) => String(m.machineryId ?? `i${i}`)}
           renderItem={({ item }) => (
             <PictureRow img={item.img} name={item.name}>
-              <BusyButton title="Solicitar" onPress={() => go(navigation, 'RentMachinery', { jwt, user, machinery: item })} />
+              {lockOf(item, user, held) === false ? (
+                <BusyButton title="Solicitar" onPress={() => go(navigation, 'RentMachinery', { jwt, user, machinery: item })} />
+              ) : lockOf(item, user, held) === true ? (
+                <Suspense fallback={null}>
+                  <AuthorizationLock machinery={item} jwt={jwt} navigation={navigation} />
+                </Suspense>
+              ) : null}
             </PictureRow>
           )}
         />

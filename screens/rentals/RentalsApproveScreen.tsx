@@ -1,6 +1,6 @@
 import { asArray, isSaved } from '../../api/http';
 import type { Rent } from '../../api/records';
-import { getRentsByStateId, getRentsByStateIdAndMachineryId, saveRent } from '../../api/rents';
+import { getRentsByStateId, getRentsByStateIdAndMachineryId, saveRentTold } from '../../api/rents';
 import type { JwtParams, ScreenProps } from '../../navigation/navigation';
 import { ApprovalList, type ApprovalOutcome } from '../../components/ApprovalList';
 import { slotCollides } from './conflict';
@@ -13,6 +13,8 @@ const DONE: Record<Decision, string> = {
 };
 
 const CONFLICT = 409;
+// An applicant without the machine's authorization, for one.
+const NOT_ALLOWED = 403;
 
 /** Approval runs the booking form's conflict test against the machine's approved bookings first. */
 async function decide(jwt: string, rent: Rent, decision: Decision): Promise<ApprovalOutcome> {
@@ -26,9 +28,10 @@ async function decide(jwt: string, rent: Rent, decision: Decision): Promise<Appr
     )
       return 'taken';
   }
-  const status = await saveRent(jwt, rentInState(rent, decision));
-  if (status === CONFLICT) return 'taken';
-  return isSaved(status) ? 'saved' : 'failed';
+  const answer = await saveRentTold(jwt, rentInState(rent, decision));
+  if (answer?.status === CONFLICT) return 'taken';
+  if (answer?.status === NOT_ALLOWED && answer.message) return { failed: answer.message };
+  return isSaved(answer?.status) ? 'saved' : 'failed';
 }
 
 /** The bookings waiting for a decision, refreshed every 3 s. */

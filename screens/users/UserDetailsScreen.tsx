@@ -12,6 +12,7 @@ import { accountForm, detailsErrors, ROLES, updateRecord, type AccountForm } fro
 import { ADMINISTRATOR_HINTS, AccountFields } from '../../components/AccountFields';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
+import { OutlineButton } from '../../components/OutlineButton';
 import { useAccountForm } from '../../components/useAccountForm';
 
 // Dark enough for white text at 4.5:1.
@@ -31,8 +32,8 @@ async function saveDetails(jwt: string, data: User, form: AccountForm): Promise<
   return isSaved(await saveUser(jwt, updateRecord(data, form, password)));
 }
 
-export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string }>) {
-  const { data, jwt } = route.params;
+export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: User; jwt: string; user?: User }>) {
+  const { data, jwt, user } = route.params;
   const alert = useAlert();
   const account = useAccountForm(() => accountForm(data), data.typeUserId === ROLE.STUDENT);
   const [saving, setSaving] = useState(false);
@@ -73,6 +74,9 @@ export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: Use
         color={SUBSCRIBE_COLOR}
         onPress={() => go(navigation, 'SubscriptionsRegisterScreen', { jwt, user: data })}
       />
+      {user ? (
+        <OutlineButton title="Habilitaciones" onPress={() => go(navigation, 'UserAuthorizationsScreen', { data, jwt, user })} />
+      ) : null}
       <BusyButton title="Eliminar" color={ERROR_COLOR} busy={deleting} onPress={remove} />
     </FormScreen>
   );

@@ -6,15 +6,15 @@ import { MAIN_COLOR } from '../../theme/theme';
 import { Icon } from '../../components/Icon';
 import { TappableRow } from '../../components/TappableRow';
 
-/** One touchable row: given name and paternal surname, the role, and an arrow. */
-export function UserItem({ dataUser, jwt }: { dataUser: User; jwt: string }) {
+/** One touchable row: given name and paternal surname, the role, and an arrow. `user`: the administrator looking. */
+export function UserItem({ dataUser, jwt, user }: { dataUser: User; jwt: string; user?: User }) {
   const navigation = useNavigation<Nav>();
   const shown = `${dataUser.name} ${dataUser.lastName}`;
   const role = dataUser.typeUser?.name ?? '';
   return (
     <TappableRow
       label={`${shown}, ${role}`}
-      onPress={() => go(navigation, 'UserDetailsScreen', { data: dataUser, jwt })}
+      onPress={() => go(navigation, 'UserDetailsScreen', user ? { data: dataUser, jwt, user } : { data: dataUser, jwt })}
       style={styles.row}
     >
       {/* The row's button says the same. */}
@@ -28,7 +28,7 @@ export function UserItem({ dataUser, jwt }: { dataUser: User; jwt: string }) {
 }
 
 /** The column titles over the scrolling rows. */
-export function UserList({ dataUsers, jwt }: { dataUsers: User[]; jwt: string }) {
+export function UserList({ dataUsers, jwt, user }: { dataUsers: User[]; jwt: string; user?: User }) {
   return (
     <View style={styles.list}>
       <View style={styles.header}>
@@ -39,7 +39,7 @@ export function UserList({ dataUsers, jwt }: { dataUsers: User[]; jwt: string })
       <FlatList
         data={dataUsers}
         keyExtractor={(u, i) => String(u.userId ?? `i${i}`)}
-        renderItem={({ item }) => <UserItem dataUser={item} jwt={jwt} />}
+        renderItem={({ item }) => <UserItem dataUser={item} jwt={jwt} user={user} />}
       />
     </View>
   );

@@ -10,8 +10,8 @@ import { filterByName } from './search';
 import { UserList } from './UserList';
 
 /** Every account, reloaded every 3 s, narrowed by any part of the full name. */
-export function UserScreen({ route }: ScreenProps<JwtParams>) {
-  const { jwt } = route.params;
+export function UserScreen({ route }: ScreenProps<JwtParams & { user?: User }>) {
+  const { jwt, user } = route.params;
   const [search, setSearch] = useState('');
   const load = useCallback(() => getUsers(jwt).then((answer) => asArray<User>(answer)), [jwt]);
   const { data } = usePolling(load, 3000);
@@ -20,7 +20,7 @@ export function UserScreen({ route }: ScreenProps<JwtParams>) {
   return (
     <View style={{ flex: 1 }}>
       <SearchBar value={search} onChangeText={setSearch} />
-      {data === undefined ? <ListMessage text="cargando..." /> : <UserList dataUsers={shown} jwt={jwt} />}
+      {data === undefined ? <ListMessage text="cargando..." /> : <UserList dataUsers={shown} jwt={jwt} user={user} />}
     </View>
   );
 }

@@ -58,9 +58,16 @@ export function guard(ctx: Ctx) {
       req.answerView = `person ${principal.userId}`;
       return;
     }
+    if (!('own' in access)) {
+      if (!access.roles.includes(principal.role)) throw refuse();
+      req.answerView = `person ${principal.userId}`;
+      return;
+    }
     if (access.roles && !access.roles.includes(principal.role)) throw refuse();
     const [where, field] = access.own.split('.');
-    if (where === 'params' && !ownValue(principal, field, (req.params as Record<string, unknown>)[field])) throw refuse();
+    if (where !== 'params' || ownValue(principal, field, (req.params as Record<string, unknown>)[field])) return;
+    if (!access.others?.includes(principal.role)) throw refuse();
+    req.answerView = `person ${principal.userId}`;
   };
 }
 
@@ -77,7 +84,14 @@ function ownValue(principal: Extract<Principal, { kind: 'person' }>, field: stri
 export async function checkBody(req: FastifyRequest, ctx: Ctx): Promise<void> {
   const principal = req.principal;
   const { access, key } = routeAccess(req);
-  if (!isPerson(principal) || isAdministrator(principal) || typeof access !== 'object' || !access.own.startsWith('body.')) return;
+  if (
+    !isPerson(principal) ||
+    isAdministrator(principal) ||
+    typeof access !== 'object' ||
+    !('own' in access) ||
+    !access.own.startsWith('body.')
+  )
+    return;
   const body = (req.body ?? {}) as Record<string, unknown>;
   if (!ownValue(principal, access.own.slice('body.'.length), body[access.own.slice('body.'.length)])) throw refuse();
   switch (key) {

@@ -35,7 +35,12 @@ export function consumableOut(ctx: Ctx, c: Row<'consumable'>) {
 }
 
 export function machineryOut(ctx: Ctx, m: Row<'machinery'>) {
-  return { ...m, state: ref(ctx.refs.state, 'stateId', m.stateId), img: answeredPicture(m.img, ctx.pictures.base) };
+  return {
+    ...m,
+    requiresAuthorization: Boolean(m.requiresAuthorization),
+    state: ref(ctx.refs.state, 'stateId', m.stateId),
+    img: answeredPicture(m.img, ctx.pictures.base),
+  };
 }
 
 /** A user nested in a loan, rent, course or subscription: the screens read only names there. */
@@ -154,5 +159,23 @@ export async function coursesOut(ctx: Ctx, rows: Row<'course'>[]) {
     ...c,
     user: pick(users, c.registeredBy),
     state: ref(ctx.refs.state, 'stateId', c.stateId),
+  }));
+}
+
+export async function authorizationsOut(ctx: Ctx, rows: Row<'machine_authorization'>[]) {
+  const users = await usersById(
+    ctx,
+    rows.flatMap((r) => [r.userId, r.grantedById]),
+  );
+  const machines = await rowsById(
+    ctx,
+    'machinery',
+    rows.map((r) => r.machineryId),
+  );
+  return rows.map((a) => ({
+    ...a,
+    user: pick(users, a.userId),
+    grantedBy: pick(users, a.grantedById),
+    machinery: machineryOut(ctx, pick(machines, a.machineryId)),
   }));
 }

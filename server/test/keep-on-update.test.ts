@@ -44,8 +44,8 @@ const cases: {
     url: '/machinery',
     key: 'machineryId',
     body: async () => newMachine(),
-    given: { observations: 'Requiere capacitación previa', img: PICTURE },
-    defaults: { observations: '', img: STOCK },
+    given: { observations: 'Requiere capacitación previa', img: PICTURE, requiresAuthorization: true },
+    defaults: { observations: '', img: STOCK, requiresAuthorization: false },
   },
   {
     url: '/loan',

@@ -240,9 +240,9 @@ test('every route refuses what a role may not do (403 "No autorizado"), and lets
       if (declared.auth === false) continue;
       for (const who of ['student', 'guest', 'teacher', 'admin'] as Who[]) {
         const me = tokens[who];
-        const access = declared.access as string | { own: string; roles?: number[] };
-        const roleOk =
-          typeof access !== 'object' || !access.roles || access.roles.includes(who === 'teacher' ? 3 : who === 'student' ? 1 : 2);
+        const access = declared.access as string | { own?: string; roles?: number[]; others?: number[] };
+        const role = who === 'teacher' ? 3 : who === 'student' ? 1 : 2;
+        const roleOk = typeof access !== 'object' || !access.roles || access.roles.includes(role);
         // A new membership is the administrators' to sell, whoever it is for.
         const sold = key === 'POST /subscription';
         const expected = who === 'admin' || mayAll.has(access as string) || (typeof access === 'object' && roleOk && !sold);
@@ -259,7 +259,7 @@ test('every route refuses what a role may not do (403 "No autorizado"), and lets
         if (expected && r.statusCode === 403 && r.json().message === 'No autorizado') denied.push(`${who} ${line}`);
         if (!expected && r.statusCode !== 403) wronglyAllowed.push(`${who} ${line} → ${r.statusCode}`);
         // Another person's records, where the route is a person's own.
-        if (typeof access === 'object' && who !== 'admin') {
+        if (typeof access === 'object' && access.own !== undefined && who !== 'admin' && !access.others?.includes(role)) {
           const other = tokens[who === 'student' ? 'guest' : 'student'];
           const [otherLine, otherBody] = request(key, other.id, other.mail);
           const [m2, u2] = otherLine.split(' ');

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Static, TObject } from 'typebox';
-import type { Consumable, Course, Hold, Loan, Machinery, Rent, Subscription, Tool, User } from '@taldora/contract';
+import type { Authorization, Consumable, Course, Hold, Loan, Machinery, Rent, Subscription, Tool, User } from '@taldora/contract';
 
 // The records' tables are declared once, in the contract; the other tables here.
 
@@ -23,7 +23,8 @@ export interface Database {
   subscription: Columns<typeof Subscription, 'subscriptionId'>;
   tool: Columns<typeof Tool, 'toolId'>;
   consumable: Columns<typeof Consumable, 'consumableId'>;
-  machinery: Columns<typeof Machinery, 'machineryId'>;
+  /** requiresAuthorization is stored as 0 or 1. */
+  machinery: Omit<Columns<typeof Machinery, 'machineryId'>, 'requiresAuthorization'> & { requiresAuthorization: Generated<number> };
   /** dueDate is set when the loan is approved and kept by every later save; renewals counts from 0. */
   loan: Columns<typeof Loan, 'loanId' | 'dueDate' | 'renewals'>;
   /** A place in a tool's queue: active while endedAt is null. */
@@ -32,6 +33,7 @@ export interface Database {
   loan_digest: { day: string; at: string };
   rent: Columns<typeof Rent, 'rentId'>;
   course: Columns<typeof Course, 'courseId'>;
+  machine_authorization: Columns<typeof Authorization, 'authorizationId'>;
   outbox: {
     id: Generated<number>;
     to: string;

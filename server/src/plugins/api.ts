@@ -14,6 +14,7 @@ import { HttpError } from '../errors.js';
 import { DEFAULT_PICTURE_PATH, pictureUrls } from '../pictures.js';
 import { API_PREFIX } from '../prefix.js';
 import { routeTable } from '../routes/index.js';
+import { authorizationDay } from '../routes/authorizations.js';
 import { registerSecurityHeaders } from '../security.js';
 import { clockOf, type ServiceOptions } from './options.js';
 
@@ -81,6 +82,11 @@ async function registerRouteTable(app: FastifyInstance, ctx: Ctx): Promise<void>
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', guard(ctx));
+      // An answer that depends on the day is kept for that day only.
+      scope.addHook('onRequest', async (req) => {
+        if ((req.routeOptions.config as { keptPerDay?: boolean }).keptPerDay)
+          req.answerView = `${req.answerView ?? ''} on ${authorizationDay(ctx)}`;
+      });
       const limitWrites = writeLimiter(config.writeRateLimit);
       // PostgreSQL cannot store NUL in text; refuse it on both engines alike.
       scope.addHook('preHandler', async (req, reply) => {

@@ -23,6 +23,7 @@ const REF_TABLES = {
   user: ['user', 'userId', 'user'],
   tool: ['tool', 'toolId', 'tool'],
   machinery: ['machinery', 'machineryId', 'machine'],
+  course: ['course', 'courseId', 'course'],
 } as const;
 
 /** Unknown foreign keys are the client's fault: 400 naming the field. */
@@ -73,8 +74,9 @@ function defaultsOf(ctx: Ctx, table: SavedTable): Record<string, unknown> {
     case 'tool':
       return { ownerId: null, observations: '', img: picture() };
     case 'consumable':
-    case 'machinery':
       return { observations: '', img: picture() };
+    case 'machinery':
+      return { observations: '', img: picture(), requiresAuthorization: 0, authorizationCourseId: null };
     case 'loan':
       return { dateTimeDevolution: null };
     default:

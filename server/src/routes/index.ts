@@ -14,6 +14,7 @@ import { renewalRoutes } from './renewals.js';
 import { rentRoutes } from './rents.js';
 import { courseRoutes } from './courses.js';
 import { sessionRoutes } from './sessions.js';
+import { authorizationRoutes } from './authorizations.js';
 
 /** A kept answer still current for the client's If-None-Match: no body. */
 export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
@@ -77,6 +78,7 @@ export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginL
     ...renewalRoutes,
     ...rentRoutes,
     ...courseRoutes,
+    ...authorizationRoutes,
     ...sessionRoutes(config),
     ...mailerRoutes,
   };

@@ -5,7 +5,7 @@ import { toQuantity } from '../schemas.js';
 import { consumableOut, machineryOut, toolOut } from '../shape.js';
 import { requirePictureUrl } from '../picture-url.js';
 import { storedPicture } from '../pictures.js';
-import { columnsOf, deleteRow, requireRef, rowsWhere, saveRow } from './common.js';
+import { columnsOf, deleteRow, requireRef, requireRow, rowsWhere, saveRow } from './common.js';
 import { toolStateHeldByLoan } from './loans.js';
 import { toolStateHeldByQueue } from '../holds.js';
 
@@ -86,7 +86,13 @@ export const inventoryRoutes = {
       const b = req.body;
       requirePictureUrl(req, ctx, b.img);
       requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
-      const values = { ...columnsOf(MachineryIn, 'machineryId', b), ...picture(ctx, b.img) };
+      if (b.authorizationCourseId != null) await requireRow(ctx.db, 'course', b.authorizationCourseId, 'authorizationCourseId');
+      const { requiresAuthorization, ...columns } = columnsOf(MachineryIn, 'machineryId', b);
+      const values = {
+        ...columns,
+        ...(requiresAuthorization === undefined ? {} : { requiresAuthorization: requiresAuthorization ? 1 : 0 }),
+        ...picture(ctx, b.img),
+      };
       const id = b.machineryId ?? null;
       const row = await saveRow(ctx, ctx.db, 'machinery', id, values, 'machine');
       reply.code(id === null ? 201 : 200);

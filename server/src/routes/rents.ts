@@ -1,12 +1,20 @@
 import type { Static } from 'typebox';
 import { RentIn } from '@taldora/contract';
 import type { Ctx, RouteImpls } from '../context.js';
-import { badRequest, conflict } from '../errors.js';
-import { STATE } from '@taldora/contract/ids';
+import { badRequest, conflict, HttpError } from '../errors.js';
+import { ROLE, STATE } from '@taldora/contract/ids';
 import { rentsOut } from '../shape.js';
 import { rentMails } from '../notifications.js';
-import { columnsOf, idOf, requireRef, requireRow, saveRow } from './common.js';
+import { columnsOf, idOf, requireRef, saveRow } from './common.js';
+import { isAuthorized } from './authorizations.js';
 import { guardCancelled, requestRoutes } from './requests.js';
+
+/**
+ * A new booking (requested or approved at once), or the approval of one: what the machine's
+ * authorization is checked for. A booking saved again in the state it had keeps it.
+ */
+const asksOrApproves = (id: number | null, before: number | undefined, after: number) =>
+  id === null ? after === STATE.REQUESTED || after === STATE.APPROVED : after === STATE.APPROVED && before !== STATE.APPROVED;
 
 async function saveRent(ctx: Ctx, b: Static<typeof RentIn>) {
   requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
@@ -15,11 +23,13 @@ async function saveRent(ctx: Ctx, b: Static<typeof RentIn>) {
   const values = columnsOf(RentIn, 'rentId', b);
   const id = b.rentId ?? null;
   return ctx.db.transaction().execute(async (trx) => {
-    await requireRow(trx, 'user', b.applicantId, 'applicantId');
-    let q = trx.selectFrom('machinery').select('machineryId').where('machineryId', '=', b.machineryId);
+    const applicant = await trx.selectFrom('user').select('typeUserId').where('userId', '=', b.applicantId).executeTakeFirst();
+    if (!applicant) throw badRequest(`body/applicantId: there is no user with id ${b.applicantId}`);
+    let q = trx.selectFrom('machinery').select(['name', 'requiresAuthorization']).where('machineryId', '=', b.machineryId);
     // Approvals of one machine queue on its row, so two overlapping approvals cannot both pass.
     if (ctx.dialect === 'postgres' && b.stateId === STATE.APPROVED) q = q.forUpdate();
-    if (!(await q.executeTakeFirst())) {
+    const machine = await q.executeTakeFirst();
+    if (!machine) {
       throw badRequest(`body/machineryId: there is no machine with id ${b.machineryId}`);
     }
     if (b.stateId === STATE.APPROVED) {
@@ -44,6 +54,10 @@ async function saveRent(ctx: Ctx, b: Static<typeof RentIn>) {
       before = await prior.executeTakeFirst();
     }
     guardCancelled('rent', id, before?.stateId, b.stateId);
+    if (machine.requiresAuthorization && applicant.typeUserId !== ROLE.ADMINISTRATOR && asksOrApproves(id, before?.stateId, b.stateId)) {
+      if (!(await isAuthorized(ctx, trx, b.applicantId, b.machineryId)))
+        throw new HttpError(403, `Requiere habilitación para ${machine.name}`);
+    }
     const row = await saveRow(ctx, trx, 'rent', id, values, 'rent');
     await rentMails(ctx, trx, id === null ? null : (before?.stateId ?? null), row);
     return row;

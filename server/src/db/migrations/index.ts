@@ -11,6 +11,7 @@ import { writeCount } from './0007_write_count.js';
 import { sessions } from './0008_sessions.js';
 import { pictureChunks } from './0009_picture_chunks.js';
 import { pictureQuota } from './0009_picture_quota.js';
+import { authorizations } from './0011_authorizations.js';
 import { holds } from './0014_holds.js';
 
 // The steps in the order they run. Each key is the name a database records once the step has run:
@@ -28,6 +29,7 @@ function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<stri
     '0008_sessions': sessions,
     '0009_picture_chunks': pictureChunks(dialect),
     '0009_picture_quota': pictureQuota,
+    '0011_authorizations': authorizations(dialect),
     '0014_holds': holds(dialect),
   };
 }
