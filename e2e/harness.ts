@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
 import { CREDENTIALS, DEMO, webBuild } from './web';
@@ -179,10 +179,12 @@ export async function closeBrowsers(): Promise<void> {
   await (await b?.catch(() => undefined))?.close();
 }
 
-/** A fresh page (its own browser context) at the login screen of the workshop (at `url`, or its own). */
-export async function openPage(workshop: Workshop, url: string = workshop.url): Promise<Page> {
-  const context = await (await theBrowser()).newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
+/**
+ * A fresh page (its own browser context, or a page in `context`) at the login screen of the workshop
+ * (at `url`, or its own).
+ */
+export async function openPage(workshop: Workshop, url: string = workshop.url, context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? (await (await theBrowser()).newContext({ viewport: { width: 420, height: 860 } }))).newPage();
   page.setDefaultTimeout(15_000);
   await page.exposeFunction('__reportCsp', (text: string) => cspViolations.push(text));
   await page.addInitScript(() => {
