@@ -3,6 +3,7 @@
 // and goes on when the service is back; a new deployment is what the next start shows.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -23,7 +24,14 @@ async function workshop(webDir = webBuild()) {
   dataDirs.push(dataDir);
   const first = await startWorkshop({ dataDir, env: { WEB_DIR: webDir } });
   const port = Number(new URL(first.url).port);
-  return { first, again: (dir = webDir): Promise<Workshop> => startWorkshop({ dataDir, port, env: { WEB_DIR: dir } }) };
+  return { first, port, again: (dir = webDir): Promise<Workshop> => startWorkshop({ dataDir, port, env: { WEB_DIR: dir } }) };
+}
+
+/** What a proxy in front answers while the service behind it is down. */
+async function gatewayDown(port: number): Promise<Server> {
+  const server = createServer((_req, res) => res.writeHead(503, { 'Content-Type': 'text/html' }).end('<h1>503 Service Unavailable</h1>'));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return server;
 }
 
 /** The bundle a page runs, as its index.html names it. */
@@ -56,8 +64,8 @@ const cachedPaths = (page: Page) =>
     return paths;
   });
 
-async function saysNoConnection(page: Page): Promise<void> {
-  await page.getByText(NO_CONNECTION, { exact: true }).waitFor();
+async function saysNoConnection(page: Page, words = NO_CONNECTION): Promise<void> {
+  await page.getByText(words, { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Reintentar' }).waitFor();
   assert.equal(await page.getByPlaceholder('Correo Electronico').count(), 0);
 }
@@ -67,28 +75,41 @@ const newContext = async (options: object): Promise<BrowserContext> =>
 
 describe('the web app without the network', () => {
   const cuts = [
-    { size: 'phone', options: PHONE, cut: 'the service stopped' },
-    { size: 'desktop', options: DESKTOP, cut: 'the browser offline' },
+    { size: 'phone', options: PHONE, cut: 'the service stopped', words: NO_CONNECTION },
+    { size: 'desktop', options: DESKTOP, cut: 'the browser offline', words: NO_CONNECTION },
+    // The proxy's own error page is not shown: the kept page opens and tells what it got.
+    {
+      size: 'phone',
+      options: PHONE,
+      cut: 'a proxy answering 503',
+      words: 'No es posible leer la configuración de la aplicación desde el servidor.',
+    },
   ];
-  for (const { size, options, cut } of cuts) {
+  for (const { size, options, cut, words } of cuts) {
     test(`${size}: with ${cut} after a first visit, the app opens, says so, and "Reintentar" goes on once it is back`, async () => {
-      const { first, again } = await workshop();
+      const { first, port, again } = await workshop();
       const context = await newContext(options);
       let ws = first;
+      let proxy: Server | undefined;
       try {
         const page = await openPage(ws, ws.url, context);
         await kept(page, bundleIn(webBuild()));
-        if (cut === 'the service stopped') await ws.close();
-        else await context.setOffline(true);
+        if (cut === 'the browser offline') await context.setOffline(true);
+        else await ws.close();
+        if (cut === 'a proxy answering 503') proxy = await gatewayDown(port);
 
         await page.reload();
-        await saysNoConnection(page);
+        await saysNoConnection(page, words);
         // A retry while still cut off ends in the same words, not in a spinner.
         await page.getByRole('button', { name: 'Reintentar' }).click();
-        await saysNoConnection(page);
+        await saysNoConnection(page, words);
 
-        if (cut === 'the service stopped') ws = await again();
-        else await context.setOffline(false);
+        if (cut === 'the browser offline') await context.setOffline(false);
+        else {
+          await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)));
+          proxy = undefined;
+          ws = await again();
+        }
         await page.getByRole('button', { name: 'Reintentar' }).click();
         await login(page, DEMO.teacher);
         // Only the build's files are kept: no answer of the service, no picture, no settings.
@@ -99,6 +120,7 @@ describe('the web app without the network', () => {
           [],
         );
       } finally {
+        proxy?.close();
         await context.close();
         await ws.close();
       }
