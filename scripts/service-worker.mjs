@@ -7,10 +7,11 @@ import { generateSW } from 'workbox-build';
 import { MANIFEST, REGISTER_SCRIPT, SERVICE_WORKER } from './web-shell.mjs';
 
 /**
- * What the service answers itself, beside the build: its API, the pictures (some need a token) and
- * their uploads. The worker leaves every such request to the network and keeps none of the answers.
+ * What the service answers itself, beside the build: its API, the pictures and their uploads. The
+ * worker leaves every such request to the network and keeps none of the answers: they change with
+ * the data, and a picture may need a token.
  */
-export const SERVICE_PATHS = /^\/(taldora\/api|pictures|v1_1)(\/|$)/;
+const SERVICE_PATHS = /^\/(taldora\/api|pictures|v1_1)(\/|$)/;
 
 /**
  * Opening a page of the app: always from the network, so a new build is what the next start shows,
