@@ -73,15 +73,28 @@ export function applySettingsDocument(doc: unknown, documentUrl: string): void {
   if (settings.API_HOST === '') throw new Error('the settings document names no API_HOST');
 }
 
-/** Reads the settings document from the page's own origin; rejects when it cannot be read whole in time. */
+/** No answer at all from the page's origin (no network, or no service there), as opposed to a bad one. */
+export class NoConnection extends Error {}
+
+/**
+ * Reads the settings document from the page's own origin; rejects when it cannot be read whole in
+ * time, with a NoConnection when nothing answered.
+ */
 export async function loadServedSettings(): Promise<void> {
   const url = new URL(SETTINGS_DOCUMENT, window.location.href).href;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS);
   try {
-    const response = await fetch(url, { cache: 'no-cache', signal: controller.signal });
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, { cache: 'no-cache', signal: controller.signal });
+      text = await response.text();
+    } catch (err) {
+      throw new NoConnection(`settings document: ${String(err)}`);
+    }
     if (!response.ok) throw new Error(`settings document: HTTP ${response.status}`);
-    applySettingsDocument(await response.json(), url);
+    applySettingsDocument(JSON.parse(text), url);
   } finally {
     clearTimeout(timer);
   }

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { loadServedSettings, needsServedSettings } from '../api/settings';
+import { loadServedSettings, needsServedSettings, NoConnection } from '../api/settings';
 import { ERROR_COLOR, MAIN_COLOR } from '../theme/theme';
 
-type Stage = 'loading' | 'ready' | 'failed';
+type Stage = 'loading' | 'ready' | 'failed' | 'offline';
 
 /**
  * Shows the app once its settings are known. A web page served by the service reads them from it
  * first; until they arrive nothing that could call the service is shown, and when they cannot be
- * read the page says so and offers another try instead of staying blank.
+ * read the page says so and offers another try instead of staying blank. A page opened without the
+ * network (the service worker keeps it) ends here too: nothing answered at all.
  */
 export function withSettings(App: ComponentType): ComponentType {
   return function Root() {
@@ -17,7 +18,7 @@ export function withSettings(App: ComponentType): ComponentType {
       setStage('loading');
       loadServedSettings().then(
         () => setStage('ready'),
-        () => setStage('failed'),
+        (err: unknown) => setStage(err instanceof NoConnection ? 'offline' : 'failed'),
       );
     }, []);
     // Only the first render starts the read; a retry starts its own.
@@ -34,7 +35,9 @@ export function withSettings(App: ComponentType): ComponentType {
         ) : (
           <>
             <Text style={styles.message} accessibilityRole="alert">
-              No es posible leer la configuración de la aplicación desde el servidor.
+              {stage === 'offline'
+                ? 'Sin conexión con el servidor'
+                : 'No es posible leer la configuración de la aplicación desde el servidor.'}
             </Text>
             <Pressable accessibilityRole="button" onPress={load} style={styles.button}>
               <Text style={styles.buttonText}>Reintentar</Text>

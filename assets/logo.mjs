@@ -1,8 +1,11 @@
-// Draws assets/logo.png: a blue badge with a white ring, gear teeth and a "T". Run: node assets/logo.mjs
+// Draws the app's logo: a blue badge with a white ring, gear teeth and a "T". `node assets/logo.mjs`
+// writes assets/logo.png (the login's); the web build draws its icons with the same lines.
 import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 240;
+const SIZE = 240; // the drawing's own units, and the side of logo.png
 const SS = 4; // samples per pixel side, for smooth edges
 const BLUE = [0x2b, 0x4e, 0x72];
 const WHITE = [255, 255, 255];
@@ -26,27 +29,36 @@ function shade(x, y) {
   return BLUE;
 }
 
-const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-for (let py = 0; py < SIZE; py++) {
-  const row = py * (SIZE * 4 + 1);
-  raw[row] = 0; // filter: none
-  for (let px = 0; px < SIZE; px++) {
-    let r = 0, g = 0, b = 0, a = 0;
-    for (let sy = 0; sy < SS; sy++) {
-      for (let sx = 0; sx < SS; sx++) {
-        const colour = shade(px + (sx + 0.5) / SS, py + (sy + 0.5) / SS);
-        if (!colour) continue;
-        r += colour[0]; g += colour[1]; b += colour[2]; a += 1;
+/**
+ * The logo as RGBA scanlines (each led by its filter byte) of a `size` pixel square: drawn `fraction`
+ * of the side wide in its middle, on `background` ([r, g, b], opaque) or on nothing.
+ */
+function pixels(size, fraction, background) {
+  const scale = SIZE / (size * fraction);
+  const offset = (size * (1 - fraction)) / 2;
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+  for (let py = 0; py < size; py++) {
+    const row = py * (size * 4 + 1);
+    raw[row] = 0; // filter: none
+    for (let px = 0; px < size; px++) {
+      let r = 0, g = 0, b = 0, a = 0;
+      for (let sy = 0; sy < SS; sy++) {
+        for (let sx = 0; sx < SS; sx++) {
+          const colour = shade((px + (sx + 0.5) / SS - offset) * scale, (py + (sy + 0.5) / SS - offset) * scale) ?? background;
+          if (!colour) continue;
+          r += colour[0]; g += colour[1]; b += colour[2]; a += 1;
+        }
       }
+      const o = row + 1 + px * 4;
+      if (a > 0) {
+        raw[o] = Math.round(r / a);
+        raw[o + 1] = Math.round(g / a);
+        raw[o + 2] = Math.round(b / a);
+      }
+      raw[o + 3] = Math.round((255 * a) / (SS * SS));
     }
-    const o = row + 1 + px * 4;
-    if (a > 0) {
-      raw[o] = Math.round(r / a);
-      raw[o + 1] = Math.round(g / a);
-      raw[o + 2] = Math.round(b / a);
-    }
-    raw[o + 3] = Math.round((255 * a) / (SS * SS));
   }
+  return raw;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -68,15 +80,21 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(new URL('./logo.png', import.meta.url), png);
+/** The logo as a PNG of `size` × `size` pixels (see `pixels` for `fraction` and `background`). */
+export function logoPng(size = SIZE, { fraction = 1, background } = {}) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels(size, fraction, background), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  writeFileSync(new URL('./logo.png', import.meta.url), logoPng());
+}

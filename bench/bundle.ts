@@ -164,8 +164,10 @@ async function main() {
     exportWeb(baselineDir, baselineWeb);
     console.log(`baseline built the same way in ${((Date.now() - t) / 1000).toFixed(1)} s (a stack holding one top tab navigator)`);
 
-    const files = (dir: string) => {
-      const list = jsFiles(dir);
+    // The service worker is no script of the page: the browser fetches it on its own once the page has loaded.
+    const worker = join(appWeb, 'sw.js');
+    const files = (dir: string, only?: (file: string) => boolean) => {
+      const list = jsFiles(dir).filter((f) => (only ? only(f) : f !== worker));
       // A file without a compressed copy goes out as it is.
       const size = (suffix: string) => list.reduce((n, f) => n + (statSync(f + suffix, { throwIfNoEntry: false }) ?? statSync(f)).size, 0);
       return { count: list.length, raw: list.reduce((n, f) => n + statSync(f).size, 0), br: size('.br'), gz: size('.gz') };
@@ -179,6 +181,12 @@ async function main() {
     console.log(
       `  baseline  ${kib(b.raw).padStart(11)} raw   ${kib(b.gz).padStart(10)} gzip   ${kib(b.br).padStart(10)} br   ${b.count} file(s)`,
     );
+    const w = files(appWeb, (f) => f === worker);
+    if (w.count > 0) {
+      console.log(
+        `  app's service worker, apart: ${kib(w.raw)} raw   ${kib(w.gz)} gzip   ${kib(w.br)} br (fetched by the browser after the page)`,
+      );
+    }
 
     const app = await serve(appWeb);
     servers.push(app);

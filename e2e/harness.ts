@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after } from 'node:test';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
 import { CREDENTIALS, DEMO, webBuild } from './web';
@@ -180,11 +180,16 @@ export async function closeBrowsers(): Promise<void> {
 }
 
 /**
- * A fresh page (its own browser context) at the login screen of the workshop (at `url`, or its own);
- * `device`: the context's viewport and touch, a phone's say.
+ * A fresh page at the login screen of the workshop (at `url`, or its own): in its own browser context,
+ * shaped by `device` (the viewport and touch of a phone, say), or a page in the `context` given.
  */
-export async function openPage(workshop: Workshop, url: string = workshop.url, device: BrowserContextOptions = {}): Promise<Page> {
-  const context = await (await theBrowser()).newContext({ viewport: { width: 420, height: 860 }, ...device });
+export async function openPage(
+  workshop: Workshop,
+  url: string = workshop.url,
+  device: BrowserContextOptions | BrowserContext = {},
+): Promise<Page> {
+  const context =
+    'newPage' in device ? device : await (await theBrowser()).newContext({ viewport: { width: 420, height: 860 }, ...device });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   await page.exposeFunction('__reportCsp', (text: string) => cspViolations.push(text));

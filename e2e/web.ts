@@ -38,3 +38,17 @@ export function webBuild(): string {
   }
   return webDir;
 }
+
+let nextDir: string | undefined;
+
+/**
+ * Another build of the same sources, as a new deployment would bring: it inlines a setting (the time
+ * limit the service hands the page anyway) so its bundle, and so every name and hash, differ.
+ */
+export function nextWebBuild(): string {
+  if (nextDir === undefined) {
+    nextDir = buildWeb({ REQUEST_TIMEOUT_MS: '15000' });
+    markServed(nextDir);
+  }
+  return nextDir;
+}

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWeb, preloadSettings } from './compress-web.mjs';
+import { writeShell } from './web-shell.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = [
@@ -22,6 +23,8 @@ const SOURCES = [
   'metro.config.js',
   'package-lock.json',
   'scripts/compress-web.mjs',
+  'scripts/web-shell.mjs',
+  'scripts/service-worker.mjs',
 ];
 export const DIST_WEB = join(ROOT, 'dist', 'web');
 
@@ -76,6 +79,13 @@ export function buildWeb(settings = {}, outBase = DIST_WEB) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
   preloadSettings(tmp);
+  writeShell(tmp, ROOT);
+  // The worker lists the build's files with their hashes: it comes once they are all there.
+  const worker = spawnSync(process.execPath, [join(ROOT, 'scripts', 'service-worker.mjs'), tmp], { cwd: ROOT, encoding: 'utf8' });
+  if (worker.status !== 0) {
+    rmSync(tmp, { recursive: true, force: true });
+    throw new Error(`service worker failed:\n${worker.stdout}\n${worker.stderr}`);
+  }
   compressWeb(tmp);
   writeFileSync(join(tmp, '.build-hash'), hash);
   try {

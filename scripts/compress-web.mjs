@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const TEXT = new Set(['.js', '.html', '.json', '.css', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map']);
+const TEXT = new Set(['.js', '.html', '.json', '.css', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map', '.webmanifest']);
 
 /**
  * The app reads /app-settings.json before it draws anything: a preload in index.html has the

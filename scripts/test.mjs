@@ -92,7 +92,7 @@ const stages = {
   async e2e() {
     const files = find(join(ROOT, 'e2e'), /\.test\.ts$/);
     if (!files.length) return;
-    // One web build for every browser test file.
+    // The web builds the browser test files share (the one served, and a second one as a new deployment).
     const built = await run('web build', 'node', ['--import', 'tsx', join(ROOT, 'e2e', 'build.ts')]);
     if (built === 0) await run('browser', 'node', nodeTest(files, Math.max(1, Math.min(4, Math.floor(cpus().length / 4)))));
   },

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { APP_SETTINGS_PATH, appSettings } from '../app-settings.js';
 import type { Config } from '../config.js';
+import { API_PREFIX } from '../prefix.js';
 
 /**
  * The export's files under _expo/ and assets/ carry a hash of their content in their names, so a
@@ -16,11 +17,23 @@ export function webCacheControl(relative: string): string {
 
 const OWN_PATH = /^\/(taldora\/api|pictures|v1_1)(\/|$)/;
 
+/**
+ * An address of a file: under the export's folders, or with an extension in its last segment. What
+ * is not there is a 404; every other address is one of the app's own pages.
+ */
+const FILE_PATH = /^\/(_expo|assets)(\/|$)|\.[^/]*$/;
+
+/** Crawlers may read the app's pages, not the API. */
+export const ROBOTS_TXT = `User-agent: *\nDisallow: ${API_PREFIX}/\n`;
+
 /** The app's web export with its settings document, when WEB_DIR holds one, and the answer to every unknown path. */
 async function webApp(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const webDir = config.webDir;
   const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir !== undefined && !hasWeb) app.log.warn({ webDir }, 'WEB_DIR has no index.html; the web app is not served');
+  app.get('/robots.txt', { schema: { hide: true } }, async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(ROBOTS_TXT),
+  );
   if (hasWeb) {
     app.get(APP_SETTINGS_PATH, { schema: { hide: true } }, async (_req, reply) =>
       reply.type('application/json; charset=utf-8').send(appSettings(config)),
@@ -38,7 +51,7 @@ async function webApp(app: FastifyInstance, { config }: { config: Config }): Pro
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     // The web export routes on the client: unknown page paths get its index.html.
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !OWN_PATH.test(url) && !url.startsWith('/_expo/')) {
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !OWN_PATH.test(url) && !FILE_PATH.test(url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: `Route ${req.method}:${url} not found` });

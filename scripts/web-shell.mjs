@@ -1,0 +1,117 @@
+// What the web export lacks to be a web app a phone can install: the icons drawn from the app's
+// logo, the web app manifest, the Spanish page around the bundle, and the script that registers the
+// service worker (scripts/service-worker.mjs writes the worker itself).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { logoPng } from '../assets/logo.mjs';
+
+const WHITE = [255, 255, 255];
+
+/**
+ * The icons, by path in the build. Transparent ones where the system draws them on its own
+ * background; an opaque one for iOS, which fills transparency with black; and a maskable one whose
+ * logo stays inside the circle of 40 % radius that every launcher's mask keeps.
+ */
+export const ICONS = {
+  'icons/icon-192.png': { size: 192 },
+  'icons/icon-512.png': { size: 512 },
+  'icons/maskable-512.png': { size: 512, fraction: 0.72, background: WHITE, purpose: 'maskable' },
+  'apple-touch-icon.png': { size: 180, fraction: 0.84, background: WHITE },
+};
+const FAVICON_SIZES = [16, 32, 48];
+
+export const MANIFEST = 'manifest.webmanifest';
+export const REGISTER_SCRIPT = 'register-sw.js';
+export const SERVICE_WORKER = 'sw.js';
+
+/** An .ico file holding one PNG per size (every browser reads PNG entries). */
+export function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header[entry] = size % 256; // 0 stands for 256
+    header[entry + 1] = size % 256;
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.png)]);
+}
+
+/** The manifest, from the app's own name, language, colour and description (app.json). */
+export function manifestOf(web) {
+  return {
+    id: '/',
+    name: web.name,
+    short_name: web.shortName ?? web.name,
+    description: web.description,
+    lang: web.lang,
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: web.themeColor,
+    background_color: '#ffffff',
+    // Beside the manifest, so they are found wherever it is.
+    icons: Object.entries(ICONS)
+      .filter(([path]) => path.startsWith('icons/'))
+      .map(([path, icon]) => ({
+        src: path,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+        purpose: icon.purpose ?? 'any',
+      })),
+  };
+}
+
+// The page is read by the browser from the service at its root, as its bundle is: absolute paths,
+// like the export's own.
+const REGISTER = `// Registers the service worker that keeps the app's files, so the app opens without the network.
+if ('serviceWorker' in navigator) {
+  window.addEventListener('load', function () {
+    navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function () {
+      // Without it (a private window, say) the app works as before, online.
+    });
+  });
+}
+`;
+
+export const NOSCRIPT = 'Taldora necesita JavaScript: actívalo en tu navegador para usar la aplicación.';
+
+/** The export's index.html in the app's language, linking the manifest and icons and registering the worker. */
+export function shellPage(html, web) {
+  const head = [
+    `<link rel="manifest" href="/${MANIFEST}">`,
+    `<link rel="icon" href="/favicon.ico" sizes="any">`,
+    `<link rel="apple-touch-icon" href="/apple-touch-icon.png">`,
+    ...(html.includes('name="theme-color"') ? [] : [`<meta name="theme-color" content="${web.themeColor}">`]),
+  ];
+  return (
+    html
+      .replace(/<html[^>]*>/, `<html lang="${web.lang}">`)
+      .replace(/[ \t]*<!--[^>]*static rendering[^>]*-->\n?/, '')
+      .replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${NOSCRIPT}</noscript>`)
+      .replace('</head>', `${head.join('\n')}\n</head>`)
+      // After the bundle, which it must not hold up.
+      .replace('</body>', `<script src="/${REGISTER_SCRIPT}" defer></script>\n</body>`)
+  );
+}
+
+/** Adds the icons, the manifest and the registration to the export in `dir`, and rewrites its page. */
+export function writeShell(dir, root) {
+  const web = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo.web;
+  mkdirSync(join(dir, 'icons'), { recursive: true });
+  for (const [path, { size, fraction, background }] of Object.entries(ICONS)) {
+    writeFileSync(join(dir, path), logoPng(size, { fraction, background }));
+  }
+  writeFileSync(join(dir, 'favicon.ico'), icoOf(FAVICON_SIZES.map((size) => ({ size, png: logoPng(size) }))));
+  writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifestOf(web), null, 2)}\n`);
+  writeFileSync(join(dir, REGISTER_SCRIPT), REGISTER);
+  const page = join(dir, 'index.html');
+  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web));
+}
