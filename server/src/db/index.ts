@@ -27,6 +27,9 @@ export interface OpenedDb {
 
 export const SQLITE_FILE = 'taldora.sqlite';
 
+/** The application name of the service's pool connections, by which a restore sees it running. */
+export const SERVICE_APPLICATION = 'taldora';
+
 // COUNT(*) and BIGINT come back from pg as text; our counts and ids fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
@@ -75,9 +78,13 @@ function keepingStatements(database: SQLite.Database, max = 1000): SqliteDatabas
   };
 }
 
-export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined }): OpenedDb {
+export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined; applicationName?: string }): OpenedDb {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      application_name: opts.applicationName ?? SERVICE_APPLICATION,
+    });
     // An idle client that loses its server must not crash the process.
     pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
