@@ -9,7 +9,11 @@ import {
   SqliteDialect,
   SqliteDriver,
   CompiledQuery,
+  sql,
   type DatabaseConnection,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -102,14 +106,47 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined
   };
 }
 
-/** `publicUrl`: the service's PUBLIC_URL, whose picture URLs the data may hold. */
-export async function migrate(db: Db, dialect: Dialect, opts: { publicUrl?: string } = {}): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect, opts) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(
-      `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String((error as Error)?.message ?? error)}`,
-    );
+/**
+ * Runs one pending step, in a transaction of its own on both engines: a step that fails leaves
+ * nothing of itself behind, and the steps before it stay done. (Kysely runs a whole PostgreSQL
+ * migration in one transaction and none on SQLite, whose DDL is transactional all the same.)
+ */
+async function runOneStep(db: Db, dialect: Dialect, provider: MigrationProvider): Promise<MigrationResultSet> {
+  if (dialect === 'postgres') return new Migrator({ db, provider }).migrateUp();
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    let outcome: MigrationResultSet;
+    try {
+      outcome = await new Migrator({ db: conn, provider }).migrateUp();
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+    await sql.raw(outcome.error ? 'rollback' : 'commit').execute(conn);
+    return outcome;
+  });
+}
+
+/**
+ * Brings the database to the latest step. `publicUrl`: the service's PUBLIC_URL, whose picture URLs
+ * the data may hold; `steps`: other steps than the service's own, for tests.
+ */
+export async function migrate(
+  db: Db,
+  dialect: Dialect,
+  opts: { publicUrl?: string; steps?: Record<string, Migration> } = {},
+): Promise<void> {
+  const steps = opts.steps;
+  const provider = steps ? { getMigrations: async () => steps } : migrationProvider(dialect, opts);
+  for (;;) {
+    const { error, results } = await runOneStep(db, dialect, provider);
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      throw new Error(
+        `Database migration failed${failed ? ` at step ${failed.migrationName}` : ''}: ${String((error as Error)?.message ?? error)}. ` +
+          'Nothing of that step was kept; the database is as the step before it left it.',
+      );
+    }
+    if (!results?.length) return;
   }
 }
