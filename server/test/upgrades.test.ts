@@ -41,12 +41,12 @@ async function fixture(): Promise<Fixture> {
 }
 
 /** The database as the release with the first `k` steps made it. */
-async function atStep(f: Fixture, k: number, use: (db: Db, ran: Set<string>) => Promise<void>): Promise<void> {
+async function atStep(f: Fixture, k: number, then: (db: Db, ran: Set<string>) => Promise<void>): Promise<void> {
   const { db, dialect } = openDb(f);
   try {
     await migrate(db, dialect, { steps: Object.fromEntries(STEPS.slice(0, k)) });
     await seedReference(db);
-    await use(db, new Set(STEPS.slice(0, k).map(([name]) => name)));
+    await then(db, new Set(STEPS.slice(0, k).map(([name]) => name)));
   } finally {
     await db.destroy();
   }
