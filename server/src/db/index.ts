@@ -37,6 +37,9 @@ export const SERVICE_APPLICATION = 'taldora';
 // COUNT(*) and BIGINT come back from pg as text; our counts and ids fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/** How long a request waits for a PostgreSQL connection before it is answered 503. */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+
 /** How long a write waits for another process's write on the same SQLite file before giving up (503). */
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
@@ -89,8 +92,10 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined
       max: 10,
       application_name: opts.applicationName ?? SERVICE_APPLICATION,
     });
-    // An idle client that loses its server must not crash the process.
+    // A client that loses its server must not crash the process, idle (the pool's own listener) or
+    // checked out (its query fails, and the pool drops it when it is released).
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
