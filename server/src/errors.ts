@@ -52,3 +52,15 @@ export function isUnavailable(err: unknown): boolean {
   if (typeof e.code === 'string' && UNAVAILABLE_CODES.test(e.code)) return true;
   return typeof e.message === 'string' && UNAVAILABLE_MESSAGES.test(e.message);
 }
+
+/** Spoken by every route whose write did not fit on the disk. */
+export const DISK_FULL_MESSAGE = 'No queda espacio en el disco del servicio: no se guardó nada. Intenta de nuevo más tarde.';
+
+/**
+ * The disk is full (SQLite's SQLITE_FULL, a file's ENOSPC or quota, PostgreSQL's disk_full): nothing
+ * of the write was kept, and the remedy is space, not a change of the request. Answered 507.
+ */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === '53100';
+}

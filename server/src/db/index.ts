@@ -47,17 +47,28 @@ export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 // SQLite fails it at once (SQLITE_BUSY, or SQLITE_BUSY_SNAPSHOT in WAL mode). Taking the write lock at
 // BEGIN makes a second process queue behind the busy timeout instead.
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly database: SqliteDatabase,
+  ) {
+    super(settings);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  // SQLite may have rolled the transaction back itself (SQLITE_FULL, SQLITE_IOERR): a rollback then
+  // fails and its error would take the place of the one that tells what happened.
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.database.inTransaction) await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.settings.database);
   }
 }
 

@@ -1,10 +1,14 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError, constraintKind, isBusy, isUnavailable } from '../errors.js';
+import { DISK_FULL_MESSAGE, HttpError, constraintKind, isBusy, isDiskFull, isUnavailable } from '../errors.js';
 
 /** Every failure as `{ message }` with its status: bad input 400, conflicts 409, a busy database 503. */
 async function errors(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDiskFull(err)) {
+      req.log.error({ code: (err as { code?: string }).code }, 'disk full: a write was refused');
+      return reply.code(507).send({ message: DISK_FULL_MESSAGE });
+    }
     if ((req.routeOptions.config as { added?: true } | undefined)?.added) {
       const spanish = inSpanish(err);
       if (spanish) {
