@@ -162,8 +162,9 @@ export async function takeBackup(place: DataPlace, opts: { keep: number; now?: D
     throw new BackupError(`No hay datos en ${place.dataDir}: inicia el servicio (npm start) o indica DATA_DIR o DATABASE_URL.`);
   }
   try {
-    fs.mkdirSync(staging, { recursive: true, mode: 0o700 });
-    fs.chmodSync(dir, 0o700);
+    // A folder it makes is its owner's alone; one that is there (a mounted BACKUP_DIR) keeps its mode.
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(staging, { mode: 0o700 });
     const engine = place.databaseUrl ? 'postgres' : 'sqlite';
     let schema: string | null;
     if (place.databaseUrl) {

@@ -76,7 +76,7 @@ function sqliteRows(file: string): Record<string, number> {
       name: string;
     }[];
     return Object.fromEntries(
-      tables.map(({ name }) => [name, (db.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]),
+      tables.map(({ name }) => [name, (db.prepare(`select count(*) as n from "${name.replace(/"/g, '""')}"`).get() as { n: number }).n]),
     );
   } finally {
     db.close();

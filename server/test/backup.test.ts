@@ -48,8 +48,10 @@ test('a backup taken during 200 concurrent writes restores every write answered 
     const picture = new URL(upload.json().secure_url).pathname;
     const pictureBytes = (await t.app.inject({ url: picture })).rawPayload;
 
+    // The backup begins the moment the 40th write is answered, with the other 160 still on their way.
     const answeredBefore = new Map<number, string>();
-    let begun = false;
+    let taking: ReturnType<typeof takeBackup> | undefined;
+    let answeredAfter = 0;
     const writes = Array.from({ length: 200 }, async (_, i) => {
       const name = `Copia ${i}`;
       const tool = await c.post('/tool', newTool({ name, img: picture }));
@@ -62,14 +64,17 @@ test('a backup taken during 200 concurrent writes restores every write answered 
         dateTime: '2025-01-15',
         dateTimeDevolution: null,
       });
-      if (!begun && loan.statusCode === 201) answeredBefore.set(tool.json().toolId, name);
+      if (taking) answeredAfter++;
+      else if (loan.statusCode === 201) {
+        answeredBefore.set(tool.json().toolId, name);
+        if (answeredBefore.size === 40) taking = takeBackup(t.config, { keep: 7 });
+      }
       return loan.statusCode;
     });
-    while (answeredBefore.size < 40) await new Promise((r) => setImmediate(r));
-    begun = true;
-    const before = new Map(answeredBefore);
-    const backup = await takeBackup(t.config, { keep: 7 });
     assert.deepEqual([...new Set(await Promise.all(writes))], [201]);
+    const backup = await taking!;
+    const before = answeredBefore;
+    assert.ok(answeredAfter > 0, 'writes went on while the backup was taken');
     assert.match(path.basename(backup.file), /^taldora-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z\.tar\.gz$/);
     assert.equal(path.dirname(backup.file), path.join(t.config.dataDir, 'backups'));
     assert.equal(fs.statSync(backup.file).mode & 0o077, 0, 'readable by its owner only');
@@ -105,7 +110,7 @@ test('a backup taken during 200 concurrent writes restores every write answered 
       await again.app.close();
     }
     console.log(
-      `backup: ${before.size} writes answered before it began, all restored; ${backup.bytes} bytes in ${Math.round(backup.ms)} ms`,
+      `backup: ${before.size} writes answered before it began, all restored, ${answeredAfter} answered while it was taken; ${backup.bytes} bytes in ${Math.round(backup.ms)} ms`,
     );
   } finally {
     await t.close();
@@ -217,7 +222,7 @@ test(
         [
           'engines crossed',
           ['restore', '--', file],
-          { DATA_DIR: elsewhere, DATABASE_URL: 'postgres://u:secreto@127.0.0.1:1/x' },
+          { DATA_DIR: elsewhere, DATABASE_URL: 'postgres://u:clave-prueba@127.0.0.1:1/x' },
           /^Esta copia es de SQLite/,
         ],
         ['nothing to back up', ['backup'], { DATA_DIR: empty }, /^No hay datos en /],
@@ -227,7 +232,7 @@ test(
         const r = await command(args, env);
         assert.equal(r.code, 1, label);
         assert.match(r.err, message, label);
-        assert.doesNotMatch(r.err + r.out, /secreto/, `${label}: no password shown`);
+        assert.doesNotMatch(r.err + r.out, /clave-prueba/, `${label}: no password shown`);
       }
       assert.deepEqual(fs.readdirSync(empty), ['notas.tar.gz'], 'a failed backup leaves nothing behind');
     } finally {
