@@ -128,6 +128,18 @@ test('a restore refuses while the service uses the place, and leaves it as it wa
       assert.match(err.message, /^El servicio está (usando|conectado)/);
       return true;
     });
+    if (t.config.databaseUrl) {
+      // From another folder, the service is still seen by its connections to the database.
+      const elsewhere = tempDir('taldora-other-');
+      try {
+        await assert.rejects(
+          restoreBackup(backup.file, { dataDir: elsewhere, databaseUrl: t.config.databaseUrl }),
+          /El servicio está conectado a la base de datos/,
+        );
+      } finally {
+        fs.rmSync(elsewhere, { recursive: true, force: true });
+      }
+    }
     const tools = (await client(t).get('/tool/all')).json() as { name: string }[];
     assert.deepEqual(
       tools.map((x) => x.name),
