@@ -29,6 +29,8 @@ function alive(pid: number): boolean {
 export function markInUse(dataDir: string): () => void {
   const dir = path.join(dataDir, IN_USE_DIR);
   fs.mkdirSync(dir, { recursive: true });
+  // Notes of processes killed since (kill -9, a power loss) go as the next one starts.
+  usersOf(dataDir);
   const file = path.join(dir, `${process.pid}-${randomBytes(4).toString('hex')}.json`);
   const note: Note = { pid: process.pid, host: os.hostname(), startedAt: new Date().toISOString() };
   fs.writeFileSync(file, JSON.stringify(note) + '\n');
