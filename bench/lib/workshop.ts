@@ -20,6 +20,8 @@ export interface Workshop {
   origin: string;
   token: string;
   accounts: Account[];
+  /** The data folder holding its SQLite file. */
+  dataDir: string;
   close: () => Promise<void>;
 }
 
@@ -187,6 +189,7 @@ export async function startWorkshop(sizes = SIZES, logging: Logging = { level: '
     origin,
     token: jwt,
     accounts,
+    dataDir,
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

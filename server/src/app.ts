@@ -9,6 +9,7 @@ import { cappedLogFile, verbose } from './logging.js';
 import { DEFAULT_PICTURE_PATH } from './pictures.js';
 import { MAIL_MAX_LENGTH } from '@taldora/contract';
 import answerCache from './plugins/answer-cache.js';
+import backups from './plugins/backups.js';
 import api from './plugins/api.js';
 import errors from './plugins/errors.js';
 import type { ServiceOptions } from './plugins/options.js';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: Dialect): Promise<void> {
   const service: ServiceOptions = { config, db, dialect };
   await app.register(workers, service);
+  await app.register(backups, service);
   await app.register(errors);
   await app.register(requestLogging, { config });
   await app.register(answerCache, service);

@@ -84,6 +84,12 @@ export interface Config {
   registrationLimit: number;
   /** Writes per minute per session. */
   writeRateLimit: number;
+  /** How often the service takes a backup itself (seconds); undefined: never. */
+  backupEvery: number | undefined;
+  /** Backups kept in the backup folder; older ones are removed. */
+  backupKeep: number;
+  /** Where backups are written; undefined: `backups` in DATA_DIR. */
+  backupDir: string | undefined;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -277,5 +283,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     ...sessionSettings(env),
+    ...backupSettings(env),
+  };
+}
+
+export function backupSettings(env: NodeJS.ProcessEnv): Pick<Config, 'backupEvery' | 'backupKeep' | 'backupDir'> {
+  const every = text(env, 'BACKUP_EVERY');
+  return {
+    backupEvery: every === undefined || every === 'off' ? undefined : parseTtl(every, 'BACKUP_EVERY'),
+    backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 100_000),
+    backupDir: text(env, 'BACKUP_DIR') ? path.resolve(text(env, 'BACKUP_DIR')!) : undefined,
   };
 }

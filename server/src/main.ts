@@ -22,7 +22,14 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(config);
+let app;
+try {
+  app = await buildApp(config);
+} catch (err) {
+  // A database that cannot be brought up to date, or cannot be reached: said in one line, not a stack.
+  console.error(`Taldora cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 let closing = false;
 const shutdown = (signal: string) => {
   if (closing) return;

@@ -20,7 +20,7 @@ if (!databaseUrl && !fs.existsSync(path.join(dataDir, SQLITE_FILE))) {
   process.exit(1);
 }
 
-const { db, dialect } = openDb({ dataDir, databaseUrl });
+const { db, dialect } = openDb({ dataDir, databaseUrl, applicationName: 'taldora-outbox' });
 try {
   await migrate(db, dialect, { publicUrl: process.env.PUBLIC_URL });
   console.log(outboxReport(await readOutbox(db)));

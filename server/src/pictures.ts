@@ -11,6 +11,7 @@ import { pictureQuota, type PictureQuota } from './picture-quota.js';
 import { encodeRgbPng } from './png.js';
 import { pictureSchema, uploadSchema } from './picture-schemas.js';
 import { noneMatch } from './etag.js';
+import { isDiskFull } from './errors.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_PICTURE = 'default.png';
@@ -287,6 +288,10 @@ const refuse = (message: string) => ({ error: { message } });
 function uploadErrorHandler(err: { statusCode?: number; message: string }, req: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode ?? 500;
   if (status === 429) return reply.code(429).send(refuse('Too many uploads from this address: try again later'));
+  if (isDiskFull(err)) {
+    req.log.error({ code: (err as { code?: string }).code }, 'disk full: an upload was refused');
+    return reply.code(507).send(refuse('No queda espacio en el disco del servicio: la foto no se guardó. Intenta de nuevo más tarde.'));
+  }
   if (status >= 500) req.log.error({ err }, 'upload failed');
   return reply.code(status >= 500 ? 500 : 400).send(refuse(status >= 500 ? 'Upload failed' : err.message));
 }

@@ -9,7 +9,11 @@ import {
   SqliteDialect,
   SqliteDriver,
   CompiledQuery,
+  sql,
   type DatabaseConnection,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -27,8 +31,14 @@ export interface OpenedDb {
 
 export const SQLITE_FILE = 'taldora.sqlite';
 
+/** The application name of the service's pool connections, by which a restore sees it running. */
+export const SERVICE_APPLICATION = 'taldora';
+
 // COUNT(*) and BIGINT come back from pg as text; our counts and ids fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
+
+/** How long a request waits for a PostgreSQL connection before it is answered 503. */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
 
 /** How long a write waits for another process's write on the same SQLite file before giving up (503). */
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -37,17 +47,28 @@ export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 // SQLite fails it at once (SQLITE_BUSY, or SQLITE_BUSY_SNAPSHOT in WAL mode). Taking the write lock at
 // BEGIN makes a second process queue behind the busy timeout instead.
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly database: SqliteDatabase,
+  ) {
+    super(settings);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  // SQLite may have rolled the transaction back itself (SQLITE_FULL, SQLITE_IOERR): a rollback then
+  // fails and its error would take the place of the one that tells what happened.
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.database.inTransaction) await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.settings.database);
   }
 }
 
@@ -75,11 +96,17 @@ function keepingStatements(database: SQLite.Database, max = 1000): SqliteDatabas
   };
 }
 
-export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined }): OpenedDb {
+export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined; applicationName?: string }): OpenedDb {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    // An idle client that loses its server must not crash the process.
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      application_name: opts.applicationName ?? SERVICE_APPLICATION,
+    });
+    // A client that loses its server must not crash the process, idle (the pool's own listener) or
+    // checked out (its query fails, and the pool drops it when it is released).
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -95,14 +122,47 @@ export function openDb(opts: { dataDir: string; databaseUrl?: string | undefined
   };
 }
 
-/** `publicUrl`: the service's PUBLIC_URL, whose picture URLs the data may hold. */
-export async function migrate(db: Db, dialect: Dialect, opts: { publicUrl?: string } = {}): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect, opts) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(
-      `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String((error as Error)?.message ?? error)}`,
-    );
+/**
+ * Runs one pending step, in a transaction of its own on both engines: a step that fails leaves
+ * nothing of itself behind, and the steps before it stay done. (Kysely runs a whole PostgreSQL
+ * migration in one transaction and none on SQLite, whose DDL is transactional all the same.)
+ */
+async function runOneStep(db: Db, dialect: Dialect, provider: MigrationProvider): Promise<MigrationResultSet> {
+  if (dialect === 'postgres') return new Migrator({ db, provider }).migrateUp();
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    let outcome: MigrationResultSet;
+    try {
+      outcome = await new Migrator({ db: conn, provider }).migrateUp();
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+    await sql.raw(outcome.error ? 'rollback' : 'commit').execute(conn);
+    return outcome;
+  });
+}
+
+/**
+ * Brings the database to the latest step. `publicUrl`: the service's PUBLIC_URL, whose picture URLs
+ * the data may hold; `steps`: other steps than the service's own, for tests.
+ */
+export async function migrate(
+  db: Db,
+  dialect: Dialect,
+  opts: { publicUrl?: string; steps?: Record<string, Migration> } = {},
+): Promise<void> {
+  const steps = opts.steps;
+  const provider = steps ? { getMigrations: async () => steps } : migrationProvider(dialect, opts);
+  for (;;) {
+    const { error, results } = await runOneStep(db, dialect, provider);
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      throw new Error(
+        `Database migration failed${failed ? ` at step ${failed.migrationName}` : ''}: ${String((error as Error)?.message ?? error)}. ` +
+          'Nothing of that step was kept; the database is as the step before it left it.',
+      );
+    }
+    if (!results?.length) return;
   }
 }

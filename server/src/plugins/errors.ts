@@ -1,19 +1,31 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError, constraintKind, isBusy } from '../errors.js';
+import { DISK_FULL_MESSAGE, HttpError, constraintKind, isBusy, isDiskFull, isUnavailable } from '../errors.js';
 
 /** Every failure as `{ message }` with its status: bad input 400, conflicts 409, a busy database 503. */
 async function errors(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDiskFull(err)) {
+      req.log.error({ code: (err as { code?: string }).code }, 'disk full: a write was refused');
+      return reply.code(507).send({ message: DISK_FULL_MESSAGE });
+    }
     if ((req.routeOptions.config as { added?: true } | undefined)?.added) {
       const spanish = inSpanish(err);
       if (spanish) {
-        if (spanish.status >= 500) req.log.error({ err }, 'request failed');
+        if (spanish.status === 503) reply.header('Retry-After', spanish.retryAfter ?? '1');
+        else if (spanish.status >= 500) req.log.error({ err }, 'request failed');
         return reply.code(spanish.status).send({ message: spanish.message });
       }
     }
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
     if (err.validation) return reply.code(400).send({ message: err.message });
+    if (isUnavailable(err)) {
+      req.log.warn({ code: (err as { code?: string }).code, err: (err as Error).message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', UNAVAILABLE_RETRY)
+        .send({ message: 'the database is unavailable; try again in a moment' });
+    }
     if (isBusy(err)) {
       req.log.warn({ code: (err as { code?: string }).code }, 'database busy');
       return reply.code(503).header('Retry-After', '1').send({ message: 'the database is busy; try again in a moment' });
@@ -34,6 +46,9 @@ async function errors(app: FastifyInstance): Promise<void> {
 
 export default fp(errors, { name: 'taldora-errors' });
 
+/** Seconds a client is told to wait while the database is away: a restart takes a few. */
+const UNAVAILABLE_RETRY = '2';
+
 const ENGLISH = [/^missing bearer token$/, /^invalid or expired token$/, /must not contain NUL characters$/];
 
 const BY_STATUS: Record<number, string> = {
@@ -50,7 +65,7 @@ const BY_STATUS: Record<number, string> = {
  * check, Fastify's body parsing, a busy database) speak English; undefined for a refusal that its
  * handler already wrote in Spanish.
  */
-function inSpanish(err: FastifyError): { status: number; message: string } | undefined {
+function inSpanish(err: FastifyError): { status: number; message: string; retryAfter?: string } | undefined {
   if (err.validation) {
     const [first] = err.validation;
     const params = (first?.params ?? {}) as Record<string, unknown>;
@@ -63,6 +78,8 @@ function inSpanish(err: FastifyError): { status: number; message: string } | und
           : `el campo ${field} no tiene un valor válido`;
     return { status: 400, message: `${BY_STATUS[400]}: ${detail}` };
   }
+  if (isUnavailable(err))
+    return { status: 503, message: 'La base de datos no está disponible; intenta de nuevo en un momento', retryAfter: UNAVAILABLE_RETRY };
   if (isBusy(err)) return { status: 503, message: BY_STATUS[503] };
   const kind = constraintKind(err);
   if (kind === 'unique') return { status: 409, message: 'Ya existe un registro con esos datos' };
