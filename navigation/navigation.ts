@@ -24,5 +24,5 @@ export type StackNameTaking<P> = { [N in StackName]: P extends RootStackParamLis
 /** Moves forward to a root-stack screen by name (from a stack screen or a tab alike). */
 export function go<N extends StackName>(navigation: Pick<Nav, 'dispatch'>, name: N, params: RootStackParamList[N]): void {
   // What `navigate(name, params)` dispatches, with the name and parameters checked against each other.
-  navigation.dispatch(CommonActions.navigate({ name, params }));
+  navigation.dispatch(CommonActions.navigate(name, params));
 }
