@@ -32,6 +32,19 @@ export function fakeIntervalsOnly(): void {
   });
 }
 
+// A phone's screen, in points.
+const WINDOW = { x: 0, y: 0, width: 390, height: 844 };
+
+/**
+ * The native layout pass: every view that asks for its size gets the window's, as on a phone
+ * (the tab view, for one, keeps a tab that is not shown only while it knows its width).
+ */
+function layOut(): void {
+  for (const node of screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function')) {
+    node.props.onLayout({ nativeEvent: { layout: WINDOW }, persist: () => undefined });
+  }
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -41,6 +54,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
   const end = Date.now() + PATIENCE_MS;
   for (;;) {
+    await act(async () => layOut());
     const found = find();
     if (found) return found;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -57,9 +71,11 @@ export const shows = (text: string | RegExp) => until(() => screen.queryAllByTex
 export const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 export async function tap(element: ReactTestInstance): Promise<void> {
+  await act(async () => layOut());
   await act(async () => {
     fireEvent.press(element);
   });
+  await act(async () => layOut());
 }
 
 /** Taps the alert's button once the alert with `message` shows. */
