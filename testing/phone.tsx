@@ -1,7 +1,7 @@
 // What a person does on the phone, for the tests that drive the whole app: find by role, label or
 // text as a screen reader would, tap, pick a date in the platform's own picker, press the hardware
 // back button.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 import { androidDialogs } from './nativeEdges';
@@ -63,6 +63,15 @@ export async function until<T>(find: () => T | null | undefined, what: string): 
       await pause(20);
     });
   }
+}
+
+/** Lets every polling screen reach its next tick (the longest period is 5 s) and its answer come. */
+export async function tick(): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+    await pause(50);
+  });
+  await act(async () => layOut());
 }
 
 /** Waits for a text and gives its element (the last, where lists repeat it). */
@@ -165,15 +174,16 @@ function isHost(node: ReactTestInstance): boolean {
 export function a11yFaults(root: ReactTestInstance = screen.UNSAFE_root): string[] {
   const faults: string[] = [];
   for (const node of root.findAll(isHost)) {
+    if (isHiddenFromAccessibility(node)) continue;
     const p = node.props;
-    if (p.accessibilityElementsHidden || p.importantForAccessibility === 'no-hide-descendants') continue;
-    const pressable = typeof p.onClick === 'function' || (node.type === 'Text' && typeof p.onPress === 'function');
+    const type = node.type as unknown as string;
+    const pressable = typeof p.onClick === 'function' || (type === 'Text' && typeof p.onPress === 'function');
     if (pressable) {
       const name = p.accessibilityLabel ?? p['aria-label'] ?? textOf(node).trim();
       const role = p.accessibilityRole ?? p.role;
       if (!name || !role) faults.push(`a control ${name ? `"${name}"` : 'without a name'}${role ? '' : ' without a role'}`);
     }
-    if (node.type === 'Text') {
+    if (type === 'Text') {
       const size = StyleSheet.flatten(p.style)?.fontSize;
       if (typeof size === 'number' && size < MIN_FONT) faults.push(`"${textOf(node)}" in ${size} pt`);
     }
