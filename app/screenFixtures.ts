@@ -20,7 +20,15 @@ const admin: User = {
   universityCareerId: null,
   registrationDate: '2027-03-05',
 };
-const student: User = { ...admin, userId: 3, name: 'Lucía', mail: 'estudiante@taldora.test', typeUserId: 1, tuition: 'A01234567', universityCareerId: 1 };
+const student: User = {
+  ...admin,
+  userId: 3,
+  name: 'Lucía',
+  mail: 'estudiante@taldora.test',
+  typeUserId: 1,
+  tuition: 'A01234567',
+  universityCareerId: 1,
+};
 const teacher: User = { ...admin, userId: 2, name: 'Mario', mail: 'docente@taldora.test', typeUserId: 3 };
 
 const tool: Tool = { toolId: 1, name: 'Taladro inalámbrico', areaId: 6, stateId: 1, quantity: 1, observations: '', img: PICTURE };

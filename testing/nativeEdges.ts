@@ -96,13 +96,8 @@ jest.mock('expo-crypto/build/ExpoCrypto', () => ({
 
 // ---- the image library and the camera (expo-image-picker) ----
 
-export type PickerResult = { canceled: true; assets: null } | { canceled: false; assets: { uri: string; mimeType?: string }[] };
-
-/** What the next visits to the photo library or the camera give back; cancelled unless a test says so. */
-export const imageLibrary = { next: [] as PickerResult[], opened: 0 };
-
 jest.mock('expo-image-picker/src/ExponentImagePicker', () => {
-  const { imageLibrary: library } = require('./nativeEdges') as typeof import('./nativeEdges');
+  const { imageLibrary: library } = require('./imageLibrary') as typeof import('./imageLibrary');
   const pick = async () => {
     library.opened++;
     return library.next.shift() ?? { canceled: true, assets: null };
@@ -131,8 +126,7 @@ export const androidDialogs = { open: [] as OpenDialog[] };
 
 function dialogModule(mode: 'date' | 'time') {
   return {
-    open: (params: OpenDialog['params']) =>
-      new Promise<DialogResult>((answer) => androidDialogs.open.push({ mode, params, answer })),
+    open: (params: OpenDialog['params']) => new Promise<DialogResult>((answer) => androidDialogs.open.push({ mode, params, answer })),
     dismiss: async () => {
       for (const d of androidDialogs.open.filter((o) => o.mode === mode)) d.answer({ action: 'dismissedAction' });
       androidDialogs.open = androidDialogs.open.filter((o) => o.mode !== mode);

@@ -89,11 +89,14 @@ export async function tap(element: ReactTestInstance): Promise<void> {
 
 /** Taps the alert's button once the alert with `message` shows. */
 export async function answerAlert(message: string | RegExp, answer: string): Promise<void> {
-  const alert = await until(() => {
-    for (let node = screen.queryAllByText(message).at(-1)?.parent; node; node = node.parent)
-      if (node.props.accessibilityRole === 'alert') return node;
-    return null;
-  }, `the alert "${String(message)}"`);
+  const alert = await until(
+    () => {
+      for (let node = screen.queryAllByText(message).at(-1)?.parent; node; node = node.parent)
+        if (node.props.accessibilityRole === 'alert') return node;
+      return null;
+    },
+    `the alert "${String(message)}"`,
+  );
   await tap(within(alert).getByRole('button', { name: answer }));
 }
 
@@ -124,16 +127,19 @@ export async function pickInPicker(fieldButton: string, chosen: Date): Promise<v
 
 /** The button `name` in the list row that shows `text` (the closest block holding both). */
 export async function rowButton(text: string | RegExp, name: string): Promise<ReactTestInstance> {
-  return until(() => {
-    for (const shown of screen.queryAllByText(text)) {
-      for (let block = shown.parent; block; block = block.parent) {
-        const found = within(block).queryAllByRole('button', { name });
-        if (found.length === 1) return found[0];
-        if (found.length > 1) break;
+  return until(
+    () => {
+      for (const shown of screen.queryAllByText(text)) {
+        for (let block = shown.parent; block; block = block.parent) {
+          const found = within(block).queryAllByRole('button', { name });
+          if (found.length === 1) return found[0];
+          if (found.length > 1) break;
+        }
       }
-    }
-    return null;
-  }, `the button "${name}" of "${String(text)}"`);
+      return null;
+    },
+    `the button "${name}" of "${String(text)}"`,
+  );
 }
 
 /**
