@@ -38,7 +38,7 @@ function phone(preset) {
     rootDir: __dirname,
     transform: { ...preset.transform, [babel]: transformer, '\\.mjs$': transformer },
     setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-    testMatch: ['<rootDir>/{app,screens,components,navigation,theme}/**/*.test.tsx'],
+    testMatch: ['<rootDir>/{app,screens,components,navigation,theme,api}/**/*.test.tsx'],
     transformIgnorePatterns: [`node_modules/(?!(${TRANSFORMED.join('|')}))`],
   };
 }

@@ -97,6 +97,8 @@ export function startBundle(file, platform) {
     structuredClone,
     nativePerformanceNow: () => performance.now(),
     RN$Bridgeless: true,
+    // The view-config interop layer Expo's phones run with.
+    RN$LegacyInterop_UIManager_getConstants: () => ({}),
     RN$registerCallableModule: (name, factory) => (callable[name] = factory),
     // Where React Native hands an uncaught error on a phone (and, not fatal, each console.error).
     RN$handleException: (error, isFatal) => {

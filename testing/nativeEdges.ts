@@ -2,12 +2,23 @@
 // JavaScript hands over to native code: the JavaScript of expo, of the pager and of the pickers above
 // them runs as on a phone. Nothing of the app is replaced.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { NativeModules } from 'react-native';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
 
 type Listener = (...args: unknown[]) => void;
 type SharedObjectClass = new () => { emit(event: string, ...args: unknown[]): void; addListener(event: string, l: Listener): unknown };
 type ExpoGlobal = { SharedObject: SharedObjectClass; modules: Record<string, unknown> };
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
+
+// What React Native's start-up installs (Jest's React Native setup leaves it out): where the code
+// runs, and React Native's own XMLHttpRequest.
+(globalThis as { navigator?: object }).navigator = { ...(globalThis as { navigator?: object }).navigator, product: 'ReactNative' };
+(globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest ??= jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default;
+// React Native's FormData with expo's additions, as a phone's start-up leaves it (not node's).
+const PhoneFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+jest.requireActual('expo/src/winter/FormData').installFormDataPatch(PhoneFormData);
+(globalThis as { FormData?: unknown }).FormData = PhoneFormData;
 
 // ---- network: expo's fetch (the phones' `fetch`) over node's HTTP client ----
 
@@ -84,6 +95,67 @@ class NativeRequest extends expo.SharedObject {
 }
 
 expo.modules.ExpoFetchModule = { NativeRequest, NativeResponse };
+
+// ---- network: React Native's own requests (XMLHttpRequest) over node's HTTP client ----
+
+type Part = { fieldName: string; headers: Record<string, string> | [string, string][]; string?: string; uri?: string };
+type Body = { string?: string; formData?: Part[] };
+const sent = new Map<number, { destroy(error: Error): void }>();
+
+/** The request body as the phone's networking writes it; a part given by URI is the file's bytes. */
+function bodyOf(data: Body): { bytes?: Buffer; type?: string } {
+  if (data.string !== undefined) return { bytes: Buffer.from(data.string) };
+  if (!data.formData) return {};
+  const boundary = `----taldora${Date.now().toString(16)}`;
+  const chunks: Buffer[] = [];
+  for (const part of data.formData) {
+    const headers = Array.isArray(part.headers) ? part.headers : Object.entries(part.headers);
+    chunks.push(Buffer.from(`--${boundary}\r\n${headers.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`));
+    chunks.push(part.uri ? readFileSync(fileURLToPath(part.uri)) : Buffer.from(part.string ?? ''), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { bytes: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+function sendRequest(id: number, method: string, url: string, headers: Record<string, string>, data: Body): void {
+  const emit = (event: string, ...args: unknown[]) => DeviceEventEmitter.emit(event, args);
+  let body: { bytes?: Buffer; type?: string };
+  try {
+    body = bodyOf(data);
+  } catch (error) {
+    setImmediate(() => emit('didCompleteNetworkResponse', id, String(error), false));
+    return;
+  }
+  const req = httpRequest(url, { method, headers: body.type ? { ...headers, 'content-type': body.type } : headers });
+  sent.set(id, req);
+  req.on('error', (error) => emit('didCompleteNetworkResponse', id, error.message, false));
+  req.on('response', (res: IncomingMessage) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('end', () => {
+      emit('didReceiveNetworkResponse', id, res.statusCode, res.headers, url);
+      emit('didReceiveNetworkData', id, Buffer.concat(chunks).toString('utf8'));
+      emit('didCompleteNetworkResponse', id, '', false);
+    });
+  });
+  req.end(body.bytes);
+}
+
+let lastRequest = 0;
+Object.assign(NativeModules.Networking, {
+  // iOS: one query and a callback with the request's id; Android: the id comes with the arguments.
+  sendRequest:
+    Platform.OS === 'ios'
+      ? (q: { method: string; url: string; headers: Record<string, string>; data: Body }, callback: (id: number) => void) => {
+          const id = ++lastRequest;
+          callback(id);
+          sendRequest(id, q.method, q.url, q.headers, q.data);
+        }
+      : (method: string, url: string, id: number, headers: [string, string][], data: Body) =>
+          sendRequest(id, method, url, Object.fromEntries(headers), data),
+  abortRequest: (id: number) => sent.get(id)?.destroy(new Error('aborted')),
+  clearCookies: (callback: (done: boolean) => void) => callback(true),
+});
 
 // ---- secure random (expo-crypto): the platform's generator ----
 
