@@ -41,9 +41,10 @@ export interface Workshop {
 
 /**
  * Starts a workshop before the file's first test and stops it after its last; the app's settings
- * point at it, with sessions per person as the service offers by default.
+ * point at it, with sessions per person as the service offers by default, or (`sessions: false`) as
+ * a deployment without them, where the app signs in as the service account and enciphers passwords.
  */
-export function workshopForFile(): Workshop {
+export function workshopForFile({ sessions = true } = {}): Workshop {
   let service: Server | undefined;
   let dataDir = '';
   let token: string | undefined;
@@ -83,6 +84,7 @@ export function workshopForFile(): Workshop {
         LOG_LEVEL: 'silent',
         AUTH_RATE_LIMIT: '100000',
         SERVICE_ACCOUNT_CLIENTS: 'on',
+        SESSIONS: sessions ? 'on' : 'off',
       }),
     );
     workshop.url = await service.listen({ port: 0, host: '127.0.0.1' });
@@ -92,7 +94,7 @@ export function workshopForFile(): Workshop {
       TOOL_UPLOAD_PRESET: 'tools',
       MACHINERY_UPLOAD_PRESET: 'machinery',
       DEFAULT_IMAGE_URL: `${workshop.url}/pictures/default.png`,
-      SESSIONS: true,
+      ...(sessions ? { SESSIONS: true } : { SESSIONS: false, ...CREDENTIALS }),
     });
   });
   afterAll(async () => {
