@@ -54,6 +54,7 @@ export default defineConfig([
       'e2e/**',
       'bench/**',
       'checks/**',
+      'testing/**',
       'assets/*.mjs',
       '**/*.test.ts',
       '**/*.test.tsx',
@@ -64,7 +65,7 @@ export default defineConfig([
   },
   {
     // Tests read the service's JSON answers as they come, and Jest's module factories cannot import.
-    files: ['e2e/**', 'server/test/**', 'server/fixtures/**', 'bench/**', 'checks/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['e2e/**', 'server/test/**', 'server/fixtures/**', 'bench/**', 'checks/**', 'testing/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
@@ -86,7 +87,7 @@ export default defineConfig([
   { files: ['contract/**'], rules: layers(LAYERS) },
   {
     // CommonJS configuration files read by Metro and Jest; a Jest module factory requires what it needs.
-    files: ['*.config.js', '**/*.test.tsx'],
+    files: ['*.config.js', '**/*.test.tsx', 'testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -2,6 +2,7 @@ import { at } from './contract';
 import { bodyOrEmpty, bodyResult, deletedFlag, Empty, statusResult, withTimeout } from './http';
 import type { Consumable, Machinery, Tool } from './records';
 import { settings } from './settings';
+import { postForm } from './formPost';
 
 export const getTools = (token: string) => bodyResult(at('GET /tool/all'), token);
 export const getToolByStateId = (token: string, stateId: number): Promise<Tool[] | Empty> =>
@@ -25,7 +26,7 @@ export type ImageAnswer = { secure_url?: string; error?: { message?: string } };
 /** POSTs the multipart form to the image service; the parsed answer, or undefined when none came or it was not JSON. */
 export async function saveImage(form: FormData): Promise<ImageAnswer | undefined> {
   try {
-    const response = await withTimeout((signal) => fetch(settings.IMAGE_UPLOAD_URL, { method: 'POST', body: form, signal }));
+    const response = await withTimeout((signal) => postForm(settings.IMAGE_UPLOAD_URL, form, signal));
     return JSON.parse(response.text) as ImageAnswer;
   } catch {
     return undefined;
