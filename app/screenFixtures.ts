@@ -82,6 +82,9 @@ export const SCREEN_FIXTURES: { [N in StackName]: RootStackParamList[N] } = {
   SubscriptionsRegisterScreen: { jwt, user: student },
   SubscriptionsScreen: asAdmin,
   CourseDetailsScreen: { jwt, course },
+  CourseAuthorizationScreen: { ...asTeacher, course },
+  // The account whose authorizations are listed, and the administrator who grants them.
+  UserAuthorizationsScreen: { jwt, data: student, user: admin },
   ApplyForLoan: asStudent,
   ApplyForRent: asTeacher,
   CourseUserTopTabNavigation: asTeacher,
