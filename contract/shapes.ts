@@ -18,6 +18,34 @@ export const RECORDS: Records = {
     membershipId: 'i',
     name: 's',
   },
+  MembershipUsage: {
+    membershipId: 'i',
+    name: 's',
+    sold: 'i',
+  },
+  RoleUsage: {
+    typeUserId: 'i',
+    name: 's',
+    accounts: 'i',
+    active: 'i',
+    requests: 'i',
+  },
+  MachineUsage: {
+    machineryId: 'i',
+    name: 's',
+    bookings: 'i',
+    hoursBooked: 'n',
+    utilization: 'n',
+  },
+  ToolUsage: {
+    toolId: 'i',
+    name: 's',
+    loans: 'i',
+    denied: 'i',
+    cancelled: 'i',
+    daysOut: 'i',
+    overdue: 'i',
+  },
   Machinery: {
     machineryId: 'i',
     name: 's',
@@ -101,6 +129,15 @@ export const RECORDS: Records = {
     membership: 'Membership',
     state: 'State',
   },
+  Usage: {
+    from: 's',
+    to: 's',
+    openHours: 'n',
+    tools: '[ToolUsage]',
+    machines: '[MachineUsage]',
+    roles: '[RoleUsage]',
+    memberships: '[MembershipUsage]',
+  },
   Rent: {
     rentId: 'i',
     applicantId: 'i',
@@ -126,6 +163,10 @@ export const RECORDS: Records = {
     applicant: 'NestedUser',
     state: 'State',
   },
+  History: {
+    loans: '[Loan]',
+    rents: '[Rent]',
+  },
 };
 
 export const ANSWERS: Record<string, Shape> = {
@@ -146,6 +187,7 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /loan/all': '[Loan]',
   'GET /loan/stateId/:stateId': '[Loan]',
   'GET /loan/applicantId/:applicantId': '[Loan]',
+  'GET /loan/toolId/:toolId': '[Loan]',
   'GET /loan/stateId/count/:stateId': 'i',
   'GET /rent/stateId/:stateId': '[Rent]',
   'GET /rent/applicantId/:applicantId': '[Rent]',
@@ -156,4 +198,11 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /course/userId/:userId': '[Course]',
   'POST /session': 'Session',
   'POST /session/register': 'NestedUser',
+  'GET /user/history/:userId': 'History',
+  'GET /report/usage': 'Usage',
+  'GET /report/usage.csv': 'x',
+  'GET /report/loans.csv': 'x',
+  'GET /report/rents.csv': 'x',
+  'GET /report/inventory.csv': 'x',
+  'GET /report/users.csv': 'x',
 };

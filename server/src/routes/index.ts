@@ -12,6 +12,7 @@ import { loanRoutes } from './loans.js';
 import { rentRoutes } from './rents.js';
 import { courseRoutes } from './courses.js';
 import { sessionRoutes } from './sessions.js';
+import { reportRoutes } from './reports.js';
 
 /** A kept answer still current for the client's If-None-Match: no body. */
 export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
@@ -75,6 +76,7 @@ export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginL
     ...courseRoutes,
     ...sessionRoutes(config),
     ...mailerRoutes,
+    ...reportRoutes,
   };
   return (Object.keys(routes) as RouteKey[]).map((key) => registered(key, impls[key] as RouteImpl<RouteKey>));
 }
