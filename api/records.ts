@@ -37,3 +37,11 @@ export type Rent = Held<Omit<Out<typeof C.RentOut>, 'machinery' | 'applicant'>, 
 export type Course = Held<Omit<Out<typeof C.CourseOut>, 'user'>, 'courseId' | 'state'> & { user?: NestedUser };
 /** The recipient is set for each post. */
 export type Mail = Held<Static<typeof C.MailIn>, 'to'>;
+/** The use of the workshop over a period. */
+export type Usage = Out<typeof C.UsageOut>;
+export type ToolUsage = Out<typeof C.ToolUsageOut>;
+export type MachineUsage = Out<typeof C.MachineUsageOut>;
+export type RoleUsage = Out<typeof C.RoleUsageOut>;
+export type MembershipUsage = Out<typeof C.MembershipUsageOut>;
+/** A person's loans and bookings, newest first. */
+export type History = { loans: Loan[]; rents: Rent[] };

@@ -50,6 +50,9 @@ const ROOT_STACK = {
   HomeStudentTopTapNavigation: screen<LoginParams>('Inicio'),
   HomeGuestTopTapNavigation: screen<LoginParams>('Inicio'),
   StatisticsScreen: screen<LoginParams>('Estadísticas'),
+  ReportsScreen: screen<LoginParams>('Reportes'),
+  ToolHistoryScreen: screen<{ tool: Tool; jwt: string }>('Historial de la Herramienta'),
+  UserHistoryScreen: screen<{ user: User; jwt: string }>('Historial del Usuario'),
 };
 
 /** Every screen of the root stack with the parameters it receives. */

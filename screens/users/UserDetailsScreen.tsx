@@ -12,6 +12,7 @@ import { accountForm, detailsErrors, ROLES, updateRecord, type AccountForm } fro
 import { ADMINISTRATOR_HINTS, AccountFields } from '../../components/AccountFields';
 import { confirm, useAlert } from '../../components/AlertDialog';
 import { BusyButton, FormScreen } from '../../components/Form';
+import { OutlineButton } from '../../components/OutlineButton';
 import { useAccountForm } from '../../components/useAccountForm';
 
 // Dark enough for white text at 4.5:1.
@@ -73,6 +74,7 @@ export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: Use
         color={SUBSCRIBE_COLOR}
         onPress={() => go(navigation, 'SubscriptionsRegisterScreen', { jwt, user: data })}
       />
+      <OutlineButton title="Historial" onPress={() => go(navigation, 'UserHistoryScreen', { user: data, jwt })} />
       <BusyButton title="Eliminar" color={ERROR_COLOR} busy={deleting} onPress={remove} />
     </FormScreen>
   );
