@@ -58,6 +58,8 @@ export function DateTimeField({ mode, label, icon, name, value, minimumDate, tex
           ref: input,
           type: mode,
           min,
+          // A day already chosen shows in the input too (it is not controlled: typing stays free).
+          defaultValue: mode === 'date' && text ? localDay(value) : undefined,
           'aria-label': name,
           'aria-invalid': error ? true : undefined,
           onChange: (e: { target: HTMLInputElement }) => changed(e.target.value),

@@ -175,6 +175,9 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
         await button(p, 'Añadir Suscripción').click();
         await t.see('/subscriptions-register-screen', button(p, 'Añadir'));
         await t.back();
+        await button(p, 'Historial').click();
+        await t.see('/user-history-screen', text(p, 'Reservas'));
+        await t.back();
         await t.back();
       },
       second: { tab: 'Agregar usuario', path: '/user-top-tab-navigation/user-register-screen', ready: text(p, 'Agregar Usuario') },
@@ -184,6 +187,9 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
     await t.back();
     await button(p, 'Estadísticas').click();
     await t.see('/statistics-screen', text(p, 'Herramientas más Solicitadas'));
+    await t.back();
+    await button(p, 'Reportes').click();
+    await t.see('/reports-screen', button(p, /^Ordenar por Herramienta/));
   },
 
   async "the administrator's inventory"(t) {
@@ -226,6 +232,9 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
             await button(p, 'Eliminar').click();
             await t.see(`/${details}`, button(p, 'Si'));
             await button(p, 'Cancelar').click();
+            await button(p, 'Historial').click();
+            await t.see('/tool-history-screen', visible(p.getByText(/^(Sin préstamos|Estado: .*)$/)));
+            await t.back();
           }
           await t.back();
         },

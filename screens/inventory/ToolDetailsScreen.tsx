@@ -37,8 +37,7 @@ export function ToolDetailsScreen({ route, navigation }: ScreenProps<{ tool: Too
         refused: 'No es posible eliminar esta herramienta',
       }}
       leave={() => navigation.goBack()}
-    >
-      <OutlineButton title="Historial" onPress={() => go(navigation, 'ToolHistoryScreen', { tool, jwt })} />
-    </DetailsFrame>
+      more={<OutlineButton title="Historial" onPress={() => go(navigation, 'ToolHistoryScreen', { tool, jwt })} />}
+    />
   );
 }

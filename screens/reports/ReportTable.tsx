@@ -48,8 +48,7 @@ export function ReportTable<T extends Record<string, string | number>>({
                 <Pressable
                   key={c.key}
                   accessibilityRole="button"
-                  accessibilityLabel={`Ordenar por ${c.label}`}
-                  accessibilityState={{ selected: active }}
+                  accessibilityLabel={`Ordenar por ${c.label}${active ? (sort.descending ? ', de mayor a menor' : ', de menor a mayor') : ''}`}
                   onPress={() => setSort(nextSort(sort, c.key, !!c.text))}
                   style={[styles.headerCell, { width: c.width }]}
                 >

@@ -65,7 +65,10 @@ export function ReportsScreen({ route }: ScreenProps<JwtParams>) {
     };
   }, []);
 
+  // A named period shows in the date inputs: they start again from it.
+  const [presetsChosen, setPresetsChosen] = useState(0);
   const choose = (next: Period, key: PresetKey | null) => {
+    if (key !== null) setPresetsChosen((n) => n + 1);
     setPreset(key);
     setPeriod(next);
   };
@@ -75,12 +78,12 @@ export function ReportsScreen({ route }: ScreenProps<JwtParams>) {
       <Text style={styles.heading} accessibilityRole="header">
         Periodo
       </Text>
-      <View style={styles.presets}>
+      <View style={styles.presets} accessibilityRole="radiogroup" accessibilityLabel="Periodo">
         {PRESETS.map((p) => (
           <Pressable
             key={p.key}
-            accessibilityRole="button"
-            accessibilityState={{ selected: preset === p.key }}
+            accessibilityRole="radio"
+            aria-checked={preset === p.key}
             onPress={() => choose(presetPeriod(p.key, todayUtc()), p.key)}
             style={[styles.preset, preset === p.key && styles.presetOn]}
           >
@@ -88,7 +91,7 @@ export function ReportsScreen({ route }: ScreenProps<JwtParams>) {
           </Pressable>
         ))}
       </View>
-      <PeriodFields period={period} onChange={(p) => choose(p, null)} />
+      <PeriodFields key={presetsChosen} period={period} onChange={(p) => choose(p, null)} />
       <ErrorLine message={error} />
       <Exports jwt={jwt} period={period} disabled={error !== undefined} />
       {shown.kind === 'message' ? <ListMessage text={shown.text} /> : <UsageTables usage={shown.usage} />}

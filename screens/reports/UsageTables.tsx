@@ -4,12 +4,12 @@ import { BarChart, ReportTable, type Column } from './ReportTable';
 import { percent } from './reportRules';
 
 const TOOL_COLUMNS: Column<ToolUsage>[] = [
-  { key: 'name', label: 'Herramienta', text: true, width: 170 },
-  { key: 'loans', label: 'Préstamos', width: 96 },
-  { key: 'denied', label: 'Denegados', width: 96 },
-  { key: 'cancelled', label: 'Cancelados', width: 100 },
-  { key: 'daysOut', label: 'Días fuera', width: 96 },
-  { key: 'overdue', label: 'Vencidos', width: 90 },
+  { key: 'name', label: 'Herramienta', text: true, width: 150 },
+  { key: 'loans', label: 'Préstamos', width: 88 },
+  { key: 'denied', label: 'Denegados', width: 90 },
+  { key: 'cancelled', label: 'Cancelados', width: 94 },
+  { key: 'daysOut', label: 'Días fuera', width: 88 },
+  { key: 'overdue', label: 'Vencidos', width: 84 },
 ];
 
 const MACHINE_COLUMNS: Column<MachineUsage>[] = [
