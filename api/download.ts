@@ -1,6 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import type { Target } from './contract';
 import { bearerOf } from './http';
 import type { reportTarget } from './reports';
 import { settings } from './settings';
@@ -11,7 +10,7 @@ export type ReportTarget = ReturnType<typeof reportTarget>;
  * The phone's variant: the file is written to the app's cache under the service's dated name and
  * offered to the share sheet (mail, files, a spreadsheet app). False when it could not be fetched.
  */
-export async function saveFile(target: ReportTarget | Target<never>, token: string, fallbackName: string): Promise<boolean> {
+export async function saveFile(target: ReportTarget, token: string, fallbackName: string): Promise<boolean> {
   try {
     const folder = new Directory(Paths.cache, 'reportes');
     if (!folder.exists) folder.create({ intermediates: true });

@@ -49,31 +49,6 @@ export async function send(method: Method, path: string, token: string | undefin
 /** The Authorization header's value for a token, renewed where it was. */
 export const bearerOf = (token: string) => `Bearer ${currentToken(token)}`;
 
-export type FileAnswer = { status: number; blob?: Blob; name?: string };
-
-/**
- * A file the service sends (an export): on 2xx its bytes as they came (a text read would drop the
- * BOM) and the name its Content-Disposition gives; undefined when no answer came within the time limit.
- */
-export async function fileResult<K extends KeyOf<'GET'>>(target: Target<K>, token: string): Promise<FileAnswer | undefined> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), settings.REQUEST_TIMEOUT_MS);
-  try {
-    const response = await fetch(settings.API_HOST + target.path, {
-      headers: { Authorization: bearerOf(token) },
-      signal: controller.signal,
-    });
-    if (!ok({ status: response.status, text: '' })) return { status: response.status };
-    const blob = await response.blob();
-    const name = /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1];
-    return name === undefined ? { status: response.status, blob } : { status: response.status, blob, name };
-  } catch {
-    return undefined;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 // ---- token renewal ----
 // Screens keep the token they were given at login; a renewed one replaces it here for every later request.
 const renewedTokens = new Map<string, string>();

@@ -1,4 +1,5 @@
-import { at, withQuery } from './contract';
+import { at } from './contract';
+import { withQuery } from './query';
 import { bodyOrEmpty, Empty } from './http';
 import type { History, Loan, Usage } from './records';
 
