@@ -6,7 +6,7 @@ import { client, create, makeApp, newMachine, newTool, newUser, type Client, typ
 
 // A small workshop worked out by hand: March 2027 (23 weekdays, so 276 open hours at 08:00-20:00),
 // looked at on 2027-04-10.
-const clock = new Date('2027-04-10T12:00:00Z');
+let clock = new Date('2027-04-10T12:00:00Z');
 const HOSTILE = ['Taladro, "rápido"; 2\nlínea', '=HYPERLINK("http://x")', '+1', '-2', '@SUM(A1)', '\tTabulado', '\rRetorno'];
 
 let t: TestApp;
@@ -155,6 +155,19 @@ test('the use of a period, counted by hand: loans, denials, cancellations, days 
     for (const [kind, sold] of Object.entries(want.sold)) {
       assert.equal(u.memberships.find((m: any) => m.membershipId === Number(kind)).sold, sold, `${want.period}: kind ${kind}`);
     }
+  }
+});
+
+test('a loan still out counts up to today: with no write in between, the next day answers anew', async () => {
+  const daysOutOfB = async () =>
+    (await c.get('/report/usage?from=2027-03-01&to=2027-03-31')).json().tools.find((x: any) => x.toolId === ids.b).daysOut;
+  clock = new Date('2027-03-27T12:00:00Z');
+  try {
+    assert.equal(await daysOutOfB(), 3, 'out since the 25th');
+    clock = new Date('2027-03-28T12:00:00Z');
+    assert.equal(await daysOutOfB(), 4);
+  } finally {
+    clock = new Date('2027-04-10T12:00:00Z');
   }
 });
 
