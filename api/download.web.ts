@@ -35,15 +35,19 @@ async function fileResult<K extends KeyOf<'GET'>>(target: Target<K>, token: stri
 export async function saveFile(target: ReportTarget, token: string, fallbackName: string): Promise<boolean> {
   const answer = await fileResult(target, token);
   if (!answer?.blob) return false;
-  const url = URL.createObjectURL(answer.blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = answer.name ?? fallbackName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the bytes once the click's turn is over.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  return true;
+  try {
+    const url = URL.createObjectURL(answer.blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = answer.name ?? fallbackName;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has taken the bytes once the click's turn is over.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    return true;
+  } catch {
+    return false;
+  }
 }

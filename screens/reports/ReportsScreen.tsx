@@ -56,6 +56,11 @@ export function ReportsScreen({ route }: ScreenProps<JwtParams>) {
 
   useEffect(() => {
     if (periodError(period) === undefined) load(period);
+    else {
+      // No figures of another period under a period refused.
+      latest.current++;
+      setShown({ kind: 'message', text: '' });
+    }
   }, [period, load]);
   useEffect(() => {
     const requests = latest;
