@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { getJwt } from './auth';
 import { at } from './contract';
+import { withQuery } from './query';
 import * as courses from './courses';
 import { NoAnswerError, statusResult } from './http';
 import * as inventory from './inventory';
@@ -19,6 +20,7 @@ import * as loans from './loans';
 import { sendMail } from './mail';
 import type { Machinery, Tool, User } from './records';
 import * as rents from './rents';
+import * as reports from './reports';
 import { configure, settings } from './settings';
 import * as users from './users';
 
@@ -119,6 +121,9 @@ test('every endpoint function calls a route of the contract and reads answers th
     ['getCoursesByUserId', () => courses.getCoursesByUserId(token, admin.userId!)],
     ['saveCourse', () => courses.saveCourse(token, { name: '', description: '', enrollmentPeriod: '', registeredBy: 0, stateId: 9 })],
     ['sendMail', () => sendMail(token, { to: 'nadie@taldora.test', subject: 'x', text: 'x' })],
+    ['getUsageReport', () => reports.getUsageReport(token, { from: '2027-01-01', to: '2027-06-30' })],
+    ['getLoansByToolId', () => reports.getLoansByToolId(token, tool.toolId!)],
+    ['getUserHistory', () => reports.getUserHistory(token, admin.userId!)],
   ];
   for (const [name, call] of calls) {
     landed.length = 0;
@@ -159,4 +164,11 @@ test('a path, parameter or body field that the contract lacks does not compile',
   void statusResult(at('POST /loan/cancel'), '', { loanId: 1, applicantId: 2, userId: 3 });
   assert.equal(at('GET /rent/machineryId/:machineryId/:stateId', { machineryId: 3, stateId: 4 }).path, '/rent/machineryId/3/4');
   assert.equal(at('GET /user/mail/:mail', { mail: 'a b@c.d' }).path, '/user/mail/a%20b%40c.d');
+  // @ts-expect-error: a query key the route does not declare
+  withQuery(at('GET /report/usage'), { since: '2027-01-01' });
+  assert.equal(
+    withQuery(at('GET /report/loans.csv'), { from: '2027-01-01', to: '2027-01-31' }).path,
+    '/report/loans.csv?from=2027-01-01&to=2027-01-31',
+  );
+  assert.equal(withQuery(at('GET /report/loans.csv'), {}).path, '/report/loans.csv');
 });

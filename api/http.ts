@@ -46,6 +46,9 @@ export async function send(method: Method, path: string, token: string | undefin
   return fresh === undefined ? answer : once(fresh);
 }
 
+/** The Authorization header's value for a token, renewed where it was. */
+export const bearerOf = (token: string) => `Bearer ${currentToken(token)}`;
+
 // ---- token renewal ----
 // Screens keep the token they were given at login; a renewed one replaces it here for every later request.
 const renewedTokens = new Map<string, string>();

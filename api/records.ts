@@ -38,3 +38,11 @@ export type Course = Held<Omit<Out<typeof C.CourseOut>, 'user'>, 'courseId' | 's
 export type Authorization = Omit<Out<typeof C.AuthorizationOut>, 'machinery'> & { machinery: Machinery };
 /** The recipient is set for each post. */
 export type Mail = Held<Static<typeof C.MailIn>, 'to'>;
+/** The use of the workshop over a period. */
+export type Usage = Out<typeof C.UsageOut>;
+export type ToolUsage = Out<typeof C.ToolUsageOut>;
+export type MachineUsage = Out<typeof C.MachineUsageOut>;
+export type RoleUsage = Out<typeof C.RoleUsageOut>;
+export type MembershipUsage = Out<typeof C.MembershipUsageOut>;
+/** A person's loans and bookings, newest first. */
+export type History = { loans: Loan[]; rents: Rent[] };

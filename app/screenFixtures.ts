@@ -95,4 +95,8 @@ export const SCREEN_FIXTURES: { [N in StackName]: RootStackParamList[N] } = {
   HomeStudentTopTapNavigation: asStudent,
   HomeGuestTopTapNavigation: { jwt, user: { ...student, typeUserId: 2, tuition: '', universityCareerId: null } },
   StatisticsScreen: asAdmin,
+  ReportsScreen: asAdmin,
+  ToolHistoryScreen: { jwt, tool },
+  // The account whose loans and bookings are listed.
+  UserHistoryScreen: { jwt, user: student },
 };

@@ -63,6 +63,8 @@ export function DateTimeField({ mode, label, icon, name, value, minimumDate, tex
             ref: input,
             type: mode,
             min,
+            // A day already chosen is the input's too (it is not controlled: typing stays free).
+            defaultValue: mode === 'date' && text ? localDay(value) : undefined,
             'aria-label': name,
             'aria-invalid': error ? true : undefined,
             onChange: (e: { target: HTMLInputElement }) => changed(e.target.value),

@@ -309,3 +309,66 @@ export const PasswordIn = Type.Object(
   },
   { additionalProperties: false },
 );
+
+// ---- reports: use over a period, a person's history, exports ----
+
+/** A period of whole days, both included. */
+export const Period = Type.Object({ from: DateText, to: DateText }, { additionalProperties: false });
+/** The same, or no period at all (everything). */
+export const OptionalPeriod = Type.Object({ from: Type.Optional(DateText), to: Type.Optional(DateText) }, { additionalProperties: false });
+
+const Whole0 = Type.Integer({ minimum: 0 });
+
+export const ToolUsageOut = Type.Object({
+  toolId: Type.Integer(),
+  name: Type.String(),
+  /** Lent (approved) in the period. */
+  loans: Whole0,
+  denied: Whole0,
+  cancelled: Whole0,
+  /** Days of the period on which the tool was out on loan. */
+  daysOut: Whole0,
+  /** Loans that were past their due date on some day of the period. */
+  overdue: Whole0,
+});
+
+export const MachineUsageOut = Type.Object({
+  machineryId: Type.Integer(),
+  name: Type.String(),
+  /** Approved and done bookings of the period. */
+  bookings: Whole0,
+  hoursBooked: Type.Number({ minimum: 0 }),
+  /** hoursBooked over the workshop's open hours of the period. */
+  utilization: Type.Number({ minimum: 0 }),
+});
+
+export const RoleUsageOut = Type.Object({
+  typeUserId: Type.Integer(),
+  name: Type.String(),
+  /** Accounts registered by the end of the period. */
+  accounts: Whole0,
+  /** Accounts that asked for a loan or a booking in the period. */
+  active: Whole0,
+  /** Loans and bookings asked for in the period. */
+  requests: Whole0,
+});
+
+export const MembershipUsageOut = Type.Object({ membershipId: Type.Integer(), name: Type.String(), sold: Whole0 });
+
+export const UsageOut = Type.Object({
+  from: Type.String(),
+  to: Type.String(),
+  openHours: Type.Number({ minimum: 0 }),
+  tools: Type.Array(ToolUsageOut),
+  machines: Type.Array(MachineUsageOut),
+  roles: Type.Array(RoleUsageOut),
+  memberships: Type.Array(MembershipUsageOut),
+});
+
+export const HistoryOut = Type.Object({ loans: Type.Array(LoanOut), rents: Type.Array(RentOut) });
+
+/** A CSV file: UTF-8 with a BOM, a header row, RFC 4180 quoting. */
+export const CsvOut = Type.Unsafe<string>({
+  description: 'CSV, UTF-8 with a BOM; Content-Disposition names the file',
+  content: { 'text/csv': { schema: { type: 'string', format: 'binary' } } },
+});

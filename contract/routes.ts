@@ -16,7 +16,11 @@ import {
   HoldOut,
   LentToolOut,
   RenewIn,
+  CsvOut,
+  HistoryOut,
   NestedUserOut,
+  OptionalPeriod,
+  Period,
   PasswordIn,
   RegisterIn,
   SessionIn,
@@ -32,6 +36,7 @@ import {
   SubscriptionOut,
   ToolIn,
   ToolOut,
+  UsageOut,
   UserIn,
   UserOut,
 } from './records.ts';
@@ -56,6 +61,8 @@ export interface RouteDeclaration {
   /** Routes without a token (auth: false) have none. */
   access?: Access;
   params?: TSchema;
+  /** What the query (after `?`) may hold. */
+  querystring?: TSchema;
   body?: TSchema;
   response: Record<number, TSchema>;
   /** false for the routes called without a token: the sign-ins and the self-registration. */
@@ -66,6 +73,8 @@ export interface RouteDeclaration {
 
 const deleted = { params: params('id'), response: { 200: Message, 404: Message, 409: Message } };
 const cancelResponses = <T extends TSchema>(out: T) => ({ 200: out, 400: Message, 404: Message, 409: Message });
+
+const csvResponses = { 200: CsvOut, 400: Message };
 
 const users = Type.Array(UserOut);
 const subscriptions = Type.Array(SubscriptionOut);
@@ -218,6 +227,13 @@ export const routes = {
     access: { own: 'params.applicantId' },
     summary: "A user's loans",
     params: params('applicantId'),
+    response: { 200: loans },
+  },
+  'GET /loan/toolId/:toolId': {
+    added: true,
+    access: 'admin',
+    summary: "A tool's loans, newest first",
+    params: params('toolId'),
     response: { 200: loans },
   },
   'GET /loan/stateId/count/:stateId': {
@@ -420,6 +436,56 @@ export const routes = {
     summary: 'Revokes an authorization: the row stays, with the day it was revoked; 404 unknown, 409 already revoked',
     params: params('authorizationId'),
     response: { 200: AuthorizationOut, 403: Message, 404: Message, 409: Message },
+  },
+
+  'GET /user/history/:userId': {
+    added: true,
+    access: { own: 'params.userId' },
+    summary: "A person's loans and bookings, newest first",
+    params: params('userId'),
+    response: { 200: HistoryOut },
+  },
+
+  'GET /report/usage': {
+    added: true,
+    access: 'admin',
+    summary:
+      'Use over a period (from ≤ to, at most two years): per tool, per machine, per role and memberships sold by kind; 400 for a period out of bounds',
+    querystring: Period,
+    response: { 200: UsageOut, 400: Message },
+  },
+  'GET /report/usage.csv': {
+    added: true,
+    access: 'admin',
+    summary: 'The use over a period as CSV (UTF-8 with a BOM, a header row of Spanish names)',
+    querystring: Period,
+    response: csvResponses,
+  },
+  'GET /report/loans.csv': {
+    added: true,
+    access: 'admin',
+    summary: 'Every loan (of the period, by its date, when one is given) as CSV, streamed',
+    querystring: OptionalPeriod,
+    response: csvResponses,
+  },
+  'GET /report/rents.csv': {
+    added: true,
+    access: 'admin',
+    summary: 'Every booking (of the period, by its day, when one is given) as CSV, streamed',
+    querystring: OptionalPeriod,
+    response: csvResponses,
+  },
+  'GET /report/inventory.csv': {
+    added: true,
+    access: 'admin',
+    summary: 'Tools, consumables and machines as CSV, streamed',
+    response: { 200: CsvOut },
+  },
+  'GET /report/users.csv': {
+    added: true,
+    access: 'admin',
+    summary: 'Every account as CSV, streamed; never a password',
+    response: { 200: CsvOut },
   },
 
   'POST /mailer': {

@@ -18,6 +18,34 @@ export const RECORDS: Records = {
     membershipId: 'i',
     name: 's',
   },
+  MembershipUsage: {
+    membershipId: 'i',
+    name: 's',
+    sold: 'i',
+  },
+  RoleUsage: {
+    typeUserId: 'i',
+    name: 's',
+    accounts: 'i',
+    active: 'i',
+    requests: 'i',
+  },
+  MachineUsage: {
+    machineryId: 'i',
+    name: 's',
+    bookings: 'i',
+    hoursBooked: 'n',
+    utilization: 'n',
+  },
+  ToolUsage: {
+    toolId: 'i',
+    name: 's',
+    loans: 'i',
+    denied: 'i',
+    cancelled: 'i',
+    daysOut: 'i',
+    overdue: 'i',
+  },
   Machinery: {
     machineryId: 'i',
     name: 's',
@@ -117,6 +145,15 @@ export const RECORDS: Records = {
     membership: 'Membership',
     state: 'State',
   },
+  Usage: {
+    from: 's',
+    to: 's',
+    openHours: 'n',
+    tools: '[ToolUsage]',
+    machines: '[MachineUsage]',
+    roles: '[RoleUsage]',
+    memberships: '[MembershipUsage]',
+  },
   Rent: {
     rentId: 'i',
     applicantId: 'i',
@@ -166,6 +203,10 @@ export const RECORDS: Records = {
     grantedBy: 'NestedUser',
     machinery: 'Machinery',
   },
+  History: {
+    loans: '[Loan]',
+    rents: '[Rent]',
+  },
 };
 
 export const ANSWERS: Record<string, Shape> = {
@@ -186,6 +227,7 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /loan/all': '[Loan]',
   'GET /loan/stateId/:stateId': '[Loan]',
   'GET /loan/applicantId/:applicantId': '[Loan]',
+  'GET /loan/toolId/:toolId': '[Loan]',
   'GET /loan/stateId/count/:stateId': 'i',
   'GET /rent/stateId/:stateId': '[Rent]',
   'GET /rent/applicantId/:applicantId': '[Rent]',
@@ -202,4 +244,11 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /authorization/userId/:userId': '[Authorization]',
   'GET /authorization/machineryId/:machineryId': '[Authorization]',
   'GET /authorization/accounts': '[NestedUser]',
+  'GET /user/history/:userId': 'History',
+  'GET /report/usage': 'Usage',
+  'GET /report/usage.csv': 'x',
+  'GET /report/loans.csv': 'x',
+  'GET /report/rents.csv': 'x',
+  'GET /report/inventory.csv': 'x',
+  'GET /report/users.csv': 'x',
 };

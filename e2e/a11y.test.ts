@@ -178,6 +178,9 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
         await button(p, 'Habilitaciones').click();
         await t.see('/user-authorizations-screen', text(p, 'No tiene habilitaciones'));
         await t.back();
+        await button(p, 'Historial').click();
+        await t.see('/user-history-screen', text(p, 'Reservas'));
+        await t.back();
         await t.back();
       },
       second: { tab: 'Agregar usuario', path: '/user-top-tab-navigation/user-register-screen', ready: text(p, 'Agregar Usuario') },
@@ -187,6 +190,9 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
     await t.back();
     await button(p, 'Estadísticas').click();
     await t.see('/statistics-screen', text(p, 'Herramientas más Solicitadas'));
+    await t.back();
+    await button(p, 'Reportes').click();
+    await t.see('/reports-screen', button(p, /^Ordenar por Herramienta/));
   },
 
   async "the administrator's inventory"(t) {
@@ -229,6 +235,9 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
             await button(p, 'Eliminar').click();
             await t.see(`/${details}`, button(p, 'Si'));
             await button(p, 'Cancelar').click();
+            await button(p, 'Historial').click();
+            await t.see('/tool-history-screen', visible(p.getByText(/^(Sin préstamos|Estado: .*)$/)));
+            await t.back();
           }
           await t.back();
         },

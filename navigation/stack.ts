@@ -59,6 +59,9 @@ const ROOT_STACK = {
   CourseAuthorizationScreen: screen<LoginParams & { course: Course }>('Habilitar participantes'),
   /** `data`, the account shown; `user`, the administrator who grants. */
   UserAuthorizationsScreen: screen<{ data: User; jwt: string; user: User }>('Habilitaciones'),
+  ReportsScreen: screen<LoginParams>('Reportes'),
+  ToolHistoryScreen: screen<{ tool: Tool; jwt: string }>('Historial de la Herramienta'),
+  UserHistoryScreen: screen<{ user: User; jwt: string }>('Historial del Usuario'),
 };
 
 /** Every screen of the root stack with the parameters it receives. */

@@ -11,6 +11,7 @@ export const ADMIN_MENU: MenuItem[] = [
   { title: 'Alquileres', icon: 'laptop', route: 'RentalsTopTapNavigation' },
   { title: 'Cursos', icon: 'book', route: 'CourseTopTabNavigation' },
   { title: 'Estadísticas', icon: 'chart-bar', route: 'StatisticsScreen' },
+  { title: 'Reportes', icon: 'chart-bar', route: 'ReportsScreen' },
 ];
 
 export const TEACHER_MENU: MenuItem[] = [

@@ -16,6 +16,7 @@ export function DetailsFrame<F extends string = never>({
   removal,
   leave,
   children,
+  more,
 }: {
   form: InventoryFormState<F>;
   /** The fields' messages, read when "Actualizar" is pressed. */
@@ -26,13 +27,20 @@ export function DetailsFrame<F extends string = never>({
   removal: Omit<Parameters<InventoryFormState<F>['remove']>[0], 'leave'>;
   leave: () => void;
   children?: ReactNode;
+  /** Under the buttons: what else the record offers (its history). */
+  more?: ReactNode;
 }) {
   const update = () => form.submit(check(), { save, success: saved[0], failure: saved[1] });
   const remove = () => form.remove({ ...removal, leave });
   return (
     <InventoryForm
       {...form.fields}
-      actions={<DetailsActions saving={form.saving} deleting={form.deleting} onSave={update} onDelete={remove} />}
+      actions={
+        <>
+          <DetailsActions saving={form.saving} deleting={form.deleting} onSave={update} onDelete={remove} />
+          {more}
+        </>
+      }
     >
       {children}
     </InventoryForm>

@@ -1,6 +1,7 @@
 import { deleteToolById, saveTool } from '../../api/inventory';
 import type { Tool } from '../../api/records';
-import type { ScreenProps } from '../../navigation/navigation';
+import { go, type ScreenProps } from '../../navigation/navigation';
+import { OutlineButton } from '../../components/OutlineButton';
 import { DetailsFrame } from './DetailsFrame';
 import { nameError } from './rules';
 import { useInventoryForm } from './useInventoryForm';
@@ -36,6 +37,7 @@ export function ToolDetailsScreen({ route, navigation }: ScreenProps<{ tool: Too
         refused: 'No es posible eliminar esta herramienta',
       }}
       leave={() => navigation.goBack()}
+      more={<OutlineButton title="Historial" onPress={() => go(navigation, 'ToolHistoryScreen', { tool, jwt })} />}
     />
   );
 }

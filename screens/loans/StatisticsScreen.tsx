@@ -4,7 +4,7 @@ import { asArray } from '../../api/http';
 import { getLoans } from '../../api/loans';
 import type { Loan } from '../../api/records';
 import type { JwtParams, ScreenProps } from '../../navigation/navigation';
-import { MAIN_COLOR } from '../../theme/theme';
+import { Bar } from '../../components/Bar';
 import { ListMessage } from '../../components/ListParts';
 import { ListTitle } from '../../components/RecordRows';
 import { barShare, rankTools, type RankedTool } from './ranking';
@@ -50,9 +50,7 @@ export function StatisticsScreen({ route }: ScreenProps<JwtParams>) {
           renderItem={({ item }) => (
             <View style={styles.row} accessible accessibilityLabel={`${item.name}: ${item.count}`}>
               <Text style={styles.name}>{item.name}</Text>
-              <View style={styles.barTrack}>
-                <View testID="statistics-bar" style={[styles.bar, { width: `${barShare(item.count, shown.ranked) * 100}%` }]} />
-              </View>
+              <Bar share={barShare(item.count, shown.ranked)} testID="statistics-bar" />
               <Text style={styles.count}>{item.count}</Text>
             </View>
           )}
@@ -74,7 +72,5 @@ const styles = StyleSheet.create({
   header: { backgroundColor: '#e8edf2' },
   bold: { fontWeight: 'bold', color: '#222' },
   name: { flex: 1, fontSize: 15, color: '#222' },
-  barTrack: { flex: 1, height: 12, marginHorizontal: 10 },
-  bar: { height: 12, borderRadius: 6, backgroundColor: MAIN_COLOR },
   count: { minWidth: 28, textAlign: 'right', fontSize: 15, color: '#222' },
 });

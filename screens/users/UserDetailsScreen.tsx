@@ -77,6 +77,7 @@ export function UserDetailsScreen({ route, navigation }: ScreenProps<{ data: Use
       {user ? (
         <OutlineButton title="Habilitaciones" onPress={() => go(navigation, 'UserAuthorizationsScreen', { data, jwt, user })} />
       ) : null}
+      <OutlineButton title="Historial" onPress={() => go(navigation, 'UserHistoryScreen', { user: data, jwt })} />
       <BusyButton title="Eliminar" color={ERROR_COLOR} busy={deleting} onPress={remove} />
     </FormScreen>
   );

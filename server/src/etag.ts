@@ -339,7 +339,8 @@ function validated(k: Keeping, req: FastifyRequest, reply: FastifyReply, payload
   const etag = etagOf(body);
   validators(reply, etag);
   const seen = k.seenBy.get(req);
-  if (seen !== undefined) keep(k, req, reply, seen, etag, body);
+  // An answer that depends on more than the stored data (today's date, say) says so with no-store.
+  if (seen !== undefined && !String(reply.getHeader('Cache-Control') ?? '').includes('no-store')) keep(k, req, reply, seen, etag, body);
   if (noneMatch(req.headers['if-none-match'], etag)) {
     reply.code(304);
     reply.removeHeader('Content-Type');

@@ -15,6 +15,7 @@ import { rentRoutes } from './rents.js';
 import { courseRoutes } from './courses.js';
 import { sessionRoutes } from './sessions.js';
 import { authorizationRoutes } from './authorizations.js';
+import { reportRoutes } from './reports.js';
 
 /** A kept answer still current for the client's If-None-Match: no body. */
 export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
@@ -81,6 +82,7 @@ export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginL
     ...authorizationRoutes,
     ...sessionRoutes(config),
     ...mailerRoutes,
+    ...reportRoutes,
   };
   return (Object.keys(routes) as RouteKey[]).map((key) => registered(key, impls[key] as RouteImpl<RouteKey>));
 }

@@ -12,6 +12,7 @@ import { sessions } from './0008_sessions.js';
 import { pictureChunks } from './0009_picture_chunks.js';
 import { pictureQuota } from './0009_picture_quota.js';
 import { authorizations } from './0011_authorizations.js';
+import { reportIndexes } from './0012_report_indexes.js';
 import { holds } from './0014_holds.js';
 
 // The steps in the order they run. Each key is the name a database records once the step has run:
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<stri
     '0009_picture_chunks': pictureChunks(dialect),
     '0009_picture_quota': pictureQuota,
     '0011_authorizations': authorizations(dialect),
+    '0012_report_indexes': reportIndexes,
     '0014_holds': holds(dialect),
   };
 }
