@@ -1,6 +1,6 @@
 import type { SectionScreens } from '../../navigation/registry';
 import { topTabs } from '../../navigation/topTabs';
-import { lazyScreen } from '../../components/lazyScreen';
+import { lazyScreen } from '../../navigation/lazyScreen';
 import { CourseAvailablesDetailsScreen } from './CourseAvailablesDetailsScreen';
 import { CourseDetailsScreen } from './CourseDetailsScreen';
 import { CourseRegisterScreen } from './CourseRegisterScreen';

@@ -1,6 +1,6 @@
 import type { SectionScreens } from '../../navigation/registry';
 import { topTabs } from '../../navigation/topTabs';
-import { lazyScreen } from '../../components/lazyScreen';
+import { lazyScreen } from '../../navigation/lazyScreen';
 import { PasswordScreen } from '../accounts/PasswordScreen';
 import { ProfileScreen } from '../accounts/ProfileScreen';
 import { SubscriptionsRegisterScreen } from './SubscriptionsRegisterScreen';
