@@ -25,7 +25,10 @@ for (const [kind, label] of cases) {
     assert.equal(r.during['500'], undefined, 'no 500');
     assert.equal(r.during.timeout, undefined, 'no request held past the time limit');
     assert.equal(r.during.error, undefined, 'no connection refused: the service kept running');
-    assert.ok((r.during['503'] ?? 0) > 0, 'the outage was seen');
+    // A stopped server is seen by every request meanwhile; ended backends only by the requests that
+    // held them at that instant, which the pool may already have replaced.
+    if (kind === 'terminate') assert.ok(r.ended > 0, "the service's backends were ended");
+    else assert.ok((r.during['503'] ?? 0) > 0, 'the outage was seen');
     assert.equal(r.withoutRetryAfter, 0);
     assert.ok(r.slowestMs < APP_TIME_LIMIT_MS);
     assert.ok(Number.isFinite(r.recoverSeconds), 'writes succeed again without a restart');

@@ -16,6 +16,9 @@ import { drawDefaultPicture } from '../src/pictures.js';
 import { ENGINE, PG_URL, client, createThrowawayDatabase, makeApp } from './helpers.js';
 import { serviceSettings, startService } from '../fixtures/service-process.js';
 
+/** The reminders' kinds before they were counted in days from the due date. */
+const REMINDER_DAY: Record<string, string> = { due: '-1', overdue: '1' };
+
 const STEPS = Object.entries(await migrationProvider(ENGINE).getMigrations());
 const PICTURE = `${'ab'.repeat(16)}.png`;
 const PNG = drawDefaultPicture();
@@ -203,8 +206,10 @@ test('a database of every earlier schema upgrades to today: every row there, the
           assert.ok(now, `${release}: table ${table} is gone`);
           const found = new Set(now.rows.map((r) => rowText(r, columns)));
           for (const row of rows) {
-            // The one change an upgrade makes to a stored value: its own pictures become relative.
-            const upgraded = typeof row.img === 'string' ? { ...row, img: row.img.replace('http://localhost:8080', '') } : row;
+            // The changes an upgrade makes to stored values: its own pictures become relative, and a
+            // reminder's kind becomes the day it is counted from the due date.
+            let upgraded = typeof row.img === 'string' ? { ...row, img: row.img.replace('http://localhost:8080', '') } : row;
+            if (table === 'loan_reminder') upgraded = { ...upgraded, kind: REMINDER_DAY[String(row.kind)] ?? row.kind };
             assert.ok(found.has(rowText(upgraded, columns)), `${release}: a row of ${table} is missing: ${rowText(row, columns)}`);
           }
         }
@@ -233,8 +238,8 @@ test('a step that fails half way leaves nothing of itself, and the service refus
     const { db, dialect } = openDb(f);
     try {
       await assert.rejects(
-        migrate(db, dialect, { steps: { ...Object.fromEntries(STEPS), '0013_fails': failing } }),
-        /Database migration failed at step 0013_fails: el paso se cortó/,
+        migrate(db, dialect, { steps: { ...Object.fromEntries(STEPS), '9999_fails': failing } }),
+        /Database migration failed at step 9999_fails: el paso se cortó/,
       );
       assert.ok(!(await tables(db)).includes('half_done'), 'the table it made is gone');
       assert.deepEqual(
@@ -242,7 +247,7 @@ test('a step that fails half way leaves nothing of itself, and the service refus
         ['Taladro', 'Sierra'],
       );
       const ran = (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map((r) => r.name);
-      assert.ok(!ran.includes('0013_fails'));
+      assert.ok(!ran.includes('9999_fails'));
     } finally {
       await db.destroy();
     }
