@@ -18,6 +18,16 @@ export const RECORDS: Records = {
     membershipId: 'i',
     name: 's',
   },
+  CalendarToken: {
+    token: 's',
+  },
+  OutOfService: {
+    blockId: 'i',
+    machineryId: 'i',
+    from: 's',
+    to: 's',
+    reason: 's',
+  },
   Machinery: {
     machineryId: 'i',
     name: 's',
@@ -90,6 +100,18 @@ export const RECORDS: Records = {
     user: 'NestedUser',
     state: 'State',
   },
+  Calendar: {
+    machineryId: 'i',
+    from: 's',
+    days: 'i',
+    timeZone: 's',
+    hours: {
+      open: 's',
+      close: 's',
+    },
+    bookings: 'x',
+    outOfService: '[OutOfService]',
+  },
   Subscription: {
     subscriptionId: 'i',
     userId: 'i',
@@ -143,6 +165,8 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /tool/stateId/:stateId': '[Tool]',
   'GET /consumable/all': '[Consumable]',
   'GET /machinery/all': '[Machinery]',
+  'GET /machinery/:machineryId/calendar': 'Calendar',
+  'GET /machinery/:machineryId/out-of-service': '[OutOfService]',
   'GET /loan/all': '[Loan]',
   'GET /loan/stateId/:stateId': '[Loan]',
   'GET /loan/applicantId/:applicantId': '[Loan]',
@@ -156,4 +180,6 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /course/userId/:userId': '[Course]',
   'POST /session': 'Session',
   'POST /session/register': 'NestedUser',
+  'GET /user/:userId/calendar-token': 'CalendarToken',
+  'GET /ical/:file': 's',
 };

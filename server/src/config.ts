@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isTimeZone, machineZone, parseHours, type WorkshopHours } from './workshop-time.js';
 
 export interface Config {
   port: number;
@@ -78,6 +79,10 @@ export interface Config {
   registrationLimit: number;
   /** Writes per minute per session. */
   writeRateLimit: number;
+  /** The workshop's IANA zone: where its days begin. */
+  workshopTz: string;
+  /** The workshop's opening hours, which its calendars show. */
+  workshopHours: WorkshopHours;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -174,6 +179,16 @@ function sessionSettings(env: NodeJS.ProcessEnv) {
   };
 }
 
+function workshopTime(env: NodeJS.ProcessEnv): Pick<Config, 'workshopTz' | 'workshopHours'> {
+  const workshopTz = text(env, 'WORKSHOP_TZ') ?? machineZone();
+  if (!isTimeZone(workshopTz))
+    throw new Error(`Setting WORKSHOP_TZ must be an IANA time zone such as America/Mexico_City, got "${workshopTz}"`);
+  const hoursText = text(env, 'WORKSHOP_HOURS') ?? '08:00-20:00';
+  const workshopHours = parseHours(hoursText);
+  if (!workshopHours) throw new Error(`Setting WORKSHOP_HOURS must be HH:mm-HH:mm with the close after the open, got "${hoursText}"`);
+  return { workshopTz, workshopHours };
+}
+
 function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
   const v = text(env, 'TRUST_PROXY');
   if (v === undefined || v === 'false') return false;
@@ -258,5 +273,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     ...sessionSettings(env),
+    ...workshopTime(env),
   };
 }

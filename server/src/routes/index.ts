@@ -12,6 +12,8 @@ import { loanRoutes } from './loans.js';
 import { rentRoutes } from './rents.js';
 import { courseRoutes } from './courses.js';
 import { sessionRoutes } from './sessions.js';
+import { calendarRoutes } from './calendar.js';
+import { feedRoutes } from './feeds.js';
 
 /** A kept answer still current for the client's If-None-Match: no body. */
 export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
@@ -47,12 +49,13 @@ function commonResponses(method: string, declared: RouteDeclaration): Record<num
 function registered(key: RouteKey, impl: RouteImpl<RouteKey>): ApiRoute {
   const declared: RouteDeclaration = routes[key];
   const [method, url] = key.split(' ');
-  const { summary, auth, access, added, response, ...rest } = declared;
+  const { summary, auth, access, added, root, response, ...rest } = declared;
   const schema = { ...rest, response: { ...commonResponses(method, declared), ...response } };
   return {
     key,
     ...(access === undefined ? {} : { access }),
     ...(added ? { added } : {}),
+    ...(root ? { root } : {}),
     method: method as HTTPMethods,
     url,
     summary,
@@ -75,6 +78,8 @@ export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginL
     ...courseRoutes,
     ...sessionRoutes(config),
     ...mailerRoutes,
+    ...calendarRoutes,
+    ...feedRoutes,
   };
   return (Object.keys(routes) as RouteKey[]).map((key) => registered(key, impls[key] as RouteImpl<RouteKey>));
 }

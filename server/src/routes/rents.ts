@@ -7,6 +7,7 @@ import { rentsOut } from '../shape.js';
 import { rentMails } from '../notifications.js';
 import { columnsOf, idOf, requireRef, requireRow, saveRow } from './common.js';
 import { guardCancelled, requestRoutes } from './requests.js';
+import { refuseOutOfService } from './calendar.js';
 
 async function saveRent(ctx: Ctx, b: Static<typeof RentIn>) {
   requireRef(ctx.refs.state, b.stateId, 'stateId', 'state');
@@ -17,11 +18,14 @@ async function saveRent(ctx: Ctx, b: Static<typeof RentIn>) {
   return ctx.db.transaction().execute(async (trx) => {
     await requireRow(trx, 'user', b.applicantId, 'applicantId');
     let q = trx.selectFrom('machinery').select('machineryId').where('machineryId', '=', b.machineryId);
-    // Approvals of one machine queue on its row, so two overlapping approvals cannot both pass.
+    // Approvals of one machine queue on its row, so two overlapping approvals cannot both pass; a
+    // request waits for an out-of-service window being made on it.
     if (ctx.dialect === 'postgres' && b.stateId === STATE.APPROVED) q = q.forUpdate();
+    else if (ctx.dialect === 'postgres' && b.stateId === STATE.REQUESTED) q = q.forShare();
     if (!(await q.executeTakeFirst())) {
       throw badRequest(`body/machineryId: there is no machine with id ${b.machineryId}`);
     }
+    await refuseOutOfService(trx, b);
     if (b.stateId === STATE.APPROVED) {
       // Times are zero-padded HH:MM:SS, so text order is time order.
       let overlap = trx

@@ -11,6 +11,7 @@ import { writeCount } from './0007_write_count.js';
 import { sessions } from './0008_sessions.js';
 import { pictureChunks } from './0009_picture_chunks.js';
 import { pictureQuota } from './0009_picture_quota.js';
+import { machineCalendar } from './0010_machine_calendar.js';
 
 // The steps in the order they run. Each key is the name a database records once the step has run:
 // a key is never renamed, and a new step is a new key (and a new file) at the end.
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<stri
     '0008_sessions': sessions,
     '0009_picture_chunks': pictureChunks(dialect),
     '0009_picture_quota': pictureQuota,
+    '0010_machine_calendar': machineCalendar(dialect),
   };
 }
 
