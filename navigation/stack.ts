@@ -3,6 +3,8 @@ import type { Consumable, Course, Machinery, Tool, User } from '../api/records';
 /** The login parameters: the service token and the account as fetched at login. */
 export type LoginParams = { jwt: string; user: User };
 export type JwtParams = { jwt: string };
+/** A slot the booking form opens with, chosen on a machine's calendar: YYYY-MM-DD and HH:MM:SS. */
+export type BookingSlot = { date: string; startTime: string; finalTime: string };
 
 /** A root-stack screen's header; `P`, the parameters it is opened with, is a type only. */
 type Screen<P> = { title: string; backButton: boolean; params?: P };
@@ -36,7 +38,7 @@ const ROOT_STACK = {
   LoanUserTopTabNavigation: screen<LoginParams>('Préstamos'),
   ProfileScreen: screen<LoginParams>('Mi Perfil'),
   RentUserTopTabNavigation: screen<LoginParams>('Alquileres'),
-  RentMachinery: screen<LoginParams & { machinery: Machinery }>('Agendar Alquiler'),
+  RentMachinery: screen<LoginParams & { machinery: Machinery } & Partial<BookingSlot>>('Agendar Alquiler'),
   SubscriptionsRegisterScreen: screen<LoginParams>('Añadir Suscripción'),
   SubscriptionsScreen: screen<LoginParams>('Suscripciones'),
   CourseDetailsScreen: screen<{ course: Course; jwt: string }>('Detalles del Curso'),
@@ -50,6 +52,8 @@ const ROOT_STACK = {
   HomeStudentTopTapNavigation: screen<LoginParams>('Inicio'),
   HomeGuestTopTapNavigation: screen<LoginParams>('Inicio'),
   StatisticsScreen: screen<LoginParams>('Estadísticas'),
+  MachineCalendar: screen<{ jwt: string; machinery: Machinery; user?: User }>('Calendario'),
+  OutOfServiceScreen: screen<{ jwt: string; machinery: Machinery }>('Fuera de servicio'),
 };
 
 /** Every screen of the root stack with the parameters it receives. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { isSaved } from '../../api/http';
 import { ROLE } from '../../api/ids';
 import { saveUser } from '../../api/users';
@@ -10,6 +10,9 @@ import { BusyButton, FormScreen, Title } from '../../components/Form';
 import { OutlineButton } from '../../components/OutlineButton';
 import { useAccountForm } from '../../components/useAccountForm';
 import { storedAccount } from './storedAccount';
+
+// Loaded with the profile, not with the login: the login's first load stays as it is.
+const CalendarFeed = lazy(() => import('./CalendarFeed').then((m) => ({ default: m.CalendarFeed })));
 
 /** The user's own names, mail and, for a student, career and enrolment number. */
 export function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
@@ -65,6 +68,9 @@ export function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
       <AccountFields account={account} labelled />
       <OutlineButton title="Cambiar contraseña" onPress={() => go(navigation, 'PasswordScreen', { jwt, user })} />
       <BusyButton title="Actualizar" busy={saving} onPress={save} />
+      <Suspense fallback={null}>
+        <CalendarFeed jwt={jwt} user={user} />
+      </Suspense>
     </FormScreen>
   );
 }

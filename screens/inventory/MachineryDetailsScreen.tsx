@@ -1,6 +1,7 @@
 import { deleteMachineryById, saveMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
-import type { ScreenProps } from '../../navigation/navigation';
+import { go, type ScreenProps } from '../../navigation/navigation';
+import { OutlineButton } from '../../components/OutlineButton';
 import { DetailsFrame } from './DetailsFrame';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { nameError } from './rules';
@@ -32,6 +33,9 @@ export function MachineryDetailsScreen({ route, navigation }: ScreenProps<{ mach
         refused: 'No es posible eliminar esta maquinaria',
       }}
       leave={() => navigation.goBack()}
-    />
+    >
+      <OutlineButton title="Calendario" onPress={() => go(navigation, 'MachineCalendar', { jwt, machinery })} />
+      <OutlineButton title="Fuera de servicio" onPress={() => go(navigation, 'OutOfServiceScreen', { jwt, machinery })} />
+    </DetailsFrame>
   );
 }

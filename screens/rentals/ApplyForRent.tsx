@@ -5,6 +5,7 @@ import { getMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
 import { go, type LoginParams, type ScreenProps } from '../../navigation/navigation';
 import { BusyButton } from '../../components/Form';
+import { OutlineButton } from '../../components/OutlineButton';
 import { ListMessage } from '../../components/ListParts';
 import { ListTitle, PictureRow } from '../../components/RecordRows';
 
@@ -63,6 +64,7 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
           renderItem={({ item }) => (
             <PictureRow img={item.img} name={item.name}>
               <BusyButton title="Solicitar" onPress={() => go(navigation, 'RentMachinery', { jwt, user, machinery: item })} />
+              <OutlineButton title="Calendario" onPress={() => go(navigation, 'MachineCalendar', { jwt, user, machinery: item })} />
             </PictureRow>
           )}
         />

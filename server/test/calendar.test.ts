@@ -245,7 +245,7 @@ test('a private feed in the workshop zone: timed bookings across a daylight-savi
     assert.equal((await w.c.post('/loan', { ...loan, stateId: 4 })).json().dueDate, '2027-03-08');
 
     const token = (await w.student.call('GET', `/user/${s}/calendar-token`)).json().token as string;
-    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+    assert.match(token, /^[A-Za-z0-9_-]{48}$/);
     assert.equal((await w.student.call('GET', `/user/${s}/calendar-token`)).json().token, token, 'made once');
     assert.equal((await w.teacher.call('GET', `/user/${s}/calendar-token`)).statusCode, 403);
     assert.equal((await w.teacher.call('POST', `/user/${s}/calendar-token`)).statusCode, 403);
@@ -269,13 +269,18 @@ test('a private feed in the workshop zone: timed bookings across a daylight-savi
 
     const replaced = (await w.student.call('POST', `/user/${s}/calendar-token`)).json().token;
     assert.notEqual(replaced, token);
-    for (const path of [`/ical/${token}.ics`, `/ical/${token}`, '/ical/nada.ics', `/ical/${token.slice(1)}x.ics`]) {
+    for (const path of [
+      `/ical/${token}.ics`,
+      `/ical/${token}`,
+      '/ical/nada.ics',
+      `/ical/${token.slice(0, 47)}${token.endsWith('A') ? 'B' : 'A'}.ics`,
+    ]) {
       const r = await w.anonymous.call('GET', path, undefined, true);
       assert.deepEqual([r.statusCode, r.json()], [404, { message: 'No encontrado' }], path);
     }
     assert.equal((await w.anonymous.call('GET', `/ical/${replaced}.ics`, undefined, true)).statusCode, 200);
     const stored = await w.db.selectFrom('calendar_feed').selectAll().execute();
-    assert.ok(!JSON.stringify(stored).includes(replaced), 'the secret is not stored');
+    assert.ok(!JSON.stringify(stored).includes(replaced.slice(6)), 'the secret is not stored');
   } finally {
     await w.close();
   }

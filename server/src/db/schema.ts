@@ -62,6 +62,6 @@ export interface Database {
   session: { tokenHash: string; userId: number; stamp: string; createdAt: string; expiresAt: string };
   /** A time a machine cannot be booked, in the workshop's local time (YYYY-MM-DDTHH:mm), `to` excluded. */
   machine_block: { blockId: Generated<number>; machineryId: number; from: string; to: string; reason: string; createdAt: string };
-  /** An account's private feed: the digest of its secret, and the random seed the secret is derived from. */
-  calendar_feed: { userId: number; seed: string; tokenHash: string; createdAt: string };
+  /** The random seed of an account's replaced feed secret; an account without a row has the first one. */
+  calendar_feed: { userId: number; seed: string; createdAt: string };
 }

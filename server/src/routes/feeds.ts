@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import ical, { ICalCalendarMethod } from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 import { ROLE, STATE } from '@taldora/contract/ids';
@@ -7,14 +7,24 @@ import { notFound } from '../errors.js';
 import { workshopZone } from '../workshop-time.js';
 import { idOf } from './common.js';
 
-// Each account's private calendar feed. Its address holds the secret, so the secret itself is never
-// stored: it is derived from a random seed with the service's own secret, and the account is found by
-// the secret's digest.
+// Each account's private calendar feed. Its address holds the secret, which is never stored: it is
+// the account's id and a MAC, with the service's secret, of the id and the seed of the account's last
+// replacement (none until the first). Reading it writes nothing; replacing it writes a new random seed,
+// and the old address stops working.
 
-const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
-const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('base64url');
-const tokenOf = (ctx: Ctx, seed: string) =>
-  createHmac('sha256', ctx.config.jwtSecret).update(`calendar-feed\u0000${seed}`).digest('base64url');
+const FEED_FILE = /^([A-Za-z0-9_-]{48})\.ics$/;
+
+const macOf = (ctx: Ctx, userId: number, seed: string) =>
+  createHmac('sha256', ctx.config.jwtSecret).update(`calendar-feed\u0000${userId}\u0000${seed}`).digest();
+
+function tokenOf(ctx: Ctx, userId: number, seed: string): string {
+  const id = Buffer.alloc(4);
+  id.writeUInt32BE(userId);
+  return Buffer.concat([id, macOf(ctx, userId, seed)]).toString('base64url');
+}
+
+const seedOf = async (ctx: Ctx, userId: number) =>
+  (await ctx.db.selectFrom('calendar_feed').select('seed').where('userId', '=', userId).executeTakeFirst())?.seed ?? '';
 
 async function requireUser(ctx: Ctx, idText: string): Promise<number> {
   const id = idOf(idText);
@@ -23,53 +33,27 @@ async function requireUser(ctx: Ctx, idText: string): Promise<number> {
   return u.userId;
 }
 
-/** Writes a new seed for the account (replacing any), and answers its secret. */
+/** Writes a new random seed for the account, and answers its new secret. */
 async function newFeed(ctx: Ctx, userId: number): Promise<string> {
-  const seed = randomBytes(32).toString('base64url');
-  const token = tokenOf(ctx, seed);
-  const row = { userId, seed, tokenHash: digest(token), createdAt: ctx.now().toISOString() };
+  const row = { userId, seed: randomBytes(32).toString('base64url'), createdAt: ctx.now().toISOString() };
   await ctx.db
     .insertInto('calendar_feed')
     .values(row)
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ seed: row.seed, tokenHash: row.tokenHash, createdAt: row.createdAt }))
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ seed: row.seed, createdAt: row.createdAt }))
     .execute();
-  return token;
+  return tokenOf(ctx, userId, row.seed);
 }
 
-async function currentFeed(ctx: Ctx, userId: number): Promise<string> {
-  const row = await ctx.db.selectFrom('calendar_feed').selectAll().where('userId', '=', userId).executeTakeFirst();
-  if (!row) {
-    // Two first reads at once: the first seed stays, the other read answers it.
-    const seed = randomBytes(32).toString('base64url');
-    const token = tokenOf(ctx, seed);
-    await ctx.db
-      .insertInto('calendar_feed')
-      .values({ userId, seed, tokenHash: digest(token), createdAt: ctx.now().toISOString() })
-      .onConflict((oc) => oc.column('userId').doNothing())
-      .execute();
-    return currentFeed(ctx, userId);
-  }
-  const token = tokenOf(ctx, row.seed);
-  // After a change of the service's secret the address changes with it; keep the digest in step.
-  if (digest(token) !== row.tokenHash) {
-    await ctx.db
-      .updateTable('calendar_feed')
-      .set({ tokenHash: digest(token) })
-      .where('userId', '=', userId)
-      .execute();
-  }
-  return token;
-}
-
+/** The account the secret of an address belongs to; the MAC is compared in constant time. */
 async function feedOwner(ctx: Ctx, file: string) {
   const m = FEED_FILE.exec(file);
   if (!m) return undefined;
-  return ctx.db
-    .selectFrom('calendar_feed')
-    .innerJoin('user', 'user.userId', 'calendar_feed.userId')
-    .select(['user.userId', 'user.typeUserId'])
-    .where('calendar_feed.tokenHash', '=', digest(m[1]))
-    .executeTakeFirst();
+  const bytes = Buffer.from(m[1], 'base64url');
+  if (bytes.length !== 36) return undefined;
+  const userId = bytes.readUInt32BE(0);
+  const owner = await ctx.db.selectFrom('user').select(['userId', 'typeUserId']).where('userId', '=', userId).executeTakeFirst();
+  if (!owner) return undefined;
+  return timingSafeEqual(bytes.subarray(4), macOf(ctx, userId, await seedOf(ctx, userId))) ? owner : undefined;
 }
 
 const names = (u: { name: string; lastName: string; motherLastName: string }) =>
@@ -123,7 +107,10 @@ export async function feedText(ctx: Ctx, owner: { userId: number; typeUserId: nu
 
 export const feedRoutes = {
   'GET /user/:userId/calendar-token': {
-    handler: async (req, _reply, ctx) => ({ token: await currentFeed(ctx, await requireUser(ctx, req.params.userId)) }),
+    async handler(req, _reply, ctx) {
+      const userId = await requireUser(ctx, req.params.userId);
+      return { token: tokenOf(ctx, userId, await seedOf(ctx, userId)) };
+    },
   },
   'POST /user/:userId/calendar-token': {
     handler: async (req, _reply, ctx) => ({ token: await newFeed(ctx, await requireUser(ctx, req.params.userId)) }),

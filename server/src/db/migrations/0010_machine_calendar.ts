@@ -3,8 +3,8 @@ import type { Dialect } from '../dialect.js';
 import type { StepDb } from './step.js';
 
 // Out-of-service windows of the machines, the state of the bookings they cancel, and each account's
-// private calendar feed. The feed's secret is never stored: only its digest (to find the account) and
-// the random seed it is derived from with the service's secret.
+// private calendar feed. The feed's secret is never stored: it is derived with the service's secret
+// from the account and the random seed written when the account last replaced it.
 export function machineCalendar(dialect: Dialect): Migration {
   const pg = dialect === 'postgres';
   return {
@@ -28,7 +28,6 @@ export function machineCalendar(dialect: Dialect): Migration {
         .createTable('calendar_feed')
         .addColumn('userId', 'integer', (c) => c.primaryKey().references('user.userId').onDelete('cascade'))
         .addColumn('seed', 'text', (c) => c.notNull())
-        .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
         .addColumn('createdAt', 'text', (c) => c.notNull())
         .execute();
     },
