@@ -221,6 +221,11 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
         inside: async () => {
           await button(p, /^Ver detalles de /).click();
           await t.see(`/${details}`, button(p, 'Eliminar'));
+          if (tile === 'Maquinarias') {
+            await button(p, 'Fuera de servicio').click();
+            await t.see('/out-of-service-screen', text(p, 'No hay periodos fuera de servicio'));
+            await t.back();
+          }
           if (tile === 'Herramientas') {
             // The confirmation dialog, over the screen.
             await button(p, 'Eliminar').click();
@@ -282,6 +287,11 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
       tile: 'Reservas',
       path: '/rent-user-top-tab-navigation/apply-for-rent',
       first: button(p, 'Solicitar'),
+      inside: async () => {
+        await button(p, 'Calendario').click();
+        await t.see('/machine-calendar', button(p, /, libre$/));
+        await t.back();
+      },
       second: { tab: 'Mis solicitudes', path: '/rent-user-top-tab-navigation/rental-screen', ready: text(p, 'Mis Solicitudes') },
     });
     await section(t, {

@@ -13,7 +13,7 @@ import { useAlert } from '../../components/AlertDialog';
 import { DateTimeField } from '../../components/DateTimeField';
 import { BusyButton, FormScreen } from '../../components/Form';
 import { hasErrors, type Errors } from '../../components/validation';
-import { windowOver, type Window } from './calendarRules';
+import { windowOver, type Window } from './windowOver';
 import { occupiedText, slotCollides } from './conflict';
 import { rentFormErrors, timeText, timeValue, type RentFields } from './rentForm';
 import { RENT_APPROVED, RENT_REQUESTED } from './rentRecords';

@@ -2,6 +2,9 @@
 // bookings and out-of-service windows as blocks, and the free hours a tap books.
 
 import { STATE } from '../../api/ids';
+import type { Window } from './windowOver';
+
+export type { Window };
 
 export interface Hours {
   open: string;
@@ -16,13 +19,6 @@ export interface Booking {
   stateId: number;
   applicantId: number;
   applicantName?: string;
-}
-
-export interface Window {
-  blockId: number;
-  from: string;
-  to: string;
-  reason: string;
 }
 
 /** A block of one day's column: minutes from the opening, and what it says. */
@@ -156,11 +152,4 @@ export function freeSlots(day: string, hours: Hours, blocks: Block[], now: { day
       finalTime: `${hhmm(s.end)}:00`,
       label: `${span(day, s.start, s.end)}, libre`,
     }));
-}
-
-/** The window of a machine that a slot of one day overlaps, if any (times compared to the minute). */
-export function windowOver(windows: Window[], slot: { date: string; startTime: string; finalTime: string }): Window | undefined {
-  const start = `${slot.date}T${slot.startTime.slice(0, 5)}`;
-  const end = `${slot.date}T${slot.finalTime.slice(0, 5)}`;
-  return windows.find((w) => w.from < end && w.to > start);
 }
