@@ -49,12 +49,12 @@ export function MachineCalendar({ route, navigation }: ScreenProps<Params>) {
         {machinery.name}
       </Text>
       <View style={styles.pager}>
-        <PageButton title="Anterior" label="Días anteriores" onPress={() => page(-1)} />
-        <Text style={styles.range}>
-          {dayLabel(days[0])} – {dayLabel(days[shown - 1])}
-        </Text>
-        <PageButton title="Siguiente" label="Días siguientes" onPress={() => page(1)} />
+        <PageButton title="Días anteriores" onPress={() => page(-1)} />
+        <PageButton title="Días siguientes" onPress={() => page(1)} />
       </View>
+      <Text style={styles.range}>
+        {dayLabel(days[0])} – {dayLabel(days[shown - 1])}
+      </Text>
       {covers(data, from, shown) ? (
         <Grid answer={data} days={days} user={user} onBook={user ? book : undefined} />
       ) : (
@@ -64,14 +64,9 @@ export function MachineCalendar({ route, navigation }: ScreenProps<Params>) {
   );
 }
 
-function PageButton({ title, label, onPress }: { title: string; label: string; onPress: () => void }) {
+function PageButton({ title, onPress }: { title: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.page, pressed && styles.pressed]}
-    >
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.page, pressed && styles.pressed]}>
       <Text style={styles.pageText}>{title}</Text>
     </Pressable>
   );
@@ -145,6 +140,8 @@ function DayColumn(props: {
           <View
             key={b.key}
             accessible
+            // A block is read as one picture of the time it takes, by its label.
+            accessibilityRole="image"
             accessibilityLabel={b.label}
             style={[styles.block, blockStyle(b), { top: b.top * PX, height: Math.max(b.height * PX, 18) }]}
           >
@@ -167,11 +164,18 @@ function blockStyle(b: Block) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   title: { fontWeight: 'bold', fontSize: 18, color: '#222', textAlign: 'center', marginTop: 10 },
-  pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, marginVertical: 8 },
+  pager: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    marginTop: 8,
+    marginBottom: 4,
+  },
   page: { borderWidth: 2, borderColor: MAIN_COLOR, borderRadius: 6, paddingHorizontal: 10, minHeight: 44, justifyContent: 'center' },
   pageText: { color: MAIN_COLOR, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
-  range: { flex: 1, textAlign: 'center', color: '#333', fontSize: 13, marginHorizontal: 6 },
+  range: { textAlign: 'center', color: '#333', fontSize: 13, marginBottom: 6 },
   grid: { flexDirection: 'row', paddingHorizontal: 4, paddingBottom: 30 },
   timeColumn: { width: 44 },
   hour: { height: HOUR_HEIGHT, fontSize: 11, color: '#555', textAlign: 'right', paddingRight: 4 },
