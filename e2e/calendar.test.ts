@@ -29,11 +29,24 @@ describe("a machine's week", async () => {
   const day = tomorrow();
 
   test('a student taps a free hour, books it with the form filled in, sees it as "Tu reserva" once approved; a window greys it out and cancels it', async () => {
+    const teacher = (await ws.api('GET', '/user/all')).body.find((u: { mail: string }) => u.mail === DEMO.teacher);
+    const other = {
+      applicantId: teacher.userId,
+      machineryId: machine.machineryId,
+      stateId: 4,
+      date: day,
+      startTime: '14:00:00',
+      finalTime: '15:00:00',
+    };
+    assert.equal((await ws.api('POST', '/rent', other)).status, 201);
     const page = await openPage(ws);
     await login(page, DEMO.subscriber);
     await page.getByRole('tab', { name: 'Menú' }).click();
     await page.getByRole('button', { name: 'Reservas', exact: true }).click();
     await rowButton(page, 'Router CNC', 'Calendario').click(TICK);
+    // Someone else's booking says only that the time is taken.
+    await page.getByLabel(`${dayLabel(day)}, 14:00 a 15:00, reservado`, { exact: true }).waitFor(TICK);
+    await text(page, 'Reservado').waitFor();
 
     const free = page.getByRole('button', { name: `${dayLabel(day)}, 10:00 a 11:00, libre`, exact: true });
     await free.click(TICK);
@@ -73,6 +86,30 @@ describe("a machine's week", async () => {
         .map((m) => m.to),
       [DEMO.subscriber],
     );
+    await page.context().close();
+  });
+
+  test('the profile shows the private calendar address; "Cambiar dirección" replaces it and the old one stops working', async () => {
+    const page = await openPage(ws);
+    await login(page, DEMO.student);
+    await page.getByRole('tab', { name: 'Menú' }).click();
+    await page.getByRole('button', { name: 'Mi Perfil', exact: true }).click();
+    await text(page, 'Calendario').waitFor(TICK);
+    const address = async () => (await page.getByText(/\/ical\/.+\.ics$/).textContent())!;
+    const first = await address();
+    assert.ok(first.startsWith(`${ws.url}/ical/`), first);
+    const feed = await fetch(first);
+    assert.equal(feed.status, 200);
+    assert.match(String(feed.headers.get('content-type')), /^text\/calendar/);
+    assert.match(await feed.text(), /^BEGIN:VCALENDAR/);
+
+    await page.getByRole('button', { name: 'Cambiar dirección', exact: true }).click();
+    await page.getByRole('button', { name: 'Si', exact: true }).click();
+    await page.waitForFunction((old) => !document.body.innerText.includes(old), first);
+    const second = await address();
+    assert.notEqual(second, first);
+    assert.equal((await fetch(first)).status, 404);
+    assert.equal((await fetch(second)).status, 200);
     await page.context().close();
   });
 });

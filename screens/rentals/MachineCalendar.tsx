@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { getMachineCalendar, type MachineCalendar as CalendarAnswer } from '../../api/calendar';
 import { localDay } from '../../api/dates';
+import { ROLE } from '../../api/ids';
 import type { Machinery, User } from '../../api/records';
 import { go, type ScreenProps } from '../../navigation/navigation';
 import { ListMessage } from '../../components/ListParts';
@@ -76,7 +77,8 @@ function Grid(props: { answer: CalendarAnswer; days: string[]; user?: User; onBo
   const { answer, days, user, onBook } = props;
   const hours: Hours = answer.hours;
   const rows = hourRows(hours);
-  const viewer = { userId: user?.userId };
+  // Opened without an account from the administrator's machine details.
+  const viewer = { userId: user?.userId, admin: !user || user.typeUserId === ROLE.ADMINISTRATOR };
   const now = new Date();
   const today = { day: localDay(now), minutes: now.getHours() * 60 + now.getMinutes() };
   return (

@@ -87,14 +87,15 @@ export function hourRows(hours: Hours): number[] {
 
 const span = (day: string, a: number, b: number) => `${dayLabel(day)}, ${hhmm(a)} a ${hhmm(b)}`;
 
-function bookingBlock(b: Booking, top0: number, viewer: { userId?: number }): Block {
+function bookingBlock(b: Booking, top0: number, viewer: { userId?: number; admin?: boolean }): Block {
   const own = viewer.userId !== undefined && b.applicantId === viewer.userId;
   const requested = b.stateId === STATE.REQUESTED;
-  // The service names the applicant to administrators alone.
-  const text = own ? 'Tu reserva' : b.applicantName || 'Reservado';
+  // Only administrators read who asked (a service reached with the service account names everyone).
+  const name = viewer.admin ? b.applicantName : undefined;
+  const text = own ? 'Tu reserva' : name || 'Reservado';
   const start = minutes(b.startTime);
   const end = minutes(b.endTime);
-  const who = own ? 'tu reserva' : b.applicantName ? `reservado por ${b.applicantName}` : 'reservado';
+  const who = own ? 'tu reserva' : name ? `reservado por ${name}` : 'reservado';
   return {
     key: `r${b.rentId}`,
     top: start - top0,
@@ -123,7 +124,13 @@ function windowBlock(w: Window, day: string, top0: number, close: number): Block
 }
 
 /** The blocks of one day: its bookings, then the windows over it. Minutes are counted from the first row's hour. */
-export function dayBlocks(day: string, hours: Hours, bookings: Booking[], windows: Window[], viewer: { userId?: number }): Block[] {
+export function dayBlocks(
+  day: string,
+  hours: Hours,
+  bookings: Booking[],
+  windows: Window[],
+  viewer: { userId?: number; admin?: boolean },
+): Block[] {
   const top0 = (hourRows(hours)[0] ?? 0) * 60;
   const close = minutes(hours.close);
   const own = bookings.filter((b) => b.date === day).map((b) => bookingBlock(b, top0, viewer));
