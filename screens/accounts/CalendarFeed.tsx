@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
-import { feedAddress, getCalendarToken, newCalendarToken } from '../../api/calendar';
+import { feedAddress, getCalendarToken, newCalendarToken } from '../../api/feeds';
 import type { User } from '../../api/records';
 import { useAlert } from '../../components/AlertDialog';
 import { OutlineButton } from '../../components/OutlineButton';

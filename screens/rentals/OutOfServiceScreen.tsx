@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { deleteOutOfService, getOutOfService, saveOutOfService, type OutOfService } from '../../api/calendar';
+import { deleteOutOfService, getOutOfService, saveOutOfService, type OutOfService } from '../../api/outOfService';
 import { formatLongDate, localDay, localMidnight } from '../../api/dates';
 import { asArray } from '../../api/http';
 import type { Machinery } from '../../api/records';

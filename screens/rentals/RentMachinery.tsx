@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { MAIL_TEXT } from '@taldora/contract/mails';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { getOutOfService } from '../../api/calendar';
 import { formatLongDate, localDay, localMidnight, parseLocalDay } from '../../api/dates';
 import { asArray, isSaved } from '../../api/http';
+import { getOutOfService } from '../../api/outOfService';
 import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
 import type { Machinery, Rent } from '../../api/records';
 import { getRentsByStateIdAndMachineryId, saveRent } from '../../api/rents';
@@ -31,7 +31,7 @@ async function book(o: {
   alert: (title: string, message: string) => Promise<unknown>;
   approvedOfMachine: () => Promise<unknown>;
   showOccupied: (date: string, approved: unknown) => void;
-  windowsOfMachine: () => Promise<Window[]>;
+  windowOfSlot: (rent: Rent) => Promise<Window | undefined>;
   sending: () => void;
 }): Promise<void> {
   let approved: unknown;
@@ -48,7 +48,7 @@ async function book(o: {
     return;
   }
   // Unread windows leave it to the service, which refuses a booking into one.
-  const window = windowOver(await o.windowsOfMachine().catch(() => []), o.rent);
+  const window = await o.windowOfSlot(o.rent).catch(() => undefined);
   if (window) {
     await o.alert('Máquina fuera de servicio', window.reason);
     return;
@@ -145,7 +145,7 @@ export function RentMachinery({ route, navigation }: ScreenProps<Params>) {
   const running = useRef(false);
   const [errors, setErrors] = useState<Errors<RentFields>>({});
   const approvedOfMachine = () => getRentsByStateIdAndMachineryId(jwt, machinery.machineryId as number, RENT_APPROVED);
-  const windowsOfMachine = async () => asArray<Window>(await getOutOfService(jwt, machinery.machineryId as number));
+  const windowOfSlot = async (rent: Rent) => windowOver(asArray<Window>(await getOutOfService(jwt, machinery.machineryId as number)), rent);
   const { pickerValue, chosen, texts, occupied, showOccupied, pickDay, pickTime } = useSlot(approvedOfMachine, {
     date,
     startTime,
@@ -175,7 +175,7 @@ export function RentMachinery({ route, navigation }: ScreenProps<Params>) {
         alert,
         approvedOfMachine,
         showOccupied,
-        windowsOfMachine,
+        windowOfSlot,
         sending: () => {
           leave = true;
         },
