@@ -277,4 +277,5 @@ export const CalendarOut = Type.Object({
   outOfService: Type.Array(OutOfServiceOut),
 });
 
-export const CalendarTokenOut = Type.Object({ token: Type.String({ description: 'The secret of the private feed /ical/<token>.ics' }) });
+// Not an `…Out` record: the answer's shape is checked inline.
+export const CalendarFeedSecret = Type.Object({ token: Type.String({ description: 'The secret of the private feed /ical/<token>.ics' }) });

@@ -18,9 +18,6 @@ export const RECORDS: Records = {
     membershipId: 'i',
     name: 's',
   },
-  CalendarToken: {
-    token: 's',
-  },
   OutOfService: {
     blockId: 'i',
     machineryId: 'i',
@@ -180,6 +177,8 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /course/userId/:userId': '[Course]',
   'POST /session': 'Session',
   'POST /session/register': 'NestedUser',
-  'GET /user/:userId/calendar-token': 'CalendarToken',
+  'GET /user/:userId/calendar-token': {
+    token: 's',
+  },
   'GET /ical/:file': 's',
 };
