@@ -99,4 +99,6 @@ export const SCREEN_FIXTURES: { [N in StackName]: RootStackParamList[N] } = {
   ToolHistoryScreen: { jwt, tool },
   // The account whose loans and bookings are listed.
   UserHistoryScreen: { jwt, user: student },
+  MachineCalendar: { ...asStudent, machinery },
+  OutOfServiceScreen: { jwt, machinery },
 };

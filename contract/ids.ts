@@ -25,6 +25,8 @@ export const STATE = {
   FINISHED: 10,
   /** "Cancelado": a request its applicant took back. */
   CANCELLED: 11,
+  /** "Cancelado por mantenimiento": a booking that an out-of-service window of its machine overlapped. */
+  MAINTENANCE_CANCELLED: 12,
   /** "Apartada": a returned tool kept for the first person waiting for it, for a while. */
   HELD: 13,
 } as const;

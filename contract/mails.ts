@@ -31,5 +31,7 @@ export const MAIL_TEXT = {
   rentDenied: 'Su reserva de maquinaria fue denegado',
   rentApproved: (rent: { date: string; startTime: string; finalTime: string }) =>
     `Su reserva de maquinaria fue aprobado para el ${formatLongDate(rent.date)} de ${rent.startTime}-${rent.finalTime}`,
+  rentMaintenance: (r: { machine: string; date: string; startTime: string; finalTime: string; reason: string }) =>
+    `Su reserva de la maquinaria ${r.machine} para el ${formatLongDate(r.date)} de ${r.startTime.slice(0, 5)}-${r.finalTime.slice(0, 5)} fue cancelada por mantenimiento. Motivo: ${r.reason}`,
   courseOpened: (name: string) => 'Se ha abierto la convocatoria al curso: ' + name + ', ingresa al Taldora para más información.',
 } as const;

@@ -372,3 +372,51 @@ export const CsvOut = Type.Unsafe<string>({
   description: 'CSV, UTF-8 with a BOM; Content-Disposition names the file',
   content: { 'text/csv': { schema: { type: 'string', format: 'binary' } } },
 });
+// ---- the machines' calendars ----
+
+export const MinuteText = Type.String({
+  pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])T([01]\\d|2[0-3]):[0-5]\\d$',
+  description: "YYYY-MM-DDTHH:mm, the workshop's local time",
+});
+
+/** A time a machine cannot be booked, with why; bookings it overlapped were cancelled when it was made. */
+export const OutOfServiceIn = Type.Object(
+  { from: MinuteText, to: MinuteText, reason: Type.String({ minLength: 1, maxLength: 200 }) },
+  { additionalProperties: false },
+);
+export const OutOfServiceOut = Type.Object({
+  blockId: Type.Integer(),
+  machineryId: Type.Integer(),
+  from: Type.String({ description: 'YYYY-MM-DDTHH:mm' }),
+  to: Type.String({ description: 'YYYY-MM-DDTHH:mm' }),
+  reason: Type.String(),
+});
+
+/** A booking as a calendar shows it: who asked is an id, named to administrators alone. */
+export const CalendarBooking = Type.Object({
+  rentId: Type.Integer(),
+  date: Type.String({ description: 'YYYY-MM-DD' }),
+  startTime: Type.String({ description: 'HH:MM:SS' }),
+  endTime: Type.String({ description: 'HH:MM:SS' }),
+  stateId: Type.Integer(),
+  applicantId: Type.Integer(),
+  applicantName: Type.Optional(Type.String({ description: "The applicant's names, to administrators only" })),
+});
+
+export const CalendarQuery = Type.Object({
+  from: Type.String({ description: 'YYYY-MM-DD, the first day' }),
+  days: Type.String({ description: 'How many days, 1 to 31' }),
+});
+
+export const CalendarOut = Type.Object({
+  machineryId: Type.Integer(),
+  from: Type.String(),
+  days: Type.Integer(),
+  timeZone: Type.String({ description: "The workshop's IANA zone" }),
+  hours: Type.Object({ open: Type.String({ description: 'HH:mm' }), close: Type.String({ description: 'HH:mm' }) }),
+  bookings: Type.Array(CalendarBooking),
+  outOfService: Type.Array(OutOfServiceOut),
+});
+
+// Not an `…Out` record: the answer's shape is checked inline.
+export const CalendarFeedSecret = Type.Object({ token: Type.String({ description: 'The secret of the private feed /ical/<token>.ics' }) });

@@ -5,6 +5,9 @@ import {
   AuthorizationIn,
   AuthorizationOut,
   CancelLoanIn,
+  CalendarOut,
+  CalendarQuery,
+  CalendarFeedSecret,
   CancelRentIn,
   ConsumableIn,
   ConsumableOut,
@@ -30,6 +33,8 @@ import {
   MachineryIn,
   MachineryOut,
   MailIn,
+  OutOfServiceIn,
+  OutOfServiceOut,
   RentIn,
   RentOut,
   SubscriptionIn,
@@ -69,6 +74,8 @@ export interface RouteDeclaration {
   auth?: false;
   /** A route the workshop's service adds beside the app's original ones: every refusal of it speaks Spanish. */
   added?: true;
+  /** Served at the root of the origin instead of under /taldora/api (the calendar feeds). */
+  root?: true;
 }
 
 const deleted = { params: params('id'), response: { 200: Message, 404: Message, 409: Message } };
@@ -210,6 +217,39 @@ export const routes = {
     access: 'admin',
     summary: 'Delete a machine without rents',
     ...deleted,
+  },
+
+  'GET /machinery/:machineryId/calendar': {
+    added: true,
+    access: 'anyone',
+    summary:
+      "A machine's bookings (requested 3 and approved 4) and out-of-service windows over `days` (1 to 31) days from `from`, with the workshop's zone and hours",
+    params: params('machineryId'),
+    querystring: CalendarQuery,
+    response: { 200: CalendarOut, 400: Message, 404: Message },
+  },
+  'GET /machinery/:machineryId/out-of-service': {
+    added: true,
+    access: 'anyone',
+    summary: "A machine's current and future out-of-service windows",
+    params: params('machineryId'),
+    response: { 200: Type.Array(OutOfServiceOut), 404: Message },
+  },
+  'POST /machinery/:machineryId/out-of-service': {
+    added: true,
+    access: 'admin',
+    summary:
+      'Takes a machine out of service from `from` to `to` (workshop time); its requested and approved bookings inside move to 12 and their applicants are mailed',
+    params: params('machineryId'),
+    body: OutOfServiceIn,
+    response: { 201: OutOfServiceOut, 400: Message, 404: Message },
+  },
+  'DELETE /machinery/out-of-service/:blockId': {
+    added: true,
+    access: 'admin',
+    summary: 'Ends an out-of-service window (the bookings it cancelled stay cancelled)',
+    params: params('blockId'),
+    response: { 200: Message, 404: Message },
   },
 
   'GET /loan/all': {
@@ -486,6 +526,30 @@ export const routes = {
     access: 'admin',
     summary: 'Every account as CSV, streamed; never a password',
     response: { 200: CsvOut },
+  },
+
+  'GET /user/:userId/calendar-token': {
+    added: true,
+    access: { own: 'params.userId' },
+    summary: "The secret of the account's private calendar feed, made on first use",
+    params: params('userId'),
+    response: { 200: CalendarFeedSecret, 404: Message },
+  },
+  'POST /user/:userId/calendar-token': {
+    added: true,
+    access: { own: 'params.userId' },
+    summary: "Replaces the account's feed secret: the old feed address stops working",
+    params: params('userId'),
+    response: { 200: CalendarFeedSecret, 404: Message },
+  },
+  'GET /ical/:file': {
+    added: true,
+    root: true,
+    auth: false,
+    summary:
+      "An account's private calendar (text/calendar) at /ical/<token>.ics, at the origin's root: its approved bookings and the due days of its approved loans (an administrator's: every approved booking)",
+    params: Type.Object({ file: Type.String({ maxLength: 200 }) }, { additionalProperties: false }),
+    response: { 200: Type.String({ description: 'text/calendar' }), 404: Message },
   },
 
   'POST /mailer': {

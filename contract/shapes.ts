@@ -37,6 +37,13 @@ export const RECORDS: Records = {
     hoursBooked: 'n',
     utilization: 'n',
   },
+  OutOfService: {
+    blockId: 'i',
+    machineryId: 'i',
+    from: 's',
+    to: 's',
+    reason: 's',
+  },
   ToolUsage: {
     toolId: 'i',
     name: 's',
@@ -134,6 +141,18 @@ export const RECORDS: Records = {
     user: 'NestedUser',
     state: 'State',
   },
+  Calendar: {
+    machineryId: 'i',
+    from: 's',
+    days: 'i',
+    timeZone: 's',
+    hours: {
+      open: 's',
+      close: 's',
+    },
+    bookings: 'x',
+    outOfService: '[OutOfService]',
+  },
   Subscription: {
     subscriptionId: 'i',
     userId: 'i',
@@ -224,6 +243,8 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /tool/stateId/:stateId': '[Tool]',
   'GET /consumable/all': '[Consumable]',
   'GET /machinery/all': '[Machinery]',
+  'GET /machinery/:machineryId/calendar': 'Calendar',
+  'GET /machinery/:machineryId/out-of-service': '[OutOfService]',
   'GET /loan/all': '[Loan]',
   'GET /loan/stateId/:stateId': '[Loan]',
   'GET /loan/applicantId/:applicantId': '[Loan]',
@@ -251,4 +272,8 @@ export const ANSWERS: Record<string, Shape> = {
   'GET /report/rents.csv': 'x',
   'GET /report/inventory.csv': 'x',
   'GET /report/users.csv': 'x',
+  'GET /user/:userId/calendar-token': {
+    token: 's',
+  },
+  'GET /ical/:file': 's',
 };

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { localDay } from '../api/dates';
 import { pathName } from '../app/linking';
 import { STACK } from '../navigation/stack';
 import { backButton, DEMO, login, openPage, startWorkshop, type Workshop } from './harness';
@@ -230,6 +231,11 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
         inside: async () => {
           await button(p, /^Ver detalles de /).click();
           await t.see(`/${details}`, button(p, 'Eliminar'));
+          if (tile === 'Maquinarias') {
+            await button(p, 'Fuera de servicio').click();
+            await t.see('/out-of-service-screen', text(p, 'Motivo: Mantenimiento'));
+            await t.back();
+          }
           if (tile === 'Herramientas') {
             // The confirmation dialog, over the screen.
             await button(p, 'Eliminar').click();
@@ -297,6 +303,11 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
       tile: 'Reservas',
       path: '/rent-user-top-tab-navigation/apply-for-rent',
       first: button(p, 'Solicitar'),
+      inside: async () => {
+        await button(p, 'Calendario').click();
+        await t.see('/machine-calendar', visible(p.getByText('Fuera de servicio: Mantenimiento', { exact: true })));
+        await t.back();
+      },
       second: { tab: 'Mis solicitudes', path: '/rent-user-top-tab-navigation/rental-screen', ready: text(p, 'Mis Solicitudes') },
     });
     await section(t, {
@@ -349,7 +360,14 @@ describe('every screen in the browser', { concurrency: 4 }, async () => {
     startTime,
     finalTime,
   });
+  // Tomorrow, a booking and an out-of-service window on the first machine's week.
+  const next = new Date();
+  next.setDate(next.getDate() + 1);
+  const tomorrow = localDay(next);
+  const window = { from: `${tomorrow}T14:00`, to: `${tomorrow}T16:00`, reason: 'Mantenimiento' };
+  assert.equal((await ws.api('POST', `/machinery/${machines[0]!.machineryId}/out-of-service`, window)).status, 201);
   for (const [path, body] of [
+    ['/rent', { ...rent(4, '10:00:00', '11:00:00'), date: tomorrow }],
     ['/loan', loan(tools[2]!.toolId, 3)],
     ['/loan', loan(tools[3]!.toolId, 4)],
     ['/rent', rent(3, '09:00:00', '10:00:00')],

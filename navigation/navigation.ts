@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList, StackName } from './stack';
 
-export type { JwtParams, LoginParams, RootStackParamList, StackName } from './stack';
+export type { BookingSlot, JwtParams, LoginParams, RootStackParamList, StackName } from './stack';
 
 export type Nav = NativeStackNavigationProp<RootStackParamList>;
 

@@ -3,6 +3,8 @@ import type { Consumable, Course, Machinery, Tool, User } from '../api/records';
 /** The login parameters: the service token and the account as fetched at login. */
 export type LoginParams = { jwt: string; user: User };
 export type JwtParams = { jwt: string };
+/** A slot the booking form opens with, chosen on a machine's calendar: YYYY-MM-DD and HH:MM:SS. */
+export type BookingSlot = { date: string; startTime: string; finalTime: string };
 
 /**
  * A root-stack screen's header; `P`, the parameters it is opened with, is a type only. A role's home
@@ -41,7 +43,7 @@ const ROOT_STACK = {
   LoanUserTopTabNavigation: screen<LoginParams>('Préstamos'),
   ProfileScreen: screen<LoginParams>('Mi Perfil'),
   RentUserTopTabNavigation: screen<LoginParams>('Alquileres'),
-  RentMachinery: screen<LoginParams & { machinery: Machinery }>('Agendar Alquiler'),
+  RentMachinery: screen<LoginParams & { machinery: Machinery } & Partial<BookingSlot>>('Agendar Alquiler'),
   SubscriptionsRegisterScreen: screen<LoginParams>('Añadir Suscripción'),
   SubscriptionsScreen: screen<LoginParams>('Suscripciones'),
   /** `user`, who opened it (a teacher or an administrator): it grants the course's authorizations. */
@@ -62,6 +64,8 @@ const ROOT_STACK = {
   ReportsScreen: screen<LoginParams>('Reportes'),
   ToolHistoryScreen: screen<{ tool: Tool; jwt: string }>('Historial de la Herramienta'),
   UserHistoryScreen: screen<{ user: User; jwt: string }>('Historial del Usuario'),
+  MachineCalendar: screen<{ jwt: string; machinery: Machinery; user?: User }>('Calendario'),
+  OutOfServiceScreen: screen<{ jwt: string; machinery: Machinery }>('Fuera de servicio'),
 };
 
 /** Every screen of the root stack with the parameters it receives. */

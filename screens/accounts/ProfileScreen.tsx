@@ -12,6 +12,8 @@ import { useAccountForm } from '../../components/useAccountForm';
 import { storedAccount } from './storedAccount';
 
 const MyAuthorizations = lazy(() => import('./MyAuthorizations').then((m) => ({ default: m.MyAuthorizations })));
+// Loaded with the profile, not with the login: the login's first load stays as it is.
+const CalendarFeed = lazy(() => import('./CalendarFeed').then((m) => ({ default: m.CalendarFeed })));
 
 /** The user's own names, mail and, for a student, career and enrolment number. */
 export function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
@@ -72,6 +74,9 @@ export function ProfileScreen({ route, navigation }: ScreenProps<LoginParams>) {
           <MyAuthorizations jwt={jwt} userId={user.userId} />
         </Suspense>
       ) : null}
+      <Suspense fallback={null}>
+        <CalendarFeed jwt={jwt} user={user} />
+      </Suspense>
     </FormScreen>
   );
 }

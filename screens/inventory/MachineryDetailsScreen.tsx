@@ -1,7 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { deleteMachineryById, saveMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
-import type { ScreenProps } from '../../navigation/navigation';
+import { go, type ScreenProps } from '../../navigation/navigation';
+import { OutlineButton } from '../../components/OutlineButton';
 import { DetailsFrame } from './DetailsFrame';
 import { NOT_REGISTERED, REGISTERED } from './flows';
 import { nameError } from './rules';
@@ -44,6 +45,8 @@ export function MachineryDetailsScreen({ route, navigation }: ScreenProps<{ mach
       <Suspense fallback={null}>
         <MachineAuthorizationFields jwt={jwt} busy={form.saving} {...authorization.fields} />
       </Suspense>
+      <OutlineButton title="Calendario" onPress={() => go(navigation, 'MachineCalendar', { jwt, machinery })} />
+      <OutlineButton title="Fuera de servicio" onPress={() => go(navigation, 'OutOfServiceScreen', { jwt, machinery })} />
     </DetailsFrame>
   );
 }

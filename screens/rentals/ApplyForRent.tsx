@@ -5,6 +5,7 @@ import { getMachinery } from '../../api/inventory';
 import type { Machinery } from '../../api/records';
 import { go, type LoginParams, type ScreenProps } from '../../navigation/navigation';
 import { BusyButton } from '../../components/Form';
+import { OutlineButton } from '../../components/OutlineButton';
 import { ListMessage, SearchBar } from '../../components/ListParts';
 import { matchesSearch } from '../../components/nameSearch';
 import { ListTitle, PictureRow } from '../../components/RecordRows';
@@ -83,6 +84,7 @@ export function ApplyForRent({ route, navigation }: ScreenProps<LoginParams>) {
                   <AuthorizationLock machinery={item} jwt={jwt} navigation={navigation} />
                 </Suspense>
               ) : null}
+              <OutlineButton title="Calendario" onPress={() => go(navigation, 'MachineCalendar', { jwt, user, machinery: item })} />
             </PictureRow>
           )}
         />

@@ -1,22 +1,24 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MAIL_TEXT } from '@taldora/contract/mails';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { formatLongDate, localDay, localMidnight } from '../../api/dates';
-import { isSaved } from '../../api/http';
+import { formatLongDate, localDay, localMidnight, parseLocalDay } from '../../api/dates';
+import { asArray, isSaved } from '../../api/http';
+import { getOutOfService } from '../../api/outOfService';
 import { MAIL_SUBJECT, sendNotification } from '../../api/mail';
 import type { Machinery, Rent } from '../../api/records';
 import { getRentsByStateIdAndMachineryId, saveRent } from '../../api/rents';
 import { settings } from '../../api/settings';
-import type { LoginParams, ScreenProps } from '../../navigation/navigation';
+import type { BookingSlot, LoginParams, ScreenProps } from '../../navigation/navigation';
 import { useAlert } from '../../components/AlertDialog';
 import { DateTimeField } from '../../components/DateTimeField';
 import { BusyButton, FormScreen } from '../../components/Form';
 import { hasErrors, type Errors } from '../../components/validation';
+import { windowOver, type Window } from './windowOver';
 import { occupiedText, slotCollides } from './conflict';
 import { rentFormErrors, timeText, timeValue, type RentFields } from './rentForm';
 import { RENT_APPROVED, RENT_REQUESTED } from './rentRecords';
 
-type Params = LoginParams & { machinery: Machinery };
+type Params = LoginParams & { machinery: Machinery } & Partial<BookingSlot>;
 type Chosen = { date?: string; startTime?: string; finalTime?: string };
 
 /**
@@ -29,6 +31,7 @@ async function book(o: {
   alert: (title: string, message: string) => Promise<unknown>;
   approvedOfMachine: () => Promise<unknown>;
   showOccupied: (date: string, approved: unknown) => void;
+  windowOfSlot: (rent: Rent) => Promise<Window | undefined>;
   sending: () => void;
 }): Promise<void> {
   let approved: unknown;
@@ -42,6 +45,12 @@ async function book(o: {
   o.showOccupied(o.rent.date, approved);
   if (slotCollides(approved, o.rent)) {
     await o.alert('Horario no disponible', 'Por favor seleccione un horario distinto');
+    return;
+  }
+  // Unread windows leave it to the service, which refuses a booking into one.
+  const window = await o.windowOfSlot(o.rent).catch(() => undefined);
+  if (window) {
+    await o.alert('Máquina fuera de servicio', window.reason);
     return;
   }
   o.sending();
@@ -68,12 +77,27 @@ function MachineHead({ machinery }: { machinery: Machinery }) {
   );
 }
 
+const at = (day: string, time: string) => {
+  const d = parseLocalDay(day);
+  d.setHours(Number(time.slice(0, 2)), Number(time.slice(3, 5)));
+  return d;
+};
+
 /** The chosen day and times, their texts, and the approved slots of the chosen day as they are read. */
-function useSlot(approvedOfMachine: () => Promise<unknown>) {
-  // Where the pickers open: now at first, then the last chosen day.
-  const [pickerValue, setPickerValue] = useState(() => new Date());
-  const [chosen, setChosen] = useState<Chosen>({});
-  const [texts, setTexts] = useState({ date: '', startTime: '', finalTime: '' });
+function useSlot(approvedOfMachine: () => Promise<unknown>, initial: Partial<BookingSlot>) {
+  const slot = initial.date && initial.startTime && initial.finalTime ? (initial as BookingSlot) : undefined;
+  // Where the pickers open: now at first (or the slot handed in), then the last chosen day.
+  const [pickerValue, setPickerValue] = useState(() => (slot ? at(slot.date, slot.startTime) : new Date()));
+  const [chosen, setChosen] = useState<Chosen>(() => (slot ? { ...slot } : {}));
+  const [texts, setTexts] = useState(() =>
+    slot
+      ? {
+          date: formatLongDate(slot.date),
+          startTime: timeText(at(slot.date, slot.startTime)),
+          finalTime: timeText(at(slot.date, slot.finalTime)),
+        }
+      : { date: '', startTime: '', finalTime: '' },
+  );
   // The approved slots of the chosen day; only the answer for the latest chosen day is shown.
   const [occupied, setOccupied] = useState<string | undefined>(undefined);
   const dayAsked = useRef<string | undefined>(undefined);
@@ -82,17 +106,27 @@ function useSlot(approvedOfMachine: () => Promise<unknown>) {
     if (dayAsked.current === date) setOccupied(occupiedText(approved, date));
   };
 
-  const pickDay = (day: Date) => {
-    const date = localDay(day);
-    setPickerValue(day);
-    setChosen((c) => ({ ...c, date }));
-    setTexts((t) => ({ ...t, date: formatLongDate(date) }));
+  const askOccupied = (date: string) => {
     dayAsked.current = date;
     setOccupied(undefined);
     approvedOfMachine().then(
       (approved) => showOccupied(date, approved),
       () => {},
     );
+  };
+  const firstDay = useRef(slot?.date);
+  useEffect(() => {
+    if (firstDay.current) askOccupied(firstDay.current);
+    // Once, for the day handed in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pickDay = (day: Date) => {
+    const date = localDay(day);
+    setPickerValue(day);
+    setChosen((c) => ({ ...c, date }));
+    setTexts((t) => ({ ...t, date: formatLongDate(date) }));
+    askOccupied(date);
   };
 
   const pickTime = (key: 'startTime' | 'finalTime') => (time: Date) => {
@@ -105,13 +139,18 @@ function useSlot(approvedOfMachine: () => Promise<unknown>) {
 
 /** The booking form of one machine: a day, a start and an end, tested against its approved bookings. */
 export function RentMachinery({ route, navigation }: ScreenProps<Params>) {
-  const { jwt, user, machinery } = route.params;
+  const { jwt, user, machinery, date, startTime, finalTime } = route.params;
   const alert = useAlert();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [errors, setErrors] = useState<Errors<RentFields>>({});
   const approvedOfMachine = () => getRentsByStateIdAndMachineryId(jwt, machinery.machineryId as number, RENT_APPROVED);
-  const { pickerValue, chosen, texts, occupied, showOccupied, pickDay, pickTime } = useSlot(approvedOfMachine);
+  const windowOfSlot = async (rent: Rent) => windowOver(asArray<Window>(await getOutOfService(jwt, machinery.machineryId as number)), rent);
+  const { pickerValue, chosen, texts, occupied, showOccupied, pickDay, pickTime } = useSlot(approvedOfMachine, {
+    date,
+    startTime,
+    finalTime,
+  });
 
   const submit = async () => {
     if (running.current) return;
@@ -136,6 +175,7 @@ export function RentMachinery({ route, navigation }: ScreenProps<Params>) {
         alert,
         approvedOfMachine,
         showOccupied,
+        windowOfSlot,
         sending: () => {
           leave = true;
         },

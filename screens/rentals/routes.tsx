@@ -5,6 +5,7 @@ import { RentalScreen } from './RentalScreen';
 import { RentalsApproveScreen } from './RentalsApproveScreen';
 import { RentalsHistoryScreen } from './RentalsHistoryScreen';
 import { RentMachinery } from './RentMachinery';
+import { MachineCalendarScreen, OutOfServiceLazyScreen } from './lazyScreens';
 
 // Root-stack screens and tab navigators of this section, by their stack names.
 export const screens = {
@@ -19,4 +20,6 @@ export const screens = {
   ApplyForRent,
   RentMachinery,
   RentalsApproveScreen,
+  MachineCalendar: MachineCalendarScreen,
+  OutOfServiceScreen: OutOfServiceLazyScreen,
 } satisfies SectionScreens;

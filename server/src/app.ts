@@ -5,7 +5,7 @@ import { capConnections } from './connections.js';
 import { migrate, openDb, type Db } from './db/index.js';
 import type { Dialect } from './db/dialect.js';
 import { seedDemo, seedReference } from './db/seed.js';
-import { cappedLogFile, verbose } from './logging.js';
+import { cappedLogFile, verbose, withoutFeedSecret } from './logging.js';
 import { DEFAULT_PICTURE_PATH } from './pictures.js';
 import { MAIL_MAX_LENGTH } from '@taldora/contract';
 import answerCache from './plugins/answer-cache.js';
@@ -17,6 +17,7 @@ import pictures from './plugins/pictures.js';
 import requestLogging from './plugins/request-log.js';
 import webApp from './plugins/web-app.js';
 import workers from './plugins/workers.js';
+import { setWorkshopTime } from './workshop-time.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 export const MAX_PARAM_LENGTH = 3 * MAIL_MAX_LENGTH;
@@ -54,6 +55,15 @@ function loggerOptions(config: Config) {
       : config.logFile
         ? { stream: cappedLogFile(config.logFile, config.logFileMaxBytes) }
         : {}),
+    serializers: {
+      req: (req: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: req.method,
+        url: withoutFeedSecret(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.jwt', '*.token', '*.secret'],
       censor: '[redacted]',
@@ -62,6 +72,7 @@ function loggerOptions(config: Config) {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  setWorkshopTime(config);
   const { db, dialect } = openDb(config);
   let app: FastifyInstance;
   try {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isTimeZone, machineZone, parseHours, type WorkshopHours } from './workshop-time.js';
 
 export interface Config {
   port: number;
@@ -90,6 +91,10 @@ export interface Config {
   backupKeep: number;
   /** Where backups are written; undefined: `backups` in DATA_DIR. */
   backupDir: string | undefined;
+  /** The workshop's IANA zone: where its days begin. */
+  workshopTz: string;
+  /** The workshop's opening hours, which its calendars show. */
+  workshopHours: WorkshopHours;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -184,6 +189,16 @@ function sessionSettings(env: NodeJS.ProcessEnv) {
     registrationLimit: integer(env, 'REGISTRATION_LIMIT', 10, 1, 1_000_000),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 120, 1, 1_000_000),
   };
+}
+
+function workshopTime(env: NodeJS.ProcessEnv): Pick<Config, 'workshopTz' | 'workshopHours'> {
+  const workshopTz = text(env, 'WORKSHOP_TZ') ?? machineZone();
+  if (!isTimeZone(workshopTz))
+    throw new Error(`Setting WORKSHOP_TZ must be an IANA time zone such as America/Mexico_City, got "${workshopTz}"`);
+  const hoursText = text(env, 'WORKSHOP_HOURS') ?? '08:00-20:00';
+  const workshopHours = parseHours(hoursText);
+  if (!workshopHours) throw new Error(`Setting WORKSHOP_HOURS must be HH:mm-HH:mm with the close after the open, got "${hoursText}"`);
+  return { workshopTz, workshopHours };
 }
 
 function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
@@ -284,6 +299,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     ...sessionSettings(env),
     ...backupSettings(env),
+    ...workshopTime(env),
   };
 }
 

@@ -65,8 +65,10 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
   access?: Access;
   /** Its refusals speak Spanish. */
   added?: true;
+  /** Served at the root of the origin, not under /taldora/api. */
+  root?: true;
   method: HTTPMethods;
-  /** Path below /taldora/api. */
+  /** Path below /taldora/api (or below the root, for a root route). */
   url: string;
   /** false only for the authentication itself. */
   auth?: boolean;
@@ -78,7 +80,7 @@ export interface ApiRoute<S extends FastifySchema = FastifySchema> {
 }
 
 /** What a route's schema is made of: its parameters, body and answers, as the contract declares them. */
-export type ContractSchema<K extends RouteKey> = Omit<Routes[K], 'summary' | 'auth' | 'access' | 'added'>;
+export type ContractSchema<K extends RouteKey> = Omit<Routes[K], 'summary' | 'auth' | 'access' | 'added' | 'root'>;
 
 /** The service's side of one route of the contract. */
 export interface RouteImpl<K extends RouteKey> {

@@ -4,7 +4,8 @@ import type { Db } from './db/index.js';
 import type { Dialect } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import { conflict } from './errors.js';
-import { MAIL_SUBJECT, longDate, utcDay } from './reminders.js';
+import { MAIL_SUBJECT, longDate } from './reminders.js';
+import { workshopMinute } from './workshop-time.js';
 
 // The queue for a tool out on loan. When the tool comes back (or a request for it ends), the first in
 // line gets it kept for them for HOLD_HOURS, and a mail; only they may request it meanwhile. A place
@@ -23,7 +24,11 @@ export interface HoldClock {
 export const HELD_MESSAGE = 'Herramienta apartada';
 
 /** The moment as the mail names it: the service's day in the app's long form, then hours and minutes. */
-const dayAndTime = (iso: string) => `${longDate(utcDay(new Date(iso)))} ${iso.slice(11, 16)}`;
+// The workshop's wall time, as the person will read the clock at the counter.
+const dayAndTime = (iso: string) => {
+  const at = workshopMinute(new Date(iso));
+  return `${longDate(at.slice(0, 10))} ${at.slice(11, 16)}`;
+};
 
 export const holdMailText = (tool: string, until: string) =>
   `La herramienta ${tool} está apartada para usted hasta el ${dayAndTime(until)}; ingrese al Taldora para solicitarla antes de esa hora.`;

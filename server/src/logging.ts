@@ -36,7 +36,7 @@ export function requestLog(app: FastifyInstance, summaryMs = SUMMARY_MS): void {
       if (status === 304) notModified++;
       return;
     }
-    req.log.info({ method: req.method, url: req.url, statusCode: status, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.info({ method: req.method, url: withoutFeedSecret(req.url), statusCode: status, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 }
 
@@ -68,3 +68,6 @@ export function cappedLogFile(file: string, maxBytes: number): { write: (line: s
     },
   };
 }
+
+/** A calendar feed's address is its secret: the log names the path without it. */
+export const withoutFeedSecret = (url: string): string => url.replace(/^\/ical\/[^?]*/, '/ical/[redacted]');

@@ -1,17 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/index.js';
 import { STATE } from '@taldora/contract/ids';
+import { workshopDay } from './workshop-time.js';
 
 export const MAIL_SUBJECT = 'Sistema Integral del Taldora';
 
-/** The UTC day of a moment, YYYY-MM-DD: the form of every date the app writes. */
-export const utcDay = (d: Date): string => d.toISOString().slice(0, 10);
+/**
+ * The day of a moment, YYYY-MM-DD, as the workshop counts days: in WORKSHOP_TZ. Every "today" of the
+ * service comes from here (the name is older than the setting, when the service's days were UTC days).
+ */
+export const utcDay = (d: Date): string => workshopDay(d);
 
 /** The day `n` days after a YYYY-MM-DD day (before it for a negative `n`). */
 export function addDays(day: string, n: number): string {
   const d = new Date(`${day}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + n);
-  return utcDay(d);
+  return d.toISOString().slice(0, 10);
 }
 
 // The app's long date, as its screens show it (November's odd spelling included), so a mail names

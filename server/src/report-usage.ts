@@ -4,23 +4,26 @@ import type { UsageOut } from '@taldora/contract';
 import { STATE } from '@taldora/contract/ids';
 import type { Ctx } from './context.js';
 import { addDays, utcDay } from './reminders.js';
+import { workshopHours } from './workshop-time.js';
 
 export type Usage = Static<typeof UsageOut>;
 
+const hoursAfterMidnight = (hhmm: string) => Number(hhmm.slice(0, 2)) + Number(hhmm.slice(3, 5)) / 60;
+
 /**
  * The hours the workshop is open on a day of the week (0 Sunday … 6 Saturday), as [opening, closing]
- * in hours after midnight, or null when it is closed. Stands for the workshop's opening hours
- * (`WORKSHOP_HOURS`); until the report reads that setting, 08:00-20:00 Monday to Friday.
+ * in hours after midnight, or null when it is closed: `WORKSHOP_HOURS`, Monday to Friday.
  */
-export function workshopHours(weekday: number): [number, number] | null {
-  return weekday >= 1 && weekday <= 5 ? [8, 20] : null;
+export function openOn(weekday: number): [number, number] | null {
+  const { open, close } = workshopHours();
+  return weekday >= 1 && weekday <= 5 ? [hoursAfterMidnight(open), hoursAfterMidnight(close)] : null;
 }
 
 /** Open hours of the days from `from` to `to`, both included. */
 export function openHoursOf(from: string, to: string): number {
   let hours = 0;
   for (let day = from; day <= to; day = addDays(day, 1)) {
-    const open = workshopHours(new Date(`${day}T00:00:00Z`).getUTCDay());
+    const open = openOn(new Date(`${day}T00:00:00Z`).getUTCDay());
     if (open) hours += open[1] - open[0];
   }
   return hours;

@@ -83,7 +83,7 @@ test('the OpenAPI document needs no token and lists the contract', async () => {
   assert.equal(res.statusCode, 200);
   const doc = res.json();
   for (const r of routeTable(t.config)) {
-    const p = `/taldora/api${r.url.replace(/:([A-Za-z]+)/g, '{$1}')}`;
+    const p = `${r.root ? '' : '/taldora/api'}${r.url.replace(/:([A-Za-z]+)/g, '{$1}')}`;
     assert.ok(doc.paths[p]?.[r.method.toLowerCase()], `${r.method} ${p} documented`);
   }
   assert.equal((await t.app.inject({ url: '/taldora/api/docs' })).statusCode, 200);

@@ -135,3 +135,21 @@ test('decrypt refuses what it cannot read', () => {
     assert.throws(() => decrypt(bad, PASS));
   assert.throws(() => decrypt(good, 'another-passphra'));
 });
+
+test("the workshop's zone and hours: the machine's zone and 08:00-20:00 by default; anything else than a zone or a span refused", () => {
+  const c = loadConfig(base);
+  assert.equal(c.workshopTz, Intl.DateTimeFormat().resolvedOptions().timeZone);
+  assert.deepEqual(c.workshopHours, { open: '08:00', close: '20:00' });
+  const set = loadConfig({ ...base, WORKSHOP_TZ: 'America/Mexico_City', WORKSHOP_HOURS: '07:30-24:00' });
+  assert.deepEqual([set.workshopTz, set.workshopHours], ['America/Mexico_City', { open: '07:30', close: '24:00' }]);
+  for (const [name, value] of [
+    ['WORKSHOP_TZ', 'Marte/Olimpo'],
+    ['WORKSHOP_TZ', 'GMT+25'],
+    ['WORKSHOP_HOURS', '20:00-08:00'],
+    ['WORKSHOP_HOURS', '09:00-09:00'],
+    ['WORKSHOP_HOURS', '8:00-20:00'],
+    ['WORKSHOP_HOURS', '08:00-24:30'],
+  ]) {
+    assert.throws(() => loadConfig({ ...base, [name]: value }), new RegExp(name), `${name}=${value}`);
+  }
+});

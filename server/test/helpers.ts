@@ -74,6 +74,8 @@ export async function makeApp(overrides: MakeAppOverrides = {}): Promise<TestApp
       PUBLIC_URL: 'http://service.test',
       // The contract's own tests speak as the service account, as phones built before sessions do.
       SERVICE_ACCOUNT_CLIENTS: 'on',
+      // Days as the suites count them, whatever the zone of the machine they run on.
+      WORKSHOP_TZ: 'UTC',
       ...(database ? { DATABASE_URL: database.url } : {}),
       ...env,
     }),

@@ -282,6 +282,50 @@ test('three instances racing the return of a tool someone waits for: one "Aparta
   assert.equal(delivered.length, 1);
 });
 
+test('an out-of-service window made through one instance cancels its bookings and mails each applicant once', { skip }, async () => {
+  const machine = await call('POST', '/machinery', { name: 'Torno CNC', stateId: 1, observations: '', img: '' });
+  const booking = (date: string, startTime: string, finalTime: string) => ({
+    applicantId: applicant.userId,
+    machineryId: machine.body.machineryId,
+    stateId: 4,
+    date,
+    startTime,
+    finalTime,
+  });
+  const made = await Promise.all(
+    [
+      booking('2031-05-05', '09:00:00', '10:00:00'),
+      booking('2031-05-05', '10:00:00', '11:00:00'),
+      booking('2031-05-05', '12:00:00', '13:00:00'),
+    ].map((b) => call('POST', '/rent', b)),
+  );
+  assert.deepEqual(
+    made.map((r) => r.status),
+    [201, 201, 201],
+  );
+  const start = smtp.received.length;
+  const window = await direct[1]('POST', `/machinery/${machine.body.machineryId}/out-of-service`, {
+    from: '2031-05-05T08:30',
+    to: '2031-05-05T11:30',
+    reason: 'Cambio de husillo',
+  });
+  assert.equal(window.status, 201);
+  await waitUntil(
+    'both cancellations sent',
+    async () => {
+      const rows = (await outbox()).filter((r) => r.text.includes('Cambio de husillo'));
+      return rows.length === 2 && rows.every((r) => r.status === 'sent') ? rows : undefined;
+    },
+    30_000,
+  );
+  // Longer than a lease and a sender's round, so a second delivery would have shown.
+  await sleep((LEASE_SECONDS + 3) * 1000);
+  // Nothing else is mailed meanwhile: the bookings above were saved with the service account's token.
+  assert.equal(smtp.received.slice(start).length, 2);
+  const states = await Promise.all(direct.map((d) => d('GET', `/rent/machineryId/${machine.body.machineryId}/12`)));
+  for (const s of states) assert.equal(s.body.length, 2, 'every instance answers the two cancelled bookings');
+});
+
 test(
   'kill -9 of one instance during a burst of writes: the others carry on, nothing acknowledged is lost, its claimed mails go out after the lease',
   { skip },

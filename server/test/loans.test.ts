@@ -118,7 +118,7 @@ test('a new loan for a tool that is not available is a 409; unknown references a
   for (const [body, field] of [
     [loan(999999), /toolId/],
     [loan(free.toolId, 999999), /applicantId/],
-    [loan(free.toolId, student.userId, { stateId: 12 }), /stateId/],
+    [loan(free.toolId, student.userId, { stateId: 99 }), /stateId/],
     [loan(free.toolId, student.userId, { dateTime: '2024-13-01' }), /dateTime/],
     [loan(free.toolId, student.userId, { dateTimeDevolution: 'ayer' }), /dateTimeDevolution/],
   ] as const) {

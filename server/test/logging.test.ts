@@ -100,3 +100,27 @@ test('a log file stays under its size, one older file kept beside it', async () 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a calendar feed is logged without the secret in its address, at every level', async () => {
+  for (const logLevel of ['info', 'debug']) {
+    let out = '';
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        out += chunk.toString();
+        done();
+      },
+    });
+    const t = await makeApp({ logLevel, logStream });
+    try {
+      const user = (await client(t).post('/user', newUser('feed'))).json();
+      const { token } = (await client(t).get(`/user/${user.userId}/calendar-token`)).json();
+      assert.equal((await t.app.inject({ url: `/ical/${token}.ics` })).statusCode, 200);
+      assert.equal((await t.app.inject({ url: `/ical/${token.slice(1)}A.ics` })).statusCode, 404);
+      await t.app.close();
+      assert.ok(out.includes('/ical/[redacted]'), `${logLevel}: the feed's requests are logged`);
+      assert.ok(!out.includes(token.slice(1, 40)), `${logLevel}: the secret is not`);
+    } finally {
+      await t.close();
+    }
+  }
+});

@@ -67,4 +67,8 @@ export interface Database {
   loan_reminder: { loanId: number; kind: string; day: string };
   /** A person's session: its token's digest, and a stamp of the password and role it was opened with. */
   session: { tokenHash: string; userId: number; stamp: string; createdAt: string; expiresAt: string };
+  /** A time a machine cannot be booked, in the workshop's local time (YYYY-MM-DDTHH:mm), `to` excluded. */
+  machine_block: { blockId: Generated<number>; machineryId: number; from: string; to: string; reason: string; createdAt: string };
+  /** The random seed of an account's replaced feed secret; an account without a row has the first one. */
+  calendar_feed: { userId: number; seed: string; createdAt: string };
 }

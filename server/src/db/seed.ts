@@ -23,6 +23,7 @@ export const STATES: [number, string][] = [
   [STATE.ACTIVE, 'Activo'],
   [STATE.FINISHED, 'Finalizado'],
   [STATE.CANCELLED, 'Cancelado'],
+  [STATE.MAINTENANCE_CANCELLED, 'Cancelado por mantenimiento'],
 ];
 
 export const MEMBERSHIPS: [number, string][] = [

@@ -74,10 +74,15 @@ async function registerRouteTable(app: FastifyInstance, ctx: Ctx): Promise<void>
     async (scope) => {
       register(
         scope,
-        routes.filter((r) => r.auth === false),
+        routes.filter((r) => r.auth === false && !r.root),
       );
     },
     { prefix: API_PREFIX },
+  );
+  // The calendar feeds, at the origin's root beside the web app: their address is their secret.
+  register(
+    app,
+    routes.filter((r) => r.root),
   );
   await app.register(
     async (scope) => {

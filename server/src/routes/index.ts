@@ -16,6 +16,8 @@ import { courseRoutes } from './courses.js';
 import { sessionRoutes } from './sessions.js';
 import { authorizationRoutes } from './authorizations.js';
 import { reportRoutes } from './reports.js';
+import { calendarRoutes } from './calendar.js';
+import { feedRoutes } from './feeds.js';
 
 /** A kept answer still current for the client's If-None-Match: no body. */
 export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
@@ -51,12 +53,13 @@ function commonResponses(method: string, declared: RouteDeclaration): Record<num
 function registered(key: RouteKey, impl: RouteImpl<RouteKey>): ApiRoute {
   const declared: RouteDeclaration = routes[key];
   const [method, url] = key.split(' ');
-  const { summary, auth, access, added, response, ...rest } = declared;
+  const { summary, auth, access, added, root, response, ...rest } = declared;
   const schema = { ...rest, response: { ...commonResponses(method, declared), ...response } };
   return {
     key,
     ...(access === undefined ? {} : { access }),
     ...(added ? { added } : {}),
+    ...(root ? { root } : {}),
     method: method as HTTPMethods,
     url,
     summary,
@@ -83,6 +86,8 @@ export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginL
     ...sessionRoutes(config),
     ...mailerRoutes,
     ...reportRoutes,
+    ...calendarRoutes,
+    ...feedRoutes,
   };
   return (Object.keys(routes) as RouteKey[]).map((key) => registered(key, impls[key] as RouteImpl<RouteKey>));
 }

@@ -8,6 +8,7 @@ import { rentMails } from '../notifications.js';
 import { columnsOf, idOf, requireRef, saveRow } from './common.js';
 import { isAuthorized } from './authorizations.js';
 import { guardCancelled, requestRoutes } from './requests.js';
+import { refuseOutOfService } from './calendar.js';
 
 /**
  * A new booking (requested or approved at once), or the approval of one: what the machine's
@@ -26,12 +27,15 @@ async function saveRent(ctx: Ctx, b: Static<typeof RentIn>) {
     const applicant = await trx.selectFrom('user').select('typeUserId').where('userId', '=', b.applicantId).executeTakeFirst();
     if (!applicant) throw badRequest(`body/applicantId: there is no user with id ${b.applicantId}`);
     let q = trx.selectFrom('machinery').select(['name', 'requiresAuthorization']).where('machineryId', '=', b.machineryId);
-    // Approvals of one machine queue on its row, so two overlapping approvals cannot both pass.
+    // Approvals of one machine queue on its row, so two overlapping approvals cannot both pass; a
+    // request waits for an out-of-service window being made on it.
     if (ctx.dialect === 'postgres' && b.stateId === STATE.APPROVED) q = q.forUpdate();
+    else if (ctx.dialect === 'postgres' && b.stateId === STATE.REQUESTED) q = q.forShare();
     const machine = await q.executeTakeFirst();
     if (!machine) {
       throw badRequest(`body/machineryId: there is no machine with id ${b.machineryId}`);
     }
+    await refuseOutOfService(trx, b);
     if (b.stateId === STATE.APPROVED) {
       // Times are zero-padded HH:MM:SS, so text order is time order.
       let overlap = trx

@@ -11,6 +11,7 @@ import { writeCount } from './0007_write_count.js';
 import { sessions } from './0008_sessions.js';
 import { pictureChunks } from './0009_picture_chunks.js';
 import { pictureQuota } from './0009_picture_quota.js';
+import { machineCalendar } from './0010_machine_calendar.js';
 import { authorizations } from './0011_authorizations.js';
 import { reportIndexes } from './0012_report_indexes.js';
 import { holds } from './0014_holds.js';
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect, opts: { publicUrl?: string }): Record<stri
     '0008_sessions': sessions,
     '0009_picture_chunks': pictureChunks(dialect),
     '0009_picture_quota': pictureQuota,
+    '0010_machine_calendar': machineCalendar(dialect),
     '0011_authorizations': authorizations(dialect),
     '0012_report_indexes': reportIndexes,
     '0014_holds': holds(dialect),
