@@ -35,8 +35,12 @@ async function gatewayDown(port: number): Promise<Server> {
 }
 
 /** The bundle a page runs, as its index.html names it. */
-const bundleOf = (page: Page) => page.evaluate(() => document.querySelector('script[src^="/_expo/"]')?.getAttribute('src'));
-const bundleIn = (webDir: string) => /<script src="(\/_expo\/[^"]+)"/.exec(readFileSync(join(webDir, 'index.html'), 'utf8'))![1];
+// The app's own bundle, not the loader of its chunks (whose name stays the same from build to build).
+const appBundle = (srcs: (string | null)[]) => srcs.find((src) => src?.startsWith('/_expo/') && !src.includes('/__expo-'));
+const bundleOf = async (page: Page) =>
+  appBundle(await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))));
+const bundleIn = (webDir: string) =>
+  appBundle([...readFileSync(join(webDir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]))!;
 
 /** Waits until the page is under a service worker that keeps `bundle` and no longer `gone`. */
 async function kept(page: Page, bundle: string, gone?: string): Promise<void> {
