@@ -140,7 +140,8 @@ function entropy(s: string): number {
 /** Looks machine-made: long, of key characters only, and close to random. */
 const randomLooking = (v: string) => v.length >= 20 && /^[A-Za-z0-9+/=_.-]+$/.test(v) && entropy(v) >= 3.7;
 // Tests, benchmarks and checks run against throwaway services of their own.
-const isTestFile = (f: string) => /(^|\/)(test|testing|e2e|bench|checks|__tests__|fixtures?)\/|[Ff]ixtures?\.[jt]sx?$|\.test\.[cm]?[jt]sx?$/.test(f);
+const isTestFile = (f: string) =>
+  /(^|\/)(test|testing|e2e|bench|checks|__tests__|fixtures?)\/|[Ff]ixtures?\.[jt]sx?$|\.test\.[cm]?[jt]sx?$/.test(f);
 const saysTest = (v: string) => /test|prueba|demo|example|fake|dummy|fixture/i.test(v);
 
 export function findSecrets(files: { file: string; text: string }[]): string[] {
