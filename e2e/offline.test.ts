@@ -34,9 +34,11 @@ async function gatewayDown(port: number): Promise<Server> {
   return server;
 }
 
-/** The bundle a page runs, as its index.html names it. */
-// The app's own bundle, not the loader of its chunks (whose name stays the same from build to build).
-const appBundle = (srcs: (string | null)[]) => srcs.find((src) => src?.startsWith('/_expo/') && !src.includes('/__expo-'));
+/**
+ * The bundle a page runs, as its index.html names it: the app's own, not the loader of its chunks nor
+ * their shared code (named `__…`, alike from build to build).
+ */
+const appBundle = (srcs: (string | null)[]) => srcs.find((src) => src?.startsWith('/_expo/') && !src.includes('/__'));
 const bundleOf = async (page: Page) =>
   appBundle(await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))));
 const bundleIn = (webDir: string) =>
