@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { startPeriodic, type Periodic } from './periodic.js';
 import type { Db } from './db/index.js';
 import { STATE } from '@taldora/contract/ids';
 import { workshopDay } from './workshop-time.js';
@@ -116,11 +117,7 @@ export async function queueReminders(db: Db, today: string, days: readonly numbe
   return queued;
 }
 
-export interface Reminders {
-  /** One look now; resolves with the number of mails it queued. */
-  run(): Promise<number>;
-  stop(): Promise<void>;
-}
+export type Reminders = Periodic;
 
 /** Looks for due reminders at start and then every `intervalMs`, one look at a time. */
 export function startReminders(opts: {
@@ -132,37 +129,11 @@ export function startReminders(opts: {
   log: FastifyBaseLogger;
   queued: () => void;
 }): Reminders {
-  let running: Promise<number> | null = null;
-  let stopped = false;
-  const run = (): Promise<number> => {
-    if (stopped) return Promise.resolve(0);
-    running ??= queueReminders(opts.db, utcDay(opts.now()), opts.days)
-      .then(
-        (n) => {
-          if (n > 0) opts.queued();
-          return n;
-        },
-        (err) => {
-          opts.log.error({ err }, 'looking for loan reminders failed');
-          return 0;
-        },
-      )
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  };
-  const timer = setInterval(() => void run(), opts.intervalMs);
-  timer.unref();
-  const first = setTimeout(() => void run(), 0);
-  first.unref();
-  return {
-    run,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      clearTimeout(first);
-      await running;
-    },
-  };
+  return startPeriodic({
+    look: () => queueReminders(opts.db, utcDay(opts.now()), opts.days),
+    intervalMs: opts.intervalMs,
+    log: opts.log,
+    what: 'looking for loan reminders',
+    done: () => opts.queued(),
+  });
 }
