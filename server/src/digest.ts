@@ -1,6 +1,6 @@
 import { ROLE, STATE } from '@taldora/contract/ids';
 import type { Db } from './db/index.js';
-import { queueMails } from './holds.js';
+import { queueMails } from './notifications.js';
 import { daysBetween, longDate } from './reminders.js';
 
 // Each morning of the workshop's day, the administrators hear of every loan past its due day. The

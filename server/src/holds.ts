@@ -4,7 +4,8 @@ import type { Db } from './db/index.js';
 import type { Dialect } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import { conflict } from './errors.js';
-import { MAIL_SUBJECT, longDate } from './reminders.js';
+import { queueMails } from './notifications.js';
+import { longDate } from './reminders.js';
 import { workshopMinute } from './workshop-time.js';
 
 // The queue for a tool out on loan. When the tool comes back (or a request for it ends), the first in
@@ -32,28 +33,6 @@ const dayAndTime = (iso: string) => {
 
 export const holdMailText = (tool: string, until: string) =>
   `La herramienta ${tool} está apartada para usted hasta el ${dayAndTime(until)}; ingrese al Taldora para solicitarla antes de esa hora.`;
-
-/** Queues one mail to each address (none for an empty one), in the caller's transaction. */
-export async function queueMails(trx: Trx, to: string[], text: string, now: Date): Promise<number> {
-  const mails = to.filter((m) => m !== '');
-  if (mails.length === 0) return 0;
-  const at = now.toISOString();
-  await trx
-    .insertInto('outbox')
-    .values(
-      mails.map((m) => ({
-        to: m,
-        subject: MAIL_SUBJECT,
-        text,
-        status: 'pending' as const,
-        attempts: 0,
-        created_at: at,
-        next_attempt_at: at,
-      })),
-    )
-    .execute();
-  return mails.length;
-}
 
 /** Locks the tool's row on PostgreSQL (SQLite's write lock already orders every write). */
 export async function lockTool(trx: Trx, dialect: Dialect, toolId: number): Promise<void> {

@@ -18,9 +18,19 @@ async function queue(ctx: Ctx, trx: Trx, to: Recipients, text: string): Promise<
   let q = trx.selectFrom('user').select('mail').orderBy('userId');
   if ('admins' in to) q = q.where('typeUserId', '=', ROLE.ADMINISTRATOR);
   if ('userId' in to) q = q.where('userId', '=', to.userId);
-  const mails = (await q.execute()).map((r) => r.mail).filter((m) => m !== '');
-  if (mails.length === 0) return;
-  const now = ctx.now().toISOString();
+  await queueMails(
+    trx,
+    (await q.execute()).map((r) => r.mail),
+    text,
+    ctx.now(),
+  );
+}
+
+/** Queues one mail to each address (none for an empty one), in the caller's transaction. */
+export async function queueMails(trx: Trx, to: string[], text: string, now: Date): Promise<number> {
+  const mails = to.filter((m) => m !== '');
+  if (mails.length === 0) return 0;
+  const at = now.toISOString();
   await trx
     .insertInto('outbox')
     .values(
@@ -30,11 +40,12 @@ async function queue(ctx: Ctx, trx: Trx, to: Recipients, text: string): Promise<
         text,
         status: 'pending' as const,
         attempts: 0,
-        created_at: now,
-        next_attempt_at: now,
+        created_at: at,
+        next_attempt_at: at,
       })),
     )
     .execute();
+  return mails.length;
 }
 
 /** A loan moved from `from` (null: new): the administrators hear of a request, the applicant of a decision. */
