@@ -17,6 +17,9 @@ import {
   LentToolOut,
   RenewIn,
   CsvOut,
+  CodeLookupOut,
+  LabelsQuery,
+  PdfOut,
   HistoryOut,
   NestedUserOut,
   OptionalPeriod,
@@ -486,6 +489,23 @@ export const routes = {
     access: 'admin',
     summary: 'Every account as CSV, streamed; never a password',
     response: { 200: CsvOut },
+  },
+
+  'GET /code/:code': {
+    added: true,
+    access: 'anyone',
+    summary:
+      'The tool, consumable or machine a label code names (H-0042, C-0007, M-0003; any letter case, spaces trimmed), with a tool’s open loan (asked for or lent) or null; 404 for a code that names nothing',
+    params: Type.Object({ code: Type.String({ maxLength: PARAM_MAX_LENGTH }) }),
+    response: { 200: CodeLookupOut, 404: Message },
+  },
+  'GET /labels.pdf': {
+    added: true,
+    access: 'admin',
+    summary:
+      'An A4 sheet of 3 × 8 labels (63.5 × 33.9 mm) per page: each a QR code of the item’s address (<public address>/e/<code>), its code and its name; all of a kind or the listed ids, at most 2,000; 400 for a bad kind or id list',
+    querystring: LabelsQuery,
+    response: { 200: PdfOut, 400: Message },
   },
 
   'POST /mailer': {

@@ -16,6 +16,7 @@ import { courseRoutes } from './courses.js';
 import { sessionRoutes } from './sessions.js';
 import { authorizationRoutes } from './authorizations.js';
 import { reportRoutes } from './reports.js';
+import { codeRoutes } from './codes.js';
 
 /** A kept answer still current for the client's If-None-Match: no body. */
 export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
@@ -83,6 +84,7 @@ export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginL
     ...sessionRoutes(config),
     ...mailerRoutes,
     ...reportRoutes,
+    ...codeRoutes,
   };
   return (Object.keys(routes) as RouteKey[]).map((key) => registered(key, impls[key] as RouteImpl<RouteKey>));
 }
