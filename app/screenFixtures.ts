@@ -99,4 +99,7 @@ export const SCREEN_FIXTURES: { [N in StackName]: RootStackParamList[N] } = {
   ToolHistoryScreen: { jwt, tool },
   // The account whose loans and bookings are listed.
   UserHistoryScreen: { jwt, user: student },
+  ScanScreen: asAdmin,
+  ItemCardScreen: { ...asAdmin, code: 'H-0001' },
+  LabelsScreen: asAdmin,
 };

@@ -62,6 +62,10 @@ const ROOT_STACK = {
   ReportsScreen: screen<LoginParams>('Reportes'),
   ToolHistoryScreen: screen<{ tool: Tool; jwt: string }>('Historial de la Herramienta'),
   UserHistoryScreen: screen<{ user: User; jwt: string }>('Historial del Usuario'),
+  ScanScreen: screen<LoginParams>('Escanear'),
+  /** `code`, as typed, scanned or opened from a label's address. */
+  ItemCardScreen: screen<LoginParams & { code: string }>('Ficha del Artículo'),
+  LabelsScreen: screen<LoginParams>('Etiquetas'),
 };
 
 /** Every screen of the root stack with the parameters it receives. */

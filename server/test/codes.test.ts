@@ -4,9 +4,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { appForFile, client, create, makeApp, newMachine, newTool, newUser } from './helpers.js';
+
+// jsQR is CommonJS: its function is the module itself.
+const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 
 // Label codes on every inventory answer, the look-up of a scanned code, and the label sheets as a
 // printer gets them: rendered by poppler, every QR code read back by a real decoder.
