@@ -67,7 +67,7 @@ started.catch(() => undefined);
 describe('labels and scans', () => {
   let ws: Workshop;
   let users: Record<string, number>;
-  let tools: Record<string, { toolId: number; code: string }>;
+  let tools: Record<string, { toolId: number; code: string; name: string }>;
   let camera: Browser | undefined;
   const dir = mkdtempSync(join(tmpdir(), 'taldora-scan-'));
 

@@ -32,12 +32,12 @@ async function rowsOf(jwt: string, kind: ItemKind): Promise<Row[]> {
 
 function KindChoice({ kind, onChange }: { kind: ItemKind; onChange: (kind: ItemKind) => void }) {
   return (
-    <View style={styles.kinds} accessibilityRole="radiogroup">
+    <View style={styles.kinds} role="radiogroup" aria-label="Tipo">
       {KINDS.map((k) => (
         <Pressable
           key={k.kind}
-          accessibilityRole="radio"
-          accessibilityState={{ checked: k.kind === kind }}
+          role="radio"
+          aria-checked={k.kind === kind}
           onPress={() => onChange(k.kind)}
           style={[styles.kind, k.kind === kind && styles.kindOn]}
         >
@@ -50,13 +50,7 @@ function KindChoice({ kind, onChange }: { kind: ItemKind; onChange: (kind: ItemK
 
 function Tick({ row, ticked, onToggle }: { row: Row; ticked: boolean; onToggle: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked }}
-      accessibilityLabel={`${row.code} ${row.name}`}
-      onPress={onToggle}
-      style={styles.tick}
-    >
+    <Pressable role="checkbox" aria-checked={ticked} accessibilityLabel={`${row.code} ${row.name}`} onPress={onToggle} style={styles.tick}>
       <Text style={styles.box}>{ticked ? '☑' : '☐'}</Text>
       <Text style={styles.code}>{row.code}</Text>
       <Text style={styles.name}>{row.name}</Text>
