@@ -156,4 +156,26 @@ describe('labels and scans', () => {
     await text(page, tool.name).waitFor();
     await page.context().close();
   });
+
+  test('Etiquetas downloads the sheet of the ticked tools', async () => {
+    const page = await openPage(ws);
+    await login(page, DEMO.admin);
+    await page.getByRole('tab', { name: 'Menú' }).click();
+    await button(page, 'Etiquetas').click();
+    const first = visible(page.getByRole('checkbox')).first();
+    await first.click();
+    const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Descargar marcadas (1)').click()]);
+    assert.equal(download.suggestedFilename(), 'etiquetas_tool.pdf');
+    const file = join(dir, 'download.pdf');
+    await download.saveAs(file);
+    const words = execFileSync('pdftotext', [file, '-']).toString();
+    assert.match(words, new RegExp(`${(await first.getAttribute('aria-label'))!.split(' ')[0]}`));
+    assert.equal(
+      execFileSync('pdfinfo', [file])
+        .toString()
+        .match(/Pages:\s+(\d+)/)?.[1],
+      '1',
+    );
+    await page.context().close();
+  });
 });

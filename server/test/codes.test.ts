@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
-import { appForFile, client, create, makeApp, newMachine, newTool, newUser } from './helpers.js';
+import { appForFile, client, create, DEMO_PASSWORD, makeApp, newMachine, newTool, newUser } from './helpers.js';
 
 // jsQR is CommonJS: its function is the module itself.
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
@@ -190,5 +190,39 @@ test('a bad kind or id list, a missing record or too many labels is refused', as
     const r = await c().get(`/labels.pdf?${query}`);
     assert.equal(r.statusCode, 400, query);
     assert.match(r.json().message, message, query);
+  }
+});
+
+test("a person's look-up names another borrower without their mail; labels are the administrators'", async () => {
+  const demo = await makeApp({ env: { SEED: 'demo' } });
+  try {
+    const session = async (who: string) =>
+      (
+        await demo.app.inject({
+          method: 'POST',
+          url: '/taldora/api/session',
+          payload: { mail: `${who}@taldora.test`, password: DEMO_PASSWORD },
+        })
+      ).json() as { token: string; user: { userId: number } };
+    const teacher = await session('docente');
+    const student = await session('estudiante');
+    const tool = (await client(demo).get('/tool/all')).json()[0];
+    await create(client(demo), '/loan', {
+      applicantId: teacher.user.userId,
+      toolId: tool.toolId,
+      stateId: 3,
+      quantity: 1,
+      dateTime: '2027-01-01',
+      dateTimeDevolution: null,
+    });
+    const asStudent = client({ app: demo.app, token: student.token });
+    const seen = (await asStudent.get(`/code/${tool.code}`)).json();
+    assert.equal(seen.openLoan.applicant.userId, teacher.user.userId);
+    assert.equal(seen.openLoan.applicant.mail, '');
+    const own = (await client({ app: demo.app, token: teacher.token }).get(`/code/${tool.code}`)).json();
+    assert.equal(own.openLoan.applicant.mail, 'docente@taldora.test');
+    assert.equal((await asStudent.get('/labels.pdf?kind=tool')).statusCode, 403);
+  } finally {
+    await demo.close();
   }
 });
