@@ -1,10 +1,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { bearerOf } from './http';
+import type { labelsTarget } from './codes';
 import type { reportTarget } from './reports';
 import { settings } from './settings';
 
-export type ReportTarget = ReturnType<typeof reportTarget>;
+export type ReportTarget = ReturnType<typeof reportTarget> | ReturnType<typeof labelsTarget>;
 
 /**
  * The phone's variant: the file is written to the app's cache under the service's dated name and
@@ -19,7 +20,12 @@ export async function saveFile(target: ReportTarget, token: string, fallbackName
       idempotent: true,
     });
     if (!(await Sharing.isAvailableAsync())) return true;
-    await Sharing.shareAsync(file.uri, { mimeType: 'text/csv', UTI: 'public.comma-separated-values-text', dialogTitle: fallbackName });
+    const pdf = fallbackName.endsWith('.pdf');
+    await Sharing.shareAsync(file.uri, {
+      mimeType: pdf ? 'application/pdf' : 'text/csv',
+      UTI: pdf ? 'com.adobe.pdf' : 'public.comma-separated-values-text',
+      dialogTitle: fallbackName,
+    });
     return true;
   } catch {
     return false;

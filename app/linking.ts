@@ -1,5 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import type { RootStackParamList, StackName } from '../navigation/navigation';
+import { codeOfPath, rememberOpenedCode } from '../navigation/openedCode';
 
 // Browser addresses that follow the stack. An address names the screen on top (and its tab), never
 // a parameter: the token and the records stay in memory, handed from screen to screen as on phones.
@@ -35,8 +36,12 @@ export function loginState(register = false): RootState {
   } as RootState;
 }
 
-/** What an address opens by itself: the registration tab by its own address, the login for any other. */
+/**
+ * What an address opens by itself: the registration tab by its own address, the login for any other.
+ * An item's address (`/e/<code>`) opens the login too, and its card after it.
+ */
 export function stateOf(path: string): RootState {
+  rememberOpenedCode(codeOfPath(path));
   const bare = path.split(/[?#]/)[0]!.replace(/\/+$/, '');
   return loginState(bare === `/${pathName(REGISTER)}`);
 }

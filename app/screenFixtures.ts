@@ -101,4 +101,7 @@ export const SCREEN_FIXTURES: { [N in StackName]: RootStackParamList[N] } = {
   UserHistoryScreen: { jwt, user: student },
   MachineCalendar: { ...asStudent, machinery },
   OutOfServiceScreen: { jwt, machinery },
+  ScanScreen: asAdmin,
+  ItemCardScreen: { ...asAdmin, code: 'H-0001' },
+  LabelsScreen: asAdmin,
 };

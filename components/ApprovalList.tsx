@@ -15,7 +15,7 @@ export type ApprovalOutcome = 'saved' | 'taken' | 'failed' | { failed: string };
 
 type Message = [title: string, message: string];
 
-type Approval<T, D extends number> = {
+export type Approval<T, D extends number> = {
   jwt: string;
   /** The record's lines above its two buttons. */
   lines: (item: T) => ReactNode;
@@ -33,7 +33,8 @@ type Approval<T, D extends number> = {
   mailText: (item: T, decision: D) => string;
 };
 
-function ApprovalRow<T extends { applicantId: number }, D extends number>({
+/** One record's "Denegar" and "Aprobar": the list's row, also offered on a scanned item's card. */
+export function ApprovalRow<T extends { applicantId: number }, D extends number>({
   item,
   reload,
   ...o

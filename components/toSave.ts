@@ -2,7 +2,7 @@ import type { Loan, Rent, Tool } from '../api/records';
 
 /** What the service adds to a record in its answers and never takes back: the nested records, a loan's due day and renewals. */
 export const ANSWER_ONLY = {
-  tool: ['area', 'state'],
+  tool: ['area', 'state', 'code'],
   loan: ['tool', 'applicant', 'state', 'dueDate', 'renewals'],
   rent: ['machinery', 'applicant', 'state'],
 } as const satisfies { tool: readonly (keyof Tool)[]; loan: readonly (keyof Loan)[]; rent: readonly (keyof Rent)[] };

@@ -141,14 +141,17 @@ const { password: _password, ...nestedUser } = UserOut.properties;
 export const NestedUserOut = Type.Object(nestedUser);
 
 export const SubscriptionOut = Type.Object({ ...answered(Subscription), user: NestedUserOut, membership: MembershipOut, state: StateOut });
-export const ToolOut = Type.Object({ ...answered(Tool), area: AreaOut, state: StateOut });
-export const ConsumableOut = Type.Object({ ...answered(Consumable), area: AreaOut, state: StateOut });
+// The label's code (`H-0042`): the workshop's own, made from kind and id; never sent back.
+const code = Type.Optional(Type.String({ description: "The item's label code: H-, C- or M- and its id, at least four digits" }));
+export const ToolOut = Type.Object({ ...answered(Tool), code, area: AreaOut, state: StateOut });
+export const ConsumableOut = Type.Object({ ...answered(Consumable), code, area: AreaOut, state: StateOut });
 // The authorization keys are the workshop's own: another deployment of the contract answers without them.
 const { requiresAuthorization, authorizationCourseId, ...machineryColumns } = answered(Machinery);
 export const MachineryOut = Type.Object({
   ...machineryColumns,
   requiresAuthorization: Type.Optional(requiresAuthorization),
   authorizationCourseId: Type.Optional(authorizationCourseId),
+  code,
   state: StateOut,
 });
 // Renewals came after the contract: a deployment without them still answers loans the app reads.
@@ -420,3 +423,26 @@ export const CalendarOut = Type.Object({
 
 // Not an `…Out` record: the answer's shape is checked inline.
 export const CalendarFeedSecret = Type.Object({ token: Type.String({ description: 'The secret of the private feed /ical/<token>.ics' }) });
+
+// ---- codes and labels ----
+
+/** What a scanned code names: the record, and for a tool its open loan (asked for or lent), if any. */
+export const CodeLookupOut = Type.Union([
+  Type.Object({ kind: Type.Literal('tool'), record: ToolOut, openLoan: Nullable(LoanOut) }),
+  Type.Object({ kind: Type.Literal('consumable'), record: ConsumableOut, openLoan: Type.Null() }),
+  Type.Object({ kind: Type.Literal('machinery'), record: MachineryOut, openLoan: Type.Null() }),
+]);
+
+export const LabelsQuery = Type.Object(
+  {
+    kind: Type.String({ maxLength: 20, description: 'tool, consumable or machinery' }),
+    ids: Type.Optional(Type.String({ maxLength: 30_000, description: 'comma-separated ids; all of the kind when left out' })),
+  },
+  { additionalProperties: false },
+);
+
+/** A PDF file. */
+export const PdfOut = Type.Unsafe<string>({
+  description: 'PDF; Content-Disposition names the file',
+  content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } },
+});

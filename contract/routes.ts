@@ -20,6 +20,9 @@ import {
   LentToolOut,
   RenewIn,
   CsvOut,
+  CodeLookupOut,
+  LabelsQuery,
+  PdfOut,
   HistoryOut,
   NestedUserOut,
   OptionalPeriod,
@@ -550,6 +553,22 @@ export const routes = {
       "An account's private calendar (text/calendar) at /ical/<token>.ics, at the origin's root: its approved bookings and the due days of its approved loans (an administrator's: every approved booking)",
     params: Type.Object({ file: Type.String({ maxLength: 200 }) }, { additionalProperties: false }),
     response: { 200: Type.String({ description: 'text/calendar' }), 404: Message },
+  },
+  'GET /code/:code': {
+    added: true,
+    access: 'anyone',
+    summary:
+      'The tool, consumable or machine a label code names (H-0042, C-0007, M-0003; any letter case, spaces trimmed), with a tool’s open loan (asked for or lent) or null; 404 for a code that names nothing',
+    params: Type.Object({ code: Type.String({ maxLength: PARAM_MAX_LENGTH }) }),
+    response: { 200: CodeLookupOut, 404: Message },
+  },
+  'GET /labels.pdf': {
+    added: true,
+    access: 'admin',
+    summary:
+      'An A4 sheet of 3 × 8 labels (63.5 × 33.9 mm) per page: each a QR code of the item’s address (<public address>/e/<code>), its code and its name; all of a kind or the listed ids, at most 2,000; 400 for a bad kind or id list',
+    querystring: LabelsQuery,
+    response: { 200: PdfOut, 400: Message },
   },
 
   'POST /mailer': {

@@ -156,6 +156,29 @@ const tours: Record<string, (t: Tour) => Promise<void>> = {
     await t.see('/rent-machinery', button(p, 'Agendar'));
   },
 
+  async "the scan, a scanned item's card and the labels"(t) {
+    const p = t.page;
+    await login(p, DEMO.admin);
+    await button(p, 'Escanear').click();
+    // No camera in this browser: the code field alone.
+    await t.see('/scan-screen', text(p, 'No se puede usar la cámara: escribe el código'));
+    await p.getByLabel('Código', { exact: true }).fill('H-0001');
+    await p.getByLabel('Código', { exact: true }).press('Enter');
+    await t.see('/scan-screen', text(p, 'Código: H-0001'));
+    await t.back();
+    await openMenu(t, 'admin-home-top-tab-navigation/menu-admin-screen');
+    await button(p, 'Etiquetas').click();
+    await t.see('/labels-screen', button(p, 'Descargar todas'));
+    await p.getByRole('checkbox').first().click();
+    await t.see('/labels-screen', button(p, 'Descargar marcadas (1)'));
+    // A label's address: the login, then the card.
+    await p.goto(`${new URL(p.url()).origin}/e/H-0001`);
+    await p.getByPlaceholder('Correo Electronico').fill(DEMO.admin);
+    await p.getByPlaceholder('Contraseña', { exact: true }).first().fill(DEMO.password);
+    await p.getByRole('button', { name: 'Ingresar' }).click();
+    await t.see('/item-card-screen', text(p, 'Código: H-0001'));
+  },
+
   async "the administrator's accounts"(t) {
     const p = t.page;
     await login(p, DEMO.admin);

@@ -66,6 +66,10 @@ const ROOT_STACK = {
   UserHistoryScreen: screen<{ user: User; jwt: string }>('Historial del Usuario'),
   MachineCalendar: screen<{ jwt: string; machinery: Machinery; user?: User }>('Calendario'),
   OutOfServiceScreen: screen<{ jwt: string; machinery: Machinery }>('Fuera de servicio'),
+  ScanScreen: screen<LoginParams>('Escanear'),
+  /** `code`, as typed, scanned or opened from a label's address. */
+  ItemCardScreen: screen<LoginParams & { code: string }>('Ficha del Artículo'),
+  LabelsScreen: screen<LoginParams>('Etiquetas'),
 };
 
 /** Every screen of the root stack with the parameters it receives. */

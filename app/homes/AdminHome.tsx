@@ -9,6 +9,7 @@ import { ApplyForLoanCard, ApplyForRentCard, CoursesAvailableCard } from '../../
 import { usePolling } from '../../components/usePolling';
 import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { MAIN_COLOR } from '../../theme/theme';
+import { ScanButton } from './ScanButton';
 
 export function AdminHome({ route }: ScreenProps<LoginParams>) {
   const { jwt, user } = route.params;
@@ -35,6 +36,7 @@ export function AdminHome({ route }: ScreenProps<LoginParams>) {
       <Text style={styles.title} accessibilityRole="header">
         Panel de Control
       </Text>
+      <ScanButton jwt={jwt} user={user} />
       <UsersCountCard counts={countUsers} />
       <View style={styles.row}>
         <LoanApproveCard count={countLoanApprove} jwt={jwt} />

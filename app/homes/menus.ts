@@ -6,6 +6,7 @@ export const ADMIN_MENU: MenuItem[] = [
   { title: 'Herramientas', icon: 'tools', route: 'ToolTopTabNavigation' },
   { title: 'Maquinarias', icon: 'laptop', route: 'MachineryTopTapNavigation' },
   { title: 'Consumibles', icon: 'fill-drip', route: 'ConsumableTopTabNavigation' },
+  { title: 'Etiquetas', icon: 'printer-3d', route: 'LabelsScreen' },
   { title: 'Suscripciones', icon: 'address-card', route: 'SubscriptionsScreen' },
   { title: 'Préstamos', icon: 'people-carry', route: 'LoanTopTabNavigation' },
   { title: 'Alquileres', icon: 'laptop', route: 'RentalsTopTapNavigation' },

@@ -4,6 +4,7 @@ import type { User } from '../../api/records';
 import { MenuGrid, type MenuItem } from '../../components/Cards';
 import type { LoginParams, ScreenProps } from '../../navigation/navigation';
 import { HomeLayout } from './HomeLayout';
+import { ScanButton } from './ScanButton';
 
 type ShortcutCard = ComponentType<{ jwt: string; user: User }>;
 
@@ -13,6 +14,7 @@ export function shortcutsHome(cards: ShortcutCard[]) {
     const { jwt, user } = route.params;
     return (
       <HomeLayout user={user}>
+        <ScanButton jwt={jwt} user={user} />
         {cards.map((Card, i) => (
           <Card key={i} jwt={jwt} user={user} />
         ))}

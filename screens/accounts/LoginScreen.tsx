@@ -8,7 +8,8 @@ import { localMidnight, parseLocalDay } from '../../api/dates';
 import { isEmpty } from '../../api/http';
 import type { Subscription, User } from '../../api/records';
 import { getSubByUserId, getUserByMail, saveSubscription } from '../../api/users';
-import { go, type ScreenProps, type StackName } from '../../navigation/navigation';
+import { go, type LoginParams, type ScreenProps, type StackName } from '../../navigation/navigation';
+import { takeOpenedCode } from '../../navigation/openedCode';
 import { BusyButton, ErrorLine, FormScreen, TextField, Title } from '../../components/Form';
 import { hasErrors } from '../../components/validation';
 import { loginErrors } from '../../components/accountRules';
@@ -107,6 +108,13 @@ async function studentHome(jwt: string, user: User): Promise<StackName> {
   return 'HomeSubTopTapNavigation';
 }
 
+/** The home, and above it the card of an item whose address opened the app (`/e/<code>`). */
+function openHome(navigation: ScreenProps<undefined>['navigation'], home: StackName, params: LoginParams) {
+  go(navigation, home, params);
+  const code = takeOpenedCode();
+  if (code !== null) go(navigation, 'ItemCardScreen', { ...params, code });
+}
+
 export function LoginScreen({ navigation }: ScreenProps<undefined>) {
   const [mail, setMail] = useState('');
   const [password, setPassword] = useState('');
@@ -157,12 +165,12 @@ export function LoginScreen({ navigation }: ScreenProps<undefined>) {
     setPassword('');
     setLoginError('');
     if (user.typeUserId === ROLE.TEACHER || user.typeUserId === ROLE.ADMINISTRATOR) {
-      go(navigation, HOME[user.typeUserId], { jwt, user });
+      openHome(navigation, HOME[user.typeUserId], { jwt, user });
       return;
     }
 
     try {
-      go(navigation, await studentHome(jwt, user), { jwt, user });
+      openHome(navigation, await studentHome(jwt, user), { jwt, user });
     } catch {
       setLoginError(UNREACHABLE);
     }

@@ -15,7 +15,8 @@ import { DueLine, LoanLines } from './parts';
 
 const DueDateChanger = lazy(() => import('./circulation').then((m) => ({ default: m.DueDateChanger })));
 
-function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: string }) {
+/** An approved loan with its "Devuelto"; `onDone` runs once the return's alert was seen. */
+export function ReturnRow({ loan, jwt, today, onDone }: { loan: Loan; jwt: string; today: string; onDone?: () => void }) {
   const alert = useAlert();
   const { phase, run } = useRowStep();
 
@@ -23,7 +24,7 @@ function ReturnRow({ loan, jwt, today }: { loan: Loan; jwt: string; today: strin
     const saved = await run(() => saveLoanThenTool(jwt, returnedLoan(loan, todayUtc()), returnedTool(loan)));
     if (saved === undefined) return;
     // The list is not fetched here: the next tick drops the returned loan.
-    void alert(saved ? 'Correcto' : 'Error', saved ? '¡Préstamo devuelto!' : '');
+    void alert(saved ? 'Correcto' : 'Error', saved ? '¡Préstamo devuelto!' : '').then(onDone);
   };
 
   return (

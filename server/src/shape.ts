@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { Ctx } from './context.js';
 import type { Db } from './db/index.js';
+import { codeOf } from '@taldora/contract/codes';
 import { answeredPicture } from './pictures.js';
 
 type Row<T extends keyof Database> = Selectable<Database[T]>;
@@ -19,6 +20,7 @@ export function userOut(ctx: Ctx, u: Row<'user'>) {
 export function toolOut(ctx: Ctx, t: Row<'tool'>) {
   return {
     ...t,
+    code: codeOf('tool', t.toolId),
     area: ref(ctx.refs.area, 'areaId', t.areaId),
     state: ref(ctx.refs.state, 'stateId', t.stateId),
     img: answeredPicture(t.img, ctx.pictures.base),
@@ -28,6 +30,7 @@ export function toolOut(ctx: Ctx, t: Row<'tool'>) {
 export function consumableOut(ctx: Ctx, c: Row<'consumable'>) {
   return {
     ...c,
+    code: codeOf('consumable', c.consumableId),
     area: ref(ctx.refs.area, 'areaId', c.areaId),
     state: ref(ctx.refs.state, 'stateId', c.stateId),
     img: answeredPicture(c.img, ctx.pictures.base),
@@ -38,6 +41,7 @@ export function machineryOut(ctx: Ctx, m: Row<'machinery'>) {
   return {
     ...m,
     requiresAuthorization: Boolean(m.requiresAuthorization),
+    code: codeOf('machinery', m.machineryId),
     state: ref(ctx.refs.state, 'stateId', m.stateId),
     img: answeredPicture(m.img, ctx.pictures.base),
   };

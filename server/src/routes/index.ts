@@ -18,6 +18,7 @@ import { authorizationRoutes } from './authorizations.js';
 import { reportRoutes } from './reports.js';
 import { calendarRoutes } from './calendar.js';
 import { feedRoutes } from './feeds.js';
+import { codeRoutes } from './codes.js';
 
 /** A kept answer still current for the client's If-None-Match: no body. */
 export const NotModified = Type.Null({ description: 'Not modified: the ETag sent in If-None-Match is still current' });
@@ -88,6 +89,7 @@ export function routeTable(config: Pick<Config, 'authRateLimit' | 'sessionLoginL
     ...reportRoutes,
     ...calendarRoutes,
     ...feedRoutes,
+    ...codeRoutes,
   };
   return (Object.keys(routes) as RouteKey[]).map((key) => registered(key, impls[key] as RouteImpl<RouteKey>));
 }
