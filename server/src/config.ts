@@ -90,6 +90,10 @@ export interface Config {
   backupKeep: number;
   /** Where backups are written; undefined: `backups` in DATA_DIR. */
   backupDir: string | undefined;
+  /** SMTP connections the mail sender keeps open, and so mails in flight at once. */
+  mailConnections: number;
+  /** The event loop's delay (ms) past which API requests are answered 503 with Retry-After (0: never). */
+  shedDelayMs: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -284,6 +288,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     ...sessionSettings(env),
     ...backupSettings(env),
+    mailConnections: integer(env, 'MAIL_CONNECTIONS', 5, 1, 100),
+    shedDelayMs: integer(env, 'SHED_DELAY_MS', 1000, 0, 600_000),
   };
 }
 
