@@ -288,7 +288,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     ...sessionSettings(env),
     ...backupSettings(env),
-    mailConnections: integer(env, 'MAIL_CONNECTIONS', 5, 1, 100),
+    mailConnections: integer(env, 'MAIL_CONNECTIONS', 10, 1, 100),
     shedDelayMs: integer(env, 'SHED_DELAY_MS', 1000, 0, 600_000),
   };
 }
