@@ -13,6 +13,7 @@ export function etagOf(body: Buffer): string {
 /** If-None-Match compares weakly: a W/ prefix on either side does not matter. */
 export function noneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  if (header === etag) return true;
   if (header.trim() === '*') return true;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
   const wanted = bare(etag);
@@ -58,7 +59,16 @@ export function sqliteGeneration(file: string, counted: ReadonlySet<string>): Ge
  * `tables`: what the answer was built from, sorted (null: it may have read any table); `rows`: the
  * embedded rows it holds, by table, with their versions then.
  */
-type Kept = { tables: string[] | null; stamp: string; rows: [string, number[], string][]; etag: string; body: Buffer; type: string };
+type Kept = {
+  tables: string[] | null;
+  stamp: string;
+  rows: [string, number[], string][];
+  etag: string;
+  body: Buffer;
+  type: string;
+  /** The last snapshot it was found current for: the polls that share that snapshot need no further check. */
+  currentAt?: Snapshot;
+};
 const stampOf = (tables: string[] | null, snapshot: Snapshot) =>
   tables === null ? `*${snapshot.all}` : tables.map((t) => snapshot.of(t)).join(',');
 
@@ -270,15 +280,20 @@ function serveKept(app: FastifyInstance, generation: Generation, k: Keeping): vo
     }
     k.seenBy.set(req, now);
     const kept = k.answers.get(keyOf(req));
-    if (!kept || kept.stamp !== stampOf(kept.tables, now)) return;
-    try {
-      for (const [table, ids, versions] of kept.rows) if (versionsOf(await k.embedded!.of(table, now), ids) !== versions) return;
-    } catch {
-      return;
+    if (!kept) return;
+    if (kept.currentAt !== now) {
+      if (kept.stamp !== stampOf(kept.tables, now)) return;
+      try {
+        for (const [table, ids, versions] of kept.rows) if (versionsOf(await k.embedded!.of(table, now), ids) !== versions) return;
+      } catch {
+        return;
+      }
+      kept.currentAt = now;
     }
     k.fromKept.add(req);
+    const unchanged = noneMatch(req.headers['if-none-match'], kept.etag);
     validators(reply, kept.etag);
-    if (noneMatch(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+    if (unchanged) return reply.code(304).send();
     return reply.type(kept.type).send(kept.body);
   });
 }
