@@ -207,7 +207,7 @@ class Memos extends Recent<{ stamp: string; value: unknown }> {
 export function conditionalGets(
   app: FastifyInstance,
   opts: { generation?: Generation; loadRows?: LoadRows; maxBytes?: number } = {},
-): { track: Track } {
+): { track: Track; snapshot: SnapshotOf } {
   const k: Keeping = {
     answers: new Answers(opts.maxBytes ?? 64 * 1024 * 1024),
     memos: new Memos(MAX_MEMOS),
@@ -216,10 +216,27 @@ export function conditionalGets(
     seenBy: new WeakMap(),
     tablesBy: new WeakMap(),
     fromKept: new WeakSet(),
+    read: opts.generation ? batchedReads(opts.generation) : undefined,
+    readBy: new WeakMap(),
   };
   if (opts.generation) serveKept(app, opts.generation, k);
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => validated(k, req, reply, payload));
-  return { track: (req, db) => tracked(k, req, db) };
+  return { track: (req, db) => tracked(k, req, db), snapshot: (req) => snapshotFor(k, req) };
+}
+
+/**
+ * What the stored data is as of a request's arrival or later: one read of the generation per
+ * request, shared by the token check and the kept answers; undefined when it cannot tell.
+ */
+export type SnapshotOf = (req: FastifyRequest) => Promise<Snapshot | undefined>;
+
+function snapshotFor(k: Keeping, req: FastifyRequest): Promise<Snapshot | undefined> {
+  let read = k.readBy.get(req);
+  if (!read) {
+    read = k.read ? k.read().catch(() => undefined) : Promise.resolve(undefined);
+    k.readBy.set(req, read);
+  }
+  return read;
 }
 
 /** What the hooks of one service share: the kept answers and memos, and what each request saw and read. */
@@ -235,6 +252,9 @@ interface Keeping {
   tablesBy: WeakMap<FastifyRequest, Set<string>>;
   /** Requests answered with a kept answer. */
   fromKept: WeakSet<FastifyRequest>;
+  read: (() => Promise<Snapshot>) | undefined;
+  /** Each request's read of the generation. */
+  readBy: WeakMap<FastifyRequest, Promise<Snapshot | undefined>>;
 }
 
 const cacheable = (req: FastifyRequest) => req.method === 'GET' && req.url.startsWith(`${API_PREFIX}/`);
@@ -265,19 +285,15 @@ function batchedReads(generation: Generation): () => Promise<Snapshot> {
 }
 
 /** Answers an API read from what is kept while the tables (and embedded rows) it was built from stand. */
-function serveKept(app: FastifyInstance, generation: Generation, k: Keeping): void {
+function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, k: Keeping): void {
   app.addHook('onClose', async () => generation.close());
-  const current = batchedReads(generation);
   // preHandler: after the token check and the validation of the request, so only a request that
   // would be answered gets a kept answer.
   app.addHook('preHandler', async (req, reply) => {
     if (!cacheable(req)) return;
-    let now: Snapshot;
-    try {
-      now = await current();
-    } catch {
-      return; // the answer is then built as if nothing were kept
-    }
+    const now = await snapshotFor(k, req);
+    // Without one the answer is built as if nothing were kept.
+    if (now === undefined) return;
     k.seenBy.set(req, now);
     const kept = k.answers.get(keyOf(req));
     if (!kept) return;
