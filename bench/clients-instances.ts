@@ -30,7 +30,7 @@ const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' 
 const STEPS = (process.env.BENCH_STEPS ?? '500,1000,2000,4000,8000,12000,16000,20000,24000,32000,40000,48000')
   .split(',')
   .map(Number);
-const BALANCERS = Math.max(2, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
+const BALANCERS = Number(process.env.BENCH_BALANCERS ?? 0) || Math.max(2, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
 // Which runs: `sqlite` (one SQLite instance), `pg1`, `pg3` (one and three PostgreSQL instances).
 const RUNS = new Set((process.env.BENCH_RUNS ?? 'sqlite,pg1,pg3').split(','));
 const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'course'] as const;
