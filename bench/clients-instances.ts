@@ -6,8 +6,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg } from 'node:os';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -27,9 +26,7 @@ const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' 
 // Every phone holds a connection or two, from phone processes of their own (each from its own source
 // address), and the balancer two descriptors for each: as many HAProxy processes share its port as
 // keep each under the open-file limit (here 20,000, and it cannot be raised).
-const STEPS = (process.env.BENCH_STEPS ?? '500,1000,2000,4000,8000,12000,16000,20000,24000,32000,40000,48000')
-  .split(',')
-  .map(Number);
+const STEPS = (process.env.BENCH_STEPS ?? '500,1000,2000,4000,8000,12000,16000,20000,24000,32000,40000,48000').split(',').map(Number);
 const BALANCERS = Number(process.env.BENCH_BALANCERS ?? 0) || Math.max(2, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
 // Which runs: `sqlite` (one SQLite instance), `pg1`, `pg3` (one and three PostgreSQL instances).
 const RUNS = new Set((process.env.BENCH_RUNS ?? 'sqlite,pg1,pg3').split(','));
@@ -255,9 +252,7 @@ async function held(
       const used = services.map((s, i) => (cpuSeconds(s.child.pid!) - before[i]).toFixed(1)).join(' + ');
       const ok = r.windows.every(holdsBound);
       const balancerUsed = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - balancerBefore;
-      console.log(
-        line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}`),
-      );
+      console.log(line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}`));
       if (!ok) break;
       holds = n;
     }
@@ -291,7 +286,11 @@ async function main() {
     console.log(
       `${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`,
     );
-    console.log(`machine load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(
+      `machine load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
     const result: Record<string, number[]> = {};
     for (const conditional of [true, false]) {
       const mode = conditional ? 'with If-None-Match' : 'plain GET';

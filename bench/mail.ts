@@ -39,7 +39,9 @@ async function main(): Promise<void> {
     });
   const { url } = await ask();
   const connections = Number(process.env.MAIL_CONNECTIONS ?? 10);
-  console.log(`${MAILS} mails, the sink accepting each after ${ACCEPT_MS} ms, ${connections} connections; load ${os.loadavg()[0].toFixed(2)}`);
+  console.log(
+    `${MAILS} mails, the sink accepting each after ${ACCEPT_MS} ms, ${connections} connections; load ${os.loadavg()[0].toFixed(2)}`,
+  );
   const served: number[] = [];
   const pooled: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
@@ -81,11 +83,18 @@ async function outboxDrain(smtpUrl: string, connections: number, count: () => Pr
       created_at: at,
       next_attempt_at: at,
     }));
-    for (let i = 0; i < rows.length; i += 500) await db.insertInto('outbox').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('outbox')
+        .values(rows.slice(i, i + 500))
+        .execute();
     // Due from now on: the sender's timer may not have taken any before the clock starts.
     const before = (await count()).received!;
     const t0 = performance.now();
-    await db.updateTable('outbox').set({ next_attempt_at: new Date(0).toISOString() }).execute();
+    await db
+      .updateTable('outbox')
+      .set({ next_attempt_at: new Date(0).toISOString() })
+      .execute();
     await app.mailer.flush();
     const took = performance.now() - t0;
     const left = await db.selectFrom('outbox').select('id').where('status', '!=', 'sent').execute();

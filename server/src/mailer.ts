@@ -93,11 +93,7 @@ export async function claimNextMail(
 }
 
 /** Sends one claimed mail and records how it went. */
-async function deliver(
-  transport: Transporter,
-  opts: { db: Db; from: string; log: FastifyBaseLogger },
-  m: ClaimedMail,
-): Promise<void> {
+async function deliver(transport: Transporter, opts: { db: Db; from: string; log: FastifyBaseLogger }, m: ClaimedMail): Promise<void> {
   try {
     await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
     await opts.db

@@ -152,7 +152,8 @@ test('a session kept by this instance ends at once when another instance ends it
     at.toISOString(),
     new Date(at.getTime() + 3_600_000).toISOString(),
   ]);
-  const status = async () => (await t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${token}` } })).statusCode;
+  const status = async () =>
+    (await t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${token}` } })).statusCode;
   assert.equal(await status(), 200);
   assert.equal(await status(), 200, 'kept');
   await db.query('delete from session where "tokenHash" = $1', [tokenHashOf(token)]);

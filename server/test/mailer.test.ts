@@ -154,7 +154,16 @@ test('two pooled senders on one outbox: each mail once, in parallel, within thei
   const { db, dialect } = openDb(t.config);
   const log = t.app.log;
   const senders = [0, 1].map(() =>
-    startMailSender({ db, dialect, smtpUrl: smtp.url, from: 'taldora@example.test', log, leaseMs: 60_000, connections: 3, intervalMs: 60_000 }),
+    startMailSender({
+      db,
+      dialect,
+      smtpUrl: smtp.url,
+      from: 'taldora@example.test',
+      log,
+      leaseMs: 60_000,
+      connections: 3,
+      intervalMs: 60_000,
+    }),
   );
   try {
     const at = new Date().toISOString();

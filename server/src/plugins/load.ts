@@ -44,9 +44,7 @@ async function load(app: FastifyInstance, { config }: { config: Config }): Promi
     if (shedding) {
       reply.hijack();
       const body = '{"message":"the service is busy; try again in a moment"}';
-      reply.raw
-        .writeHead(503, { 'content-type': 'application/json', 'retry-after': retryAfter, 'content-length': body.length })
-        .end(body);
+      reply.raw.writeHead(503, { 'content-type': 'application/json', 'retry-after': retryAfter, 'content-length': body.length }).end(body);
       return;
     }
     done();
