@@ -92,7 +92,7 @@ export interface Config {
   backupDir: string | undefined;
   /** SMTP connections the mail sender keeps open, and so mails in flight at once. */
   mailConnections: number;
-  /** The event loop's delay (ms) past which API requests are answered 503 with Retry-After (0: never). */
+  /** The event loop's delay (ms) past which reads are answered 503 with Retry-After (0: never). */
   shedDelayMs: number;
 }
 

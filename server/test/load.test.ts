@@ -1,6 +1,6 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, type TestApp } from './helpers.js';
+import { client, makeApp, newTool, type TestApp } from './helpers.js';
 
 const opened: TestApp[] = [];
 after(async () => {
@@ -12,7 +12,7 @@ const busyFor = (ms: number) => {
   while (Date.now() < end);
 };
 
-test('an instance whose event loop fell behind sheds with 503 + Retry-After, answers its health check, and recovers', async () => {
+test('an instance whose event loop fell behind sheds reads with 503 + Retry-After, answers its health check and writes, and recovers', async () => {
   const t = await makeApp({ env: { SHED_DELAY_MS: '100' } });
   opened.push(t);
   const read = () => t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${t.token}` } });
@@ -28,6 +28,7 @@ test('an instance whose event loop fell behind sheds with 503 + Retry-After, ans
   assert.ok(Number(shed.headers['retry-after']) >= 1, 'Retry-After in seconds');
   assert.match(shed.json().message, /busy/);
   assert.equal((await health()).statusCode, 200, 'the health check is answered meanwhile');
+  assert.equal((await client(t).post('/tool', newTool({ name: 'Prensa' }))).statusCode, 201, 'writes are never shed');
 
   let back = 0;
   for (let i = 0; i < 50 && back !== 200; i++) {

@@ -13,9 +13,11 @@ const SAMPLE_MS = 250;
  * the API or any query: a busy instance answers it within its event loop's turn, so the balancer
  * takes out an instance that is gone, not one that is working through a queue.
  *
- * While the event loop fell behind by more than SHED_DELAY_MS in the last quarter second, every other
- * request is answered 503 with Retry-After at once, before any work is done for it; the phones come
- * back after it, and the instance is back to answering in full as soon as it has caught up.
+ * While the event loop fell behind by more than SHED_DELAY_MS in the last quarter second, reads are
+ * answered 503 with Retry-After at once, before any work is done for them: polls are most of the load
+ * and a phone simply polls again later, and the instance answers in full as soon as it has caught up.
+ * Writes are never shed: a person is waiting on each, and a loop held up by a write waiting for
+ * another process's lock on a shared SQLite file is no sign of too many polls.
  */
 async function load(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   let shedding = false;
@@ -41,7 +43,7 @@ async function load(app: FastifyInstance, { config }: { config: Config }): Promi
       reply.raw.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'content-length': 2 }).end('ok');
       return;
     }
-    if (shedding) {
+    if (shedding && (req.method === 'GET' || req.method === 'HEAD')) {
       reply.hijack();
       const body = '{"message":"the service is busy; try again in a moment"}';
       reply.raw.writeHead(503, { 'content-type': 'application/json', 'retry-after': retryAfter, 'content-length': body.length }).end(body);
