@@ -5,8 +5,8 @@
 // and HAProxy; without them it says so and stops.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -23,12 +23,13 @@ const BOUND_MS = 100;
 const WARMUP_MS = OPENING_MS + 3000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 4) * 1000;
 const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()) || 1024;
-// Every phone holds a connection or two, and the balancer two descriptors for each: two HAProxy
-// processes share its port, so the phones' own process sets the ceiling, as in bench/clients.ts.
-const BALANCERS = 2;
-const STEPS = [500, 1000, 2000, 3000, 4000, 6000, 8000, 10000, 12000, 14000, 16000].filter(
-  (n) => n * 1.1 + 200 < FILES && n * 1.1 * 2 + 400 < FILES * BALANCERS,
-);
+// Every phone holds a connection or two, from phone processes of their own (each from its own source
+// address), and the balancer two descriptors for each: as many HAProxy processes share its port as
+// keep each under the open-file limit (here 20,000, and it cannot be raised).
+const STEPS = (process.env.BENCH_STEPS ?? '500,1000,2000,4000,8000,12000,16000,20000,24000,32000,40000,48000').split(',').map(Number);
+const BALANCERS = Number(process.env.BENCH_BALANCERS ?? 0) || Math.max(2, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
+// Which runs: `sqlite` (one SQLite instance), `pg1`, `pg3` (one and three PostgreSQL instances).
+const RUNS = new Set((process.env.BENCH_RUNS ?? 'sqlite,pg1,pg3').split(','));
 const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'course'] as const;
 
 /** The large workshop, written into SQLite by the same generator as the other benchmarks, then copied over. */
@@ -104,14 +105,15 @@ type Instance = { url: string; child: ChildProcess; exited: Promise<void> };
 const SERVICE = { username: 'bench', password: randomBytes(12).toString('hex') };
 
 /** One service process (server/src/main.ts) on the database, on a free port. */
-async function startInstance(databaseUrl: string, dataDir: string, jwtSecret: string): Promise<Instance> {
+async function startInstance(databaseUrl: string | undefined, dataDir: string, jwtSecret: string): Promise<Instance> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'src', 'main.ts')], {
     cwd: join(__dirname, '..', 'server'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      DATABASE_URL: databaseUrl,
+      // Without it, the instance is on the SQLite file in its DATA_DIR.
+      DATABASE_URL: databaseUrl ?? '',
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -135,7 +137,7 @@ async function startInstance(databaseUrl: string, dataDir: string, jwtSecret: st
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error('a service process ended before listening');
     try {
-      if ((await fetch(`${url}/pictures/default.png`)).ok) return { url, child, exited };
+      if ((await fetch(`${url}/health`)).ok) return { url, child, exited };
     } catch {
       if (i > 600) throw new Error('a service process did not listen within 30 s');
     }
@@ -203,14 +205,14 @@ const line = (r: StepResult, ok: boolean, cpu: string) => {
   return (
     `  ${String(r.phones).padStart(5)} phones ${m.rps.toFixed(0).padStart(6)} req/s   p50 ${m.p50.toFixed(1).padStart(5)} ms   ` +
     `p99 ${r.windows.map((w) => w.p99.toFixed(1)).join(' / ')} ms   ${(m.notModified * 100).toFixed(0).padStart(3)}% 304   ` +
-    `errors ${r.windows.map((w) => w.errors).join('/')}${errorReasons(r)}   phone threads ${(r.generatorBusy * 100).toFixed(0)}% busy   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`
+    `errors ${r.windows.map((w) => w.errors).join('/')}${errorReasons(r)}   phones ${(r.generatorBusy * 100).toFixed(0)}% busy, ${(r.generatorCpu * 100).toFixed(0)}% of a core (max of ${r.threads})   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`
   );
 };
 
 async function held(
   label: string,
   count: number,
-  databaseUrl: string,
+  databaseUrl: string | undefined,
   dir: string,
   accounts: Account[],
   conditional: boolean,
@@ -220,6 +222,7 @@ async function held(
   for (let i = 0; i < count; i++) {
     const dataDir = join(dir, `${count}-${conditional}-${i}`);
     mkdirSync(dataDir, { recursive: true });
+    if (!databaseUrl) copyFileSync(join(dir, SQLITE_FILE), join(dataDir, SQLITE_FILE));
     services.push(await startInstance(databaseUrl, dataDir, jwtSecret));
   }
   // A health check as a deployment would have it (HAProxy's default timing): the fixture's own (out
@@ -242,18 +245,14 @@ async function held(
     for (const n of STEPS) {
       const before = services.map((s) => cpuSeconds(s.child.pid!));
       const balancerBefore = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
-      const load0 = process.cpuUsage();
       const r = await runPhones(
         { origin: balancer.url, token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, windows: WINDOWS },
         phones.slice(0, n),
       );
-      const load = process.cpuUsage(load0);
       const used = services.map((s, i) => (cpuSeconds(s.child.pid!) - before[i]).toFixed(1)).join(' + ');
       const ok = r.windows.every(holdsBound);
       const balancerUsed = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - balancerBefore;
-      console.log(
-        line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}, phones ${((load.user + load.system) / 1e6).toFixed(1)}`),
-      );
+      console.log(line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}`));
       if (!ok) break;
       holds = n;
     }
@@ -287,17 +286,25 @@ async function main() {
     console.log(
       `${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`,
     );
-    const result: Record<string, [number, number]> = {};
+    console.log(
+      `machine load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
+    const result: Record<string, number[]> = {};
     for (const conditional of [true, false]) {
-      const one = await held('one instance', 1, database.url, dir, accounts, conditional);
-      const three = await held('three instances', 3, database.url, dir, accounts, conditional);
-      result[conditional ? 'with If-None-Match' : 'plain GET'] = [one, three];
+      const mode = conditional ? 'with If-None-Match' : 'plain GET';
+      const r = (result[mode] = [0, 0, 0]);
+      if (RUNS.has('sqlite')) r[0] = await held('one SQLite instance', 1, undefined, dir, accounts, conditional);
+      if (RUNS.has('pg1')) r[1] = await held('one PostgreSQL instance', 1, database.url, dir, accounts, conditional);
+      if (RUNS.has('pg3')) r[2] = await held('three PostgreSQL instances', 3, database.url, dir, accounts, conditional);
     }
-    console.log('\nphones held within p99 < 100 ms and no errors, PostgreSQL behind HAProxy');
-    for (const [mode, [one, three]] of Object.entries(result)) {
-      const top = STEPS[STEPS.length - 1];
-      console.log(`  ${mode}: one instance ${one}, three instances ${three}${three === top ? ' (the largest step)' : ''}`);
-      console.log(`  ratio, phones held by three instances / one, ${mode}: ${one ? (three / one).toFixed(2) : 'n/a'}`);
+    console.log(`\nphones held within p99 < 100 ms and no errors, behind HAProxy; load average ${loadavg()[0].toFixed(1)}`);
+    const top = STEPS[STEPS.length - 1];
+    for (const [mode, [lite, one, three]] of Object.entries(result)) {
+      const largest = (n: number) => `${n}${n === top ? ' (the largest step)' : ''}`;
+      console.log(`  ${mode}: one SQLite instance ${largest(lite)}, one PostgreSQL instance ${largest(one)}, three ${largest(three)}`);
+      console.log(`  ratio, phones held by three PostgreSQL instances / one, ${mode}: ${one ? (three / one).toFixed(2) : 'n/a'}`);
     }
   } finally {
     await database.drop();

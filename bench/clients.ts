@@ -31,7 +31,7 @@ const line = (r: StepResult, serviceCpu: number | undefined, verdict: string) =>
   return (
     `  ${String(r.phones).padStart(5)} phones ${m.rps.toFixed(0).padStart(6)} req/s   p50 ${m.p50.toFixed(1).padStart(5)} ms   p99 ${p99s} ms   ` +
     `${(m.notModified * 100).toFixed(0).padStart(3)}% 304   ${m.mbPerS.toFixed(1).padStart(5)} MB/s   errors ${r.windows.map((w) => w.errors).join('/')}${errorReasons(r)}   ` +
-    `skipped ticks ${m.skippedTicks}   phone threads busy ${(r.generatorBusy * 100).toFixed(0)} % (max of ${r.threads})${cpu}   ${verdict}`
+    `skipped ticks ${m.skippedTicks}   phone processes busy ${(r.generatorBusy * 100).toFixed(0)} %, CPU ${(r.generatorCpu * 100).toFixed(0)} % of a core (max of ${r.threads})${cpu}   ${verdict}`
   );
 };
 
@@ -123,7 +123,7 @@ async function main() {
   console.log(`\nphones served within p99 < ${BOUND_MS} ms and no errors, in all ${WINDOWS} windows`);
   for (const [mode, r] of Object.entries(results)) {
     console.log(
-      `  ${mode}: ${r.served}${r.served === STEPS[STEPS.length - 1] ? ' (the largest step)' : ''}${r.limitedByPhones ? ' (the phone threads were the limit)' : ''}`,
+      `  ${mode}: ${r.served}${r.served === STEPS[STEPS.length - 1] ? ' (the largest step)' : ''}${r.limitedByPhones ? ' (the phone processes were the limit)' : ''}`,
     );
   }
   console.log(

@@ -1,9 +1,9 @@
 // Simulated phones: each polls its open screens on their real periods over its own keep-alive
 // connection, the way the app's polling hook does (no new load while the previous one runs).
+import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { get } from './load';
 import type { Screen } from './screens';
 
@@ -17,8 +17,10 @@ type Job = {
   warmupMs: number;
   measureMs: number;
   windows: number;
-  /** When every thread starts (Date.now() time), so all measure the same windows of wall-clock time. */
+  /** When every process starts (Date.now() time), so all measure the same windows of wall-clock time. */
   startAt: number;
+  /** The source address of this process's connections (127.0.x.y): each address has its own ports. */
+  localAddress?: string;
 };
 type Tally = {
   latencies: number[];
@@ -30,8 +32,11 @@ type Tally = {
   skippedTicks: number;
   bytes: number;
 };
-/** A thread's tallies, one per measured window, how busy its event loop was while measuring, and how late it started. */
-type Report = { windows: Tally[]; busy: number; lateMs: number };
+/**
+ * A process's tallies, one per measured window, how busy its event loop was and the share of a core it
+ * used while measuring, and how late it started.
+ */
+type Report = { windows: Tally[]; busy: number; cpu: number; lateMs: number };
 
 const emptyTally = (): Tally => ({ latencies: [], requests: 0, notModified: 0, errors: 0, reasons: {}, skippedTicks: 0, bytes: 0 });
 
@@ -44,11 +49,15 @@ async function runJob(job: Job): Promise<Report> {
   // The window a request or a tick started in, or undefined during the warm-up.
   const windowAt = (t: number) => (t >= measureFrom && t < stopAt ? windows[Math.floor((t - measureFrom) / job.measureMs)] : undefined);
   let elu: ReturnType<typeof performance.eventLoopUtilization> | undefined;
-  const eluTimer = setTimeout(() => (elu = performance.eventLoopUtilization()), measureFrom - performance.now());
+  let cpu0: NodeJS.CpuUsage | undefined;
+  const eluTimer = setTimeout(() => {
+    elu = performance.eventLoopUtilization();
+    cpu0 = process.cpuUsage();
+  }, measureFrom - performance.now());
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<void>>();
   for (const screens of job.phones) {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 2, localAddress: job.localAddress });
     const etags = new Map<string, string>();
     for (const screen of screens) {
       let running = false;
@@ -115,15 +124,17 @@ async function runJob(job: Job): Promise<Report> {
   await new Promise((resolve) => setTimeout(resolve, stopAt - performance.now()));
   clearTimeout(eluTimer);
   const busy = elu ? performance.eventLoopUtilization(elu).utilization : 0;
+  const used = cpu0 ? process.cpuUsage(cpu0) : { user: 0, system: 0 };
+  const cpu = (used.user + used.system) / 1000 / (job.measureMs * job.windows);
   for (const t of timers) clearTimeout(t);
   await Promise.allSettled([...inFlight]);
-  // The connections stay open until the parent ends the thread, once every thread has measured:
-  // thousands of them closing at once would stall the service inside another thread's last window.
-  return { windows, busy, lateMs };
+  // The connections stay open until the parent ends the process, once every process has measured:
+  // thousands of them closing at once would stall the service inside another process's last window.
+  return { windows, busy, cpu, lateMs };
 }
 
-if (!isMainThread && (workerData as { phonesJob?: Job })?.phonesJob) {
-  runJob((workerData as { phonesJob: Job }).phonesJob).then((report) => parentPort!.postMessage(report));
+if (process.argv[2] === 'phones' && process.send) {
+  process.once('message', (job) => void runJob(job as Job).then((report) => process.send!(report)));
 }
 
 export type WindowResult = {
@@ -141,8 +152,10 @@ export type StepResult = {
   windows: WindowResult[];
   /** The window with the median p99. */
   median: WindowResult;
-  /** The busiest phone thread's event-loop share while measuring: near 1, the phones are the limit. */
+  /** The busiest phone process's event-loop share while measuring: near 1, the phones are the limit. */
   generatorBusy: number;
+  /** The busiest phone process's share of a core while measuring. */
+  generatorCpu: number;
   threads: number;
 };
 
@@ -170,32 +183,49 @@ function windowResult(tallies: Tally[], seconds: number): WindowResult {
   };
 }
 
-/** Runs the phones for a warm-up and `windows` measured windows, spread over worker threads. */
+// Each phone holds up to two connections: this many phones keep a process well under the open-file
+// limit (20,000 here, and it cannot be raised).
+const PHONES_PER_PROCESS = 6000;
+
+/**
+ * Runs the phones for a warm-up and `windows` measured windows, spread over processes of their own,
+ * each connecting from its own source address (127.0.x.1), so neither one process's descriptors nor
+ * one address's ports cap the phones.
+ */
 export async function runPhones(job: Omit<Job, 'phones' | 'startAt'>, phones: Screen[][]): Promise<StepResult> {
-  const threads = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
-  // Time for every thread to boot before the common start.
-  const startAt = Date.now() + BOOT_MS;
-  const workers: Worker[] = [];
+  const threads = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)), Math.ceil(phones.length / PHONES_PER_PROCESS));
+  // Time for every process to boot before the common start.
+  const startAt = Date.now() + BOOT_MS + 100 * threads;
+  const children: ChildProcess[] = [];
   let reports: Report[];
   try {
     reports = await Promise.all(
       Array.from({ length: threads }, (_, w) => {
         const share = phones.filter((_, i) => i % threads === w);
-        // The worker runs this same file, compiled on the fly like its parent.
-        const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
-        const worker = new Worker(boot, { eval: true, workerData: { phonesJob: { ...job, startAt, phones: share } } });
-        workers.push(worker);
+        const child = fork(__filename, ['phones'], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+        children.push(child);
+        child.send({ ...job, startAt, phones: share, localAddress: `127.0.${w + 1}.1` });
         return new Promise<Report>((resolve, reject) => {
-          worker.once('message', resolve);
-          worker.once('error', reject);
+          child.once('message', (m) => resolve(m as Report));
+          child.once('error', reject);
+          child.once('exit', (code) => reject(new Error(`a phone process ended (${code}) before reporting`)));
         });
       }),
     );
   } finally {
-    await Promise.all(workers.map((w) => w.terminate()));
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null || c.signalCode !== null) return resolve();
+            c.once('exit', () => resolve());
+            c.kill();
+          }),
+      ),
+    );
   }
   const late = Math.max(...reports.map((r) => r.lateMs));
-  if (late > 0) console.warn(`  a phone thread started ${late.toFixed(0)} ms late: its warm-up was that much shorter`);
+  if (late > 0) console.warn(`  a phone process started ${late.toFixed(0)} ms late: its warm-up was that much shorter`);
   const windows = Array.from({ length: job.windows }, (_, i) =>
     windowResult(
       reports.map((r) => r.windows[i]),
@@ -208,6 +238,7 @@ export async function runPhones(job: Omit<Job, 'phones' | 'startAt'>, phones: Sc
     windows,
     median: byP99[Math.floor(byP99.length / 2)],
     generatorBusy: Math.max(...reports.map((r) => r.busy)),
+    generatorCpu: Math.max(...reports.map((r) => r.cpu)),
     threads,
   };
 }

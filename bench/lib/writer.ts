@@ -32,5 +32,5 @@ process.on('SIGTERM', () => (stop = true));
 void Promise.all(Array.from({ length: clients }, (_, c) => client(c))).then(() => {
   const cpu = process.cpuUsage(started);
   const seconds = (performance.now() - t0) / 1000;
-  console.log(JSON.stringify({ statuses, slowestMs: Math.round(slowest), cpu: (cpu.user + cpu.system) / 1e6 / seconds }));
+  console.log(JSON.stringify({ statuses, slowestMs: Math.round(slowest), cpu: (cpu.user + cpu.system) / 1e6 / seconds, seconds }));
 });

@@ -31,7 +31,7 @@ function bearer(req: FastifyRequest): string | undefined {
 export async function principalOf(req: FastifyRequest, ctx: Ctx): Promise<Principal | undefined> {
   const token = bearer(req);
   if (token === undefined) return undefined;
-  if (isSessionToken(token)) return ctx.sessions.lookup(token);
+  if (isSessionToken(token)) return ctx.sessions.lookup(token, await ctx.snapshot?.(req));
   if (!ctx.config.serviceAccountClients) return undefined;
   try {
     ctx.tokens.verify(token);

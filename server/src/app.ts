@@ -12,6 +12,7 @@ import answerCache from './plugins/answer-cache.js';
 import backups from './plugins/backups.js';
 import api from './plugins/api.js';
 import errors from './plugins/errors.js';
+import load from './plugins/load.js';
 import type { ServiceOptions } from './plugins/options.js';
 import pictures from './plugins/pictures.js';
 import requestLogging from './plugins/request-log.js';
@@ -118,6 +119,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 /** Each concern a plugin; the order is the order of their hooks, and so of what each answer goes through. */
 async function assemble(app: FastifyInstance, config: Config, db: Db, dialect: Dialect): Promise<void> {
   const service: ServiceOptions = { config, db, dialect };
+  await app.register(load, { config });
   await app.register(workers, service);
   await app.register(backups, service);
   await app.register(errors);

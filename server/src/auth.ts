@@ -20,12 +20,38 @@ export function tokenKey(config: Pick<Config, 'jwtSecret' | 'serviceUsername' | 
 export function makeTokens(config: Config) {
   const key = tokenKey(config);
   const sign = createSigner({ key, algorithm: 'HS256', expiresIn: config.tokenTtlSeconds * 1000 });
-  // Every phone sends the same few tokens: a bounded cache of verified ones (kept no longer than each
-  // token's own expiry) spares the HMAC on every poll.
-  const verify = createVerifier({ key, algorithms: ['HS256'], cache: 1000 });
+  const verify = createVerifier({ key, algorithms: ['HS256'] });
+  const verified = verifiedTokens(1000);
   return {
     sign: (subject: string): string => sign({ sub: subject }),
-    verify: (token: string): unknown => verify(token),
+    verify: (token: string): void => {
+      if (verified.has(token)) return;
+      const claims = verify(token) as { exp?: number };
+      verified.add(token, typeof claims.exp === 'number' ? claims.exp * 1000 : 0);
+    },
+  };
+}
+
+/**
+ * Every phone sends the same few tokens: verified ones are kept (a bounded number, each no longer
+ * than its own expiry), so a poll costs a lookup instead of an HMAC. Kept by the whole token, so a
+ * hit is exactly a token that was verified, and nothing is hashed per request.
+ */
+export function verifiedTokens(max: number, now: () => number = Date.now) {
+  const until = new Map<string, number>();
+  return {
+    has(token: string): boolean {
+      const end = until.get(token);
+      if (end === undefined) return false;
+      if (now() < end) return true;
+      until.delete(token);
+      return false;
+    },
+    add(token: string, expiresAt: number): void {
+      if (expiresAt <= now()) return;
+      if (until.size >= max) until.delete(until.keys().next().value!);
+      until.set(token, expiresAt);
+    },
   };
 }
 

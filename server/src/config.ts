@@ -95,6 +95,10 @@ export interface Config {
   workshopTz: string;
   /** The workshop's opening hours, which its calendars show. */
   workshopHours: WorkshopHours;
+  /** SMTP connections the mail sender keeps open, and so mails in flight at once. */
+  mailConnections: number;
+  /** The event loop's delay (ms) past which reads are answered 503 with Retry-After (0: never). */
+  shedDelayMs: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -300,6 +304,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...sessionSettings(env),
     ...backupSettings(env),
     ...workshopTime(env),
+    mailConnections: integer(env, 'MAIL_CONNECTIONS', 10, 1, 100),
+    shedDelayMs: integer(env, 'SHED_DELAY_MS', 1000, 0, 600_000),
   };
 }
 

@@ -38,6 +38,8 @@ export interface Ctx {
   pictures: import('./pictures.js').PictureUrls;
   tokens: Tokens;
   sessions: import('./sessions.js').Sessions;
+  /** The stored data's generations as of a request's arrival, where kept answers can tell them. */
+  snapshot?: import('./etag.js').SnapshotOf;
   /** Who the request speaks for; set on every request past the token check. */
   principal?: import('./sessions.js').Principal;
   /** Wakes the mail sender after a new mail was queued. */

@@ -13,6 +13,7 @@ export function etagOf(body: Buffer): string {
 /** If-None-Match compares weakly: a W/ prefix on either side does not matter. */
 export function noneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  if (header === etag) return true;
   if (header.trim() === '*') return true;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
   const wanted = bare(etag);
@@ -58,7 +59,16 @@ export function sqliteGeneration(file: string, counted: ReadonlySet<string>): Ge
  * `tables`: what the answer was built from, sorted (null: it may have read any table); `rows`: the
  * embedded rows it holds, by table, with their versions then.
  */
-type Kept = { tables: string[] | null; stamp: string; rows: [string, number[], string][]; etag: string; body: Buffer; type: string };
+type Kept = {
+  tables: string[] | null;
+  stamp: string;
+  rows: [string, number[], string][];
+  etag: string;
+  body: Buffer;
+  type: string;
+  /** The last snapshot it was found current for: the polls that share that snapshot need no further check. */
+  currentAt?: Snapshot;
+};
 const stampOf = (tables: string[] | null, snapshot: Snapshot) =>
   tables === null ? `*${snapshot.all}` : tables.map((t) => snapshot.of(t)).join(',');
 
@@ -197,7 +207,7 @@ class Memos extends Recent<{ stamp: string; value: unknown }> {
 export function conditionalGets(
   app: FastifyInstance,
   opts: { generation?: Generation; loadRows?: LoadRows; maxBytes?: number } = {},
-): { track: Track } {
+): { track: Track; snapshot: SnapshotOf } {
   const k: Keeping = {
     answers: new Answers(opts.maxBytes ?? 64 * 1024 * 1024),
     memos: new Memos(MAX_MEMOS),
@@ -206,10 +216,27 @@ export function conditionalGets(
     seenBy: new WeakMap(),
     tablesBy: new WeakMap(),
     fromKept: new WeakSet(),
+    read: opts.generation ? batchedReads(opts.generation) : undefined,
+    readBy: new WeakMap(),
   };
   if (opts.generation) serveKept(app, opts.generation, k);
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => validated(k, req, reply, payload));
-  return { track: (req, db) => tracked(k, req, db) };
+  return { track: (req, db) => tracked(k, req, db), snapshot: (req) => snapshotFor(k, req) };
+}
+
+/**
+ * What the stored data is as of a request's arrival or later: one read of the generation per
+ * request, shared by the token check and the kept answers; undefined when it cannot tell.
+ */
+export type SnapshotOf = (req: FastifyRequest) => Promise<Snapshot | undefined>;
+
+function snapshotFor(k: Keeping, req: FastifyRequest): Promise<Snapshot | undefined> {
+  let read = k.readBy.get(req);
+  if (!read) {
+    read = k.read ? k.read().catch(() => undefined) : Promise.resolve(undefined);
+    k.readBy.set(req, read);
+  }
+  return read;
 }
 
 /** What the hooks of one service share: the kept answers and memos, and what each request saw and read. */
@@ -225,6 +252,9 @@ interface Keeping {
   tablesBy: WeakMap<FastifyRequest, Set<string>>;
   /** Requests answered with a kept answer. */
   fromKept: WeakSet<FastifyRequest>;
+  read: (() => Promise<Snapshot>) | undefined;
+  /** Each request's read of the generation. */
+  readBy: WeakMap<FastifyRequest, Promise<Snapshot | undefined>>;
 }
 
 const cacheable = (req: FastifyRequest) => req.method === 'GET' && req.url.startsWith(`${API_PREFIX}/`);
@@ -255,30 +285,31 @@ function batchedReads(generation: Generation): () => Promise<Snapshot> {
 }
 
 /** Answers an API read from what is kept while the tables (and embedded rows) it was built from stand. */
-function serveKept(app: FastifyInstance, generation: Generation, k: Keeping): void {
+function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, k: Keeping): void {
   app.addHook('onClose', async () => generation.close());
-  const current = batchedReads(generation);
   // preHandler: after the token check and the validation of the request, so only a request that
   // would be answered gets a kept answer.
   app.addHook('preHandler', async (req, reply) => {
     if (!cacheable(req)) return;
-    let now: Snapshot;
-    try {
-      now = await current();
-    } catch {
-      return; // the answer is then built as if nothing were kept
-    }
+    const now = await snapshotFor(k, req);
+    // Without one the answer is built as if nothing were kept.
+    if (now === undefined) return;
     k.seenBy.set(req, now);
     const kept = k.answers.get(keyOf(req));
-    if (!kept || kept.stamp !== stampOf(kept.tables, now)) return;
-    try {
-      for (const [table, ids, versions] of kept.rows) if (versionsOf(await k.embedded!.of(table, now), ids) !== versions) return;
-    } catch {
-      return;
+    if (!kept) return;
+    if (kept.currentAt !== now) {
+      if (kept.stamp !== stampOf(kept.tables, now)) return;
+      try {
+        for (const [table, ids, versions] of kept.rows) if (versionsOf(await k.embedded!.of(table, now), ids) !== versions) return;
+      } catch {
+        return;
+      }
+      kept.currentAt = now;
     }
     k.fromKept.add(req);
+    const unchanged = noneMatch(req.headers['if-none-match'], kept.etag);
     validators(reply, kept.etag);
-    if (noneMatch(req.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+    if (unchanged) return reply.code(304).send();
     return reply.type(kept.type).send(kept.body);
   });
 }

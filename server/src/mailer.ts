@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Selectable } from 'kysely';
 import os from 'node:os';
@@ -92,11 +92,40 @@ export async function claimNextMail(
   });
 }
 
+/** Sends one claimed mail and records how it went. */
+async function deliver(transport: Transporter, opts: { db: Db; from: string; log: FastifyBaseLogger }, m: ClaimedMail): Promise<void> {
+  try {
+    await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
+    await opts.db
+      .updateTable('outbox')
+      .set({ status: 'sent', sent_at: new Date().toISOString(), last_error: null, lease_until: null })
+      .where('id', '=', m.id)
+      .execute();
+  } catch (err) {
+    const attempts = m.attempts;
+    await opts.db
+      .updateTable('outbox')
+      .set({
+        // 'failed' is retried later; 'kept' stays in the outbox for a person to look at.
+        status: attempts >= MAX_ATTEMPTS ? 'kept' : 'failed',
+        last_error: String((err as Error)?.message ?? err).slice(0, 500),
+        next_attempt_at: new Date(Date.now() + retryDelayMs(attempts)).toISOString(),
+        lease_until: null,
+      })
+      .where('id', '=', m.id)
+      .execute();
+    opts.log.warn({ mailId: m.id, attempts }, 'mail delivery failed');
+  }
+}
+
 /**
  * Delivers queued mail through SMTP. Without SMTP_URL nothing is sent: mails stay 'pending' in the
  * outbox, where `npm run mail:outbox` shows them. Several senders (one per service instance) share the
  * outbox: each mail is claimed before it is sent, so each goes out once; a sender that dies after
  * sending but before recording it leaves a mail that is sent again after its lease (at least once).
+ * A sender keeps up to `connections` SMTP connections open (nodemailer's pool) and has as many mails
+ * in flight, each claimed on its own: a relay that takes a while to accept each mail is then waited
+ * for in parallel, not once per mail in turn.
  */
 export function startMailSender(opts: {
   db: Db;
@@ -106,43 +135,34 @@ export function startMailSender(opts: {
   log: FastifyBaseLogger;
   intervalMs?: number;
   leaseMs: number;
+  connections?: number;
 }): MailSender {
   if (!opts.smtpUrl) {
     return { wake() {}, flush: async () => {}, stop: async () => {} };
   }
-  const transport = nodemailer.createTransport({ url: opts.smtpUrl, ...SMTP_TIMEOUTS });
+  const connections = Math.max(1, opts.connections ?? 1);
+  const transport = nodemailer.createTransport({
+    url: opts.smtpUrl,
+    pool: true,
+    maxConnections: connections,
+    ...SMTP_TIMEOUTS,
+  } as Parameters<typeof nodemailer.createTransport>[0]);
   const sender = `${os.hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
 
-  const pass = async () => {
+  const lane = async () => {
     while (!stopped) {
       const m = await claimNextMail(opts.db, opts.dialect, sender, opts.leaseMs);
       if (!m) return;
-      try {
-        await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
-        await opts.db
-          .updateTable('outbox')
-          .set({ status: 'sent', sent_at: new Date().toISOString(), last_error: null, lease_until: null })
-          .where('id', '=', m.id)
-          .execute();
-      } catch (err) {
-        const attempts = m.attempts;
-        await opts.db
-          .updateTable('outbox')
-          .set({
-            // 'failed' is retried later; 'kept' stays in the outbox for a person to look at.
-            status: attempts >= MAX_ATTEMPTS ? 'kept' : 'failed',
-            last_error: String((err as Error)?.message ?? err).slice(0, 500),
-            next_attempt_at: new Date(Date.now() + retryDelayMs(attempts)).toISOString(),
-            lease_until: null,
-          })
-          .where('id', '=', m.id)
-          .execute();
-        opts.log.warn({ mailId: m.id, attempts }, 'mail delivery failed');
-      }
+      await deliver(transport, opts, m);
     }
+  };
+  const pass = async () => {
+    const lanes = await Promise.allSettled(Array.from({ length: connections }, lane));
+    const failed = lanes.find((l): l is PromiseRejectedResult => l.status === 'rejected');
+    if (failed) throw failed.reason;
   };
   const run = (): Promise<void> => {
     if (running) {

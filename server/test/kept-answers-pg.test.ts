@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import pg from 'pg';
 import { LISTENER_NAME, postgresGeneration, watchedTables } from '../src/db/notify.js';
 import { openDb } from '../src/db/index.js';
-import { ENGINE, appForFile, create, newTool } from './helpers.js';
+import { randomBytes } from 'node:crypto';
+import { stampOf, tokenHashOf } from '../src/sessions.js';
+import { ENGINE, appForFile, client, create, newTool, newUser } from './helpers.js';
 
 const onPostgres = { skip: ENGINE !== 'postgres' ? 'needs PostgreSQL: set TEST_DATABASE_URL' : false };
 
@@ -135,4 +137,25 @@ test('polls that arrive together share one round trip, which still sees a write 
     pg.Client.prototype.query = original;
     generation.close();
   }
+});
+
+test('a session kept by this instance ends at once when another instance ends it', onPostgres, async () => {
+  const user = await create(client(t), '/user', newUser('sesion'));
+  const db = await elsewhere();
+  const { rows } = await db.query('select password, "typeUserId" from "user" where "userId" = $1', [user.userId]);
+  const token = randomBytes(32).toString('base64url');
+  const at = new Date();
+  await db.query('insert into session ("tokenHash", "userId", stamp, "createdAt", "expiresAt") values ($1, $2, $3, $4, $5)', [
+    tokenHashOf(token),
+    user.userId,
+    stampOf(rows[0]),
+    at.toISOString(),
+    new Date(at.getTime() + 3_600_000).toISOString(),
+  ]);
+  const status = async () =>
+    (await t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${token}` } })).statusCode;
+  assert.equal(await status(), 200);
+  assert.equal(await status(), 200, 'kept');
+  await db.query('delete from session where "tokenHash" = $1', [tokenHashOf(token)]);
+  assert.equal(await status(), 401);
 });

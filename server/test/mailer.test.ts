@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDb } from '../src/db/index.js';
-import { MAX_ATTEMPTS, claimNextMail, readOutbox } from '../src/mailer.js';
+import { MAX_ATTEMPTS, claimNextMail, readOutbox, startMailSender } from '../src/mailer.js';
 import { ENGINE, client, create, makeApp, newUser, type TestApp } from './helpers.js';
 import { startSmtpServer } from '../fixtures/smtp-server.js';
 
@@ -143,5 +143,52 @@ test('a due mail is claimed by one sender at a time, and taken over once its lea
     assert.deepEqual([c2?.id, c2?.claimed_by, c2?.attempts], [a!.id, 'c', 2]);
   } finally {
     await db.destroy();
+  }
+});
+
+test('two pooled senders on one outbox: each mail once, in parallel, within their connections', async () => {
+  const smtp = await startSmtpServer();
+  smtp.state.delayMs = 20;
+  const t = await makeApp();
+  opened.push(t);
+  const { db, dialect } = openDb(t.config);
+  const log = t.app.log;
+  const senders = [0, 1].map(() =>
+    startMailSender({
+      db,
+      dialect,
+      smtpUrl: smtp.url,
+      from: 'taldora@example.test',
+      log,
+      leaseMs: 60_000,
+      connections: 3,
+      intervalMs: 60_000,
+    }),
+  );
+  try {
+    const at = new Date().toISOString();
+    const mails = Array.from({ length: 60 }, (_, i) => ({
+      to: `persona${i}@example.test`,
+      subject: 'Sistema Integral del Taldora',
+      text: `aviso ${i}`,
+      status: 'pending' as const,
+      attempts: 0,
+      created_at: at,
+      next_attempt_at: at,
+    }));
+    await db.insertInto('outbox').values(mails).execute();
+    await Promise.all(senders.map((s) => s.flush()));
+    const rows = await readOutbox(db);
+    assert.deepEqual(
+      rows.map((r) => [r.status, r.attempts]),
+      mails.map(() => ['sent', 1]),
+    );
+    assert.deepEqual(smtp.received.map((m) => m.to[0]).sort(), mails.map((m) => `<${m.to}>`).sort(), 'each mail once');
+    assert.ok(smtp.connections.most > 1, 'sent over several connections at once');
+    assert.ok(smtp.connections.most <= 6, `at most three connections a sender (${smtp.connections.most})`);
+  } finally {
+    for (const s of senders) await s.stop();
+    await db.destroy();
+    await smtp.close();
   }
 });

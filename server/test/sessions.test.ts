@@ -93,16 +93,20 @@ test('a session ends when it is closed, when it expires unused, and when its pas
     const admin = (await session('admin')).token;
     const student = await session('student');
     const record = (await call('GET', `/user/${student.user.userId}`, admin)).json();
+    // Each is used first, so the instance has it kept: a change must end it all the same.
+    assert.equal(await alive(student.token), 200);
     assert.equal((await call('POST', '/user', admin, { ...record, typeUserId: 2 })).statusCode, 200);
     assert.equal(await alive(student.token), 401, 'a new role ends the session');
 
     const teacher = await session('teacher');
+    assert.equal(await alive(teacher.token), 200);
     assert.equal((await call('POST', '/session/password', admin, { userId: teacher.user.userId, next: 'nueva-clave' })).statusCode, 200);
     assert.equal(await alive(teacher.token), 401, 'a new password ends the session');
 
     const body = { name: 'Ana', lastName: 'B', motherLastName: 'C', mail: 'ana@taldora.test', password: 'clave', typeUserId: 2 };
     const made = (await call('POST', '/session/register', undefined, body)).json();
     const gone = (await login(body.mail, body.password)).json().token;
+    assert.equal(await alive(gone), 200);
     assert.equal((await call('DELETE', `/user/${made.userId}`, admin)).statusCode, 200);
     assert.equal(await alive(gone), 401, 'a deleted account ends its sessions');
   } finally {

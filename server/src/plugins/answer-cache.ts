@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { SQLITE_FILE } from '../db/index.js';
 import { notifyOnWrites, postgresGeneration } from '../db/notify.js';
 import { countWrites } from '../db/watch.js';
-import { conditionalGets, sqliteGeneration, type Generation, type Track } from '../etag.js';
+import { conditionalGets, sqliteGeneration, type Generation, type SnapshotOf, type Track } from '../etag.js';
 import { embeddedRows } from '../shape.js';
 import type { ServiceOptions } from './options.js';
 
@@ -24,6 +24,6 @@ export default fp(answerCache, { name: 'taldora-answer-cache' });
 declare module 'fastify' {
   interface FastifyInstance {
     /** Notes what each API read is built from, for the answers kept. */
-    keptAnswers: { track: Track };
+    keptAnswers: { track: Track; snapshot: SnapshotOf };
   }
 }

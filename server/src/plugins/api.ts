@@ -120,6 +120,7 @@ async function serviceContext(app: FastifyInstance, { config, db, dialect }: Ser
     pictures: pictureUrls(config),
     tokens,
     sessions: sessionStore(db, config.sessionTtlSeconds, clockOf(config)),
+    snapshot: app.keptAnswers.snapshot,
     wakeMailer: () => app.mailer.wake(),
     now: clockOf(config),
   };

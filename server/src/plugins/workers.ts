@@ -16,6 +16,7 @@ async function workers(app: FastifyInstance, { config, db, dialect }: ServiceOpt
     from: config.mailFrom,
     log: app.log,
     leaseMs: Math.max(config.mailLeaseSeconds * 1000, 1000),
+    connections: config.mailConnections,
   });
   app.decorate('mailer', mailer);
   if (config.smtpUrl && config.mailLeaseSeconds * 1000 < LONGEST_SEND_MS) {
