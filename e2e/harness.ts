@@ -66,6 +66,8 @@ export async function startWorkshop(
     // own requests); a test of sessions turns them on with `env: { SESSIONS: 'on' }`.
     SERVICE_ACCOUNT_CLIENTS: 'on',
     SESSIONS: 'off',
+    // The service runs in the browser tests' own process, whose work delays its event loop: no load to shed.
+    SHED_DELAY_MS: '0',
     ...opts.env,
   };
   // Fields that are no settings (the service's clock) come straight in.

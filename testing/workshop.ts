@@ -85,6 +85,8 @@ export function workshopForFile({ sessions = true } = {}): Workshop {
         AUTH_RATE_LIMIT: '100000',
         SERVICE_ACCOUNT_CLIENTS: 'on',
         SESSIONS: sessions ? 'on' : 'off',
+        // In Jest's process, whose rendering delays the service's event loop: no load to shed.
+        SHED_DELAY_MS: '0',
       }),
     );
     workshop.url = await service.listen({ port: 0, host: '127.0.0.1' });

@@ -76,6 +76,9 @@ export async function makeApp(overrides: MakeAppOverrides = {}): Promise<TestApp
       SERVICE_ACCOUNT_CLIENTS: 'on',
       // Days as the suites count them, whatever the zone of the machine they run on.
       WORKSHOP_TZ: 'UTC',
+      // The suites run the service in their own process: their own work (decoding pictures, rendering
+      // pages) delays the event loop, which is no load of the service's to shed.
+      SHED_DELAY_MS: '0',
       ...(database ? { DATABASE_URL: database.url } : {}),
       ...env,
     }),
