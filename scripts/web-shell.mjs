@@ -1,8 +1,8 @@
 // What the web export lacks to be a web app a phone can install: the icons drawn from the app's
 // logo, the web app manifest, the Spanish page around the bundle, and the script that registers the
 // service worker (scripts/service-worker.mjs writes the worker itself).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { logoPng } from '../assets/logo.mjs';
 
 const WHITE = [255, 255, 255];
@@ -83,9 +83,44 @@ if ('serviceWorker' in navigator) {
 
 export const NOSCRIPT = 'Taldora necesita JavaScript: actívalo en tu navegador para usar la aplicación.';
 
-/** The export's index.html in the app's language, linking the manifest and icons and registering the worker. */
-export function shellPage(html, web) {
+// app/sharedCode.web.ts reads it.
+export const SHARED_CODE_META = 'taldora-shared-code';
+
+/**
+ * The export's page loads, before the app's own script, the chunk of code that the chunks fetched
+ * later share (`__common`), which the login does not use. The page leaves it out; the app fetches it
+ * once loaded, and before any of those chunks (app/sharedCode.web.ts).
+ */
+export function withoutSharedCode(html) {
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  return tag ? { page: html.replace(tag[0], ''), shared: tag[1] } : { page: html, shared: undefined };
+}
+
+/** The icon fonts of the export in `dir` (the app has one), as the page addresses them. */
+export function fontsOf(dir) {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/^taldora-icons\.[0-9a-f]+\.ttf$/.test(entry.name)) found.push(`/${relative(dir, path).split(sep).join('/')}`);
+    }
+  };
+  walk(join(dir, 'assets'));
+  return found.sort();
+}
+
+/**
+ * The export's index.html in the app's language, linking the manifest and icons and registering the
+ * worker. The icon font is preloaded: the page asks for it only once its script has run, a round trip
+ * later (0.56 s on Fast 3G), and the login's tabs draw with it.
+ */
+export function shellPage(html, web, fonts = []) {
+  const { page, shared } = withoutSharedCode(html);
+  html = page;
   const head = [
+    ...(shared ? [`<meta name="${SHARED_CODE_META}" content="${shared}">`] : []),
+    ...fonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin="anonymous">`),
     `<link rel="manifest" href="/${MANIFEST}">`,
     `<link rel="icon" href="/favicon.ico" sizes="any">`,
     `<link rel="apple-touch-icon" href="/apple-touch-icon.png">`,
@@ -113,5 +148,5 @@ export function writeShell(dir, root) {
   writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifestOf(web), null, 2)}\n`);
   writeFileSync(join(dir, REGISTER_SCRIPT), REGISTER);
   const page = join(dir, 'index.html');
-  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web));
+  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web, fontsOf(dir)));
 }
