@@ -35,8 +35,11 @@ async function gatewayDown(port: number): Promise<Server> {
 }
 
 /** The bundle a page runs, as its index.html names it. */
-const bundleOf = (page: Page) => page.evaluate(() => document.querySelector('script[src^="/_expo/"]')?.getAttribute('src'));
-const bundleIn = (webDir: string) => /<script src="(\/_expo\/[^"]+)"/.exec(readFileSync(join(webDir, 'index.html'), 'utf8'))![1];
+const bundleOf = (page: Page) =>
+  page.evaluate(() => document.querySelector('script[src^="/_expo/static/js/web/index-"]')?.getAttribute('src'));
+// The app's own bundle: the runtime chunk before it is the same in every build.
+const bundleIn = (webDir: string) =>
+  /<script src="(\/_expo\/static\/js\/web\/index-[^"]+)"/.exec(readFileSync(join(webDir, 'index.html'), 'utf8'))![1];
 
 /** Waits until the page is under a service worker that keeps `bundle` and no longer `gone`. */
 async function kept(page: Page, bundle: string, gone?: string): Promise<void> {

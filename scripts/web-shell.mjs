@@ -96,31 +96,40 @@ export function withoutSharedCode(html) {
   return tag ? { page: html.replace(tag[0], ''), shared: tag[1] } : { page: html, shared: undefined };
 }
 
-/** The icon fonts of the export in `dir` (the app has one), as the page addresses them. */
-export function fontsOf(dir) {
+/**
+ * What the login draws that its script asks for only once it has run, a round trip later (0.56 s on
+ * Fast 3G): the icon font of its tabs and its logo, the largest thing it paints. Paths as the page
+ * addresses them, from the export in `dir`.
+ */
+export function preloadsOf(dir) {
   const found = [];
   const walk = (folder) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
+      const href = `/${relative(dir, path).split(sep).join('/')}`;
       if (entry.isDirectory()) walk(path);
-      else if (/^taldora-icons\.[0-9a-f]+\.ttf$/.test(entry.name)) found.push(`/${relative(dir, path).split(sep).join('/')}`);
+      else if (/^taldora-icons\.[0-9a-f]+\.ttf$/.test(entry.name)) found.push({ href, as: 'font', type: 'font/ttf' });
+      else if (/^logo\.[0-9a-f]+\.png$/.test(entry.name) && href.startsWith('/assets/assets/'))
+        found.push({ href, as: 'image', type: 'image/png' });
     }
   };
   walk(join(dir, 'assets'));
-  return found.sort();
+  return found.sort((a, b) => a.href.localeCompare(b.href));
 }
+
+const preloadTag = ({ href, as, type }) =>
+  `<link rel="preload" href="${href}" as="${as}" type="${type}"${as === 'font' ? ' crossorigin="anonymous"' : ''}>`;
 
 /**
  * The export's index.html in the app's language, linking the manifest and icons and registering the
- * worker. The icon font is preloaded: the page asks for it only once its script has run, a round trip
- * later (0.56 s on Fast 3G), and the login's tabs draw with it.
+ * worker, with what the login draws preloaded (preloadsOf).
  */
-export function shellPage(html, web, fonts = []) {
+export function shellPage(html, web, preloads = []) {
   const { page, shared } = withoutSharedCode(html);
   html = page;
   const head = [
     ...(shared ? [`<meta name="${SHARED_CODE_META}" content="${shared}">`] : []),
-    ...fonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin="anonymous">`),
+    ...preloads.map(preloadTag),
     `<link rel="manifest" href="/${MANIFEST}">`,
     `<link rel="icon" href="/favicon.ico" sizes="any">`,
     `<link rel="apple-touch-icon" href="/apple-touch-icon.png">`,
@@ -148,5 +157,5 @@ export function writeShell(dir, root) {
   writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifestOf(web), null, 2)}\n`);
   writeFileSync(join(dir, REGISTER_SCRIPT), REGISTER);
   const page = join(dir, 'index.html');
-  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web, fontsOf(dir)));
+  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web, preloadsOf(dir)));
 }
