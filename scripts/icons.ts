@@ -95,7 +95,20 @@ export async function makeIconFonts(): Promise<{ maps: GlyphMaps; fonts: Record<
   const merged: TTF.TTFObject = {
     ...base,
     glyf: [base.glyf[0], ...drawn],
-    name: { ...base.name, fontFamily: ICON_FAMILY, fullName: ICON_FAMILY, postScriptName: ICON_FAMILY, uniqueSubFamily: ICON_FAMILY },
+    // Named as the app registers it: phones look a font up by these names.
+    name: {
+      ...base.name,
+      copyright: 'Glyphs of Font Awesome 5 Free, Material Icons, Material Design Icons and Octicons, as @expo/vector-icons ships them',
+      description: 'The glyphs Taldora draws',
+      fontFamily: ICON_FAMILY,
+      fontSubFamily: 'Regular',
+      fullName: ICON_FAMILY,
+      postScriptName: ICON_FAMILY,
+      uniqueSubFamily: ICON_FAMILY,
+      preferredFamily: ICON_FAMILY,
+      preferredSubFamily: 'Regular',
+      compatibleFull: ICON_FAMILY,
+    },
   };
   const bytes = Font.create().set(merged).write({ type: 'ttf', toBuffer: true, hinting: false });
   return { maps: { [ICON_FAMILY]: { file: ICON_FILE, glyphs } }, fonts: { [ICON_FILE]: bytes } };
