@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadServedSettings, needsServedSettings, NoConnection } from '../api/settings';
 import { ERROR_COLOR, MAIN_COLOR } from '../theme/theme';
@@ -17,7 +17,9 @@ export function withSettings(App: ComponentType): ComponentType {
     const load = useCallback(() => {
       setStage('loading');
       loadServedSettings().then(
-        () => setStage('ready'),
+        // The app's first render is the page's longest piece of work: as a transition it yields to the
+        // browser between components instead of holding the page for all of it.
+        () => startTransition(() => setStage('ready')),
         (err: unknown) => setStage(err instanceof NoConnection ? 'offline' : 'failed'),
       );
     }, []);

@@ -137,7 +137,12 @@ async function coldLoad(browser: Browser, origin: string): Promise<Load> {
   });
   const t0 = performance.now();
   await page.goto(origin, { waitUntil: 'commit', timeout: 120_000 });
-  await page.getByText(LOGIN_TEXT, { exact: true }).first().waitFor({ state: 'visible', timeout: 120_000 });
+  // Checked at every frame: a locator's wait polls at growing intervals (up to half a second), which
+  // would round either load up by as much.
+  await page.waitForFunction((text) => document.body.innerText.split('\n').includes(text), LOGIN_TEXT, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
   const ms = performance.now() - t0;
   done = true;
   await context.close();

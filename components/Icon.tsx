@@ -11,24 +11,15 @@ type Family = ComponentType<{
   importantForAccessibility?: 'no-hide-descendants';
 }> & { loadFont?: () => Promise<void> };
 
-// Subsets of @expo/vector-icons' fonts holding only the glyphs the app draws (components/glyphs.ts,
-// made by `npm run icons`), each glyph at its own code point: the same names, the same looks.
+// One font holding only the glyphs the app draws (components/glyphs.ts, made by `npm run icons`), with
+// the same names and looks as in @expo/vector-icons: one file to fetch, which the web page preloads.
 export const FONT_FILES: Record<string, number> = {
-  'taldora-materialicons': require('../assets/icons/taldora-materialicons.ttf'),
-  'taldora-octicons': require('../assets/icons/taldora-octicons.ttf'),
-  'taldora-materialcommunityicons': require('../assets/icons/taldora-materialcommunityicons.ttf'),
-  'taldora-fontawesome5-regular': require('../assets/icons/taldora-fontawesome5-regular.ttf'),
-  'taldora-fontawesome5-solid': require('../assets/icons/taldora-fontawesome5-solid.ttf'),
+  'taldora-icons': require('../assets/icons/taldora-icons.ttf'),
 };
 
 const maps = glyphMaps as Record<string, { file: string; glyphs: Record<string, number> }>;
-const FAMILIES: Family[] = [];
-const FAMILY: Record<string, Family> = {};
-for (const [fontFamily, { glyphs }] of Object.entries(maps)) {
-  const family = createIconSet(glyphs, fontFamily, FONT_FILES[fontFamily]) as unknown as Family;
-  FAMILIES.push(family);
-  for (const name of Object.keys(glyphs)) FAMILY[name] = family;
-}
+const [[fontFamily, { glyphs }]] = Object.entries(maps);
+const Glyph = createIconSet(glyphs, fontFamily, FONT_FILES[fontFamily]) as unknown as Family;
 
 export type IconProps = {
   name: string;
@@ -41,11 +32,10 @@ export type IconProps = {
  * holds it carries the words.
  */
 export function Icon({ name, size = 25, color = MAIN_COLOR }: IconProps) {
-  const Glyph = FAMILY[name] ?? FAMILIES[FAMILIES.length - 1];
   return <Glyph name={name} size={size} color={color} aria-hidden importantForAccessibility="no-hide-descendants" />;
 }
 
-/** Loads the icon fonts at start (a few kilobytes), so a glyph first drawn while the service is unreachable still shows. */
+/** Loads the icon font at start (a few kilobytes), so a glyph first drawn while the service is unreachable still shows. */
 export function loadIconFonts(): Promise<unknown> {
-  return Promise.allSettled(FAMILIES.map((f) => f.loadFont?.()));
+  return Promise.allSettled([Glyph.loadFont?.()]);
 }

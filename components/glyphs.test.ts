@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { test } from 'node:test';
+import { Font, type TTF } from 'fonteditor-core';
 import { ICON_DIR, MAP_FILE, makeIconFonts, sourceOf } from '../scripts/icons';
 import { GLYPHS, type GlyphFamily } from './glyphs';
 
@@ -63,25 +64,48 @@ test('the icon fonts hold only glyphs the screens draw', () => {
   );
 });
 
-test('each glyph keeps its code point and font of @expo/vector-icons', () => {
-  const vendor = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps');
+test('the one icon font draws each glyph as its font of @expo/vector-icons does, each at a code point of its own', () => {
+  const vendor = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
   const original: Record<GlyphFamily, string> = {
     MaterialIcons: 'MaterialIcons.json',
     Octicons: 'Octicons.json',
     MaterialCommunityIcons: 'MaterialCommunityIcons.json',
     FontAwesome5: 'FontAwesome5Free.json',
   };
-  const cases: [string, string, number][] = [];
-  for (const [family, names] of Object.entries(GLYPHS) as [GlyphFamily, readonly string[]][]) {
-    const map = JSON.parse(readFileSync(join(vendor, original[family]), 'utf8')) as Record<string, number>;
-    for (const name of names) cases.push([name, sourceOf(family, name), map[name]]);
-  }
+  const fontFiles: Record<string, string> = {
+    MaterialIcons: 'MaterialIcons.ttf',
+    Octicons: 'Octicons.ttf',
+    MaterialCommunityIcons: 'MaterialCommunityIcons.ttf',
+    FontAwesome5_Regular: 'FontAwesome5_Regular.ttf',
+    FontAwesome5_Solid: 'FontAwesome5_Solid.ttf',
+  };
   // FontAwesome 5 draws with its regular style where it has the glyph, else with solid.
   assert.equal(sourceOf('FontAwesome5', 'address-card'), 'FontAwesome5_Regular');
   assert.equal(sourceOf('FontAwesome5', 'tools'), 'FontAwesome5_Solid');
-  for (const [name, source, code] of cases) {
-    const font = `taldora-${source.toLowerCase().replace(/_/g, '-')}`;
-    assert.equal(maps[font]?.glyphs[name], code, `${name} in ${font}`);
+
+  assert.deepEqual(Object.keys(maps), ['taldora-icons']);
+  const { file, glyphs } = maps['taldora-icons'];
+  const codes = Object.values(glyphs);
+  assert.equal(new Set(codes).size, codes.length, 'two glyphs share a code point');
+  const read = (path: string) => Font.create(readFileSync(path), { type: 'ttf' }).get();
+  const merged = read(join(ICON_DIR, file));
+  const at = (font: TTF.TTFObject, code: number) => font.glyf.find((g) => g.unicode?.includes(code));
+  const fonts: Record<string, TTF.TTFObject> = {};
+  for (const [family, names] of Object.entries(GLYPHS) as [GlyphFamily, readonly string[]][]) {
+    const map = JSON.parse(readFileSync(join(vendor, 'glyphmaps', original[family]), 'utf8')) as Record<string, number>;
+    for (const name of names) {
+      const source = sourceOf(family, name);
+      fonts[source] ??= read(join(vendor, 'Fonts', fontFiles[source]));
+      const want = at(fonts[source], map[name])!;
+      const got = at(merged, glyphs[name]);
+      assert.ok(got, `${name} is not in ${file}`);
+      assert.equal(got.advanceWidth, want.advanceWidth, `${name}'s width`);
+      // The same outline, at most moved up or down as a whole.
+      const dy = got.yMax - want.yMax;
+      const moved = (want.contours ?? []).map((c) => c.map((p) => ({ x: p.x, y: p.y + dy, onCurve: !!p.onCurve })));
+      const flat = (got.contours ?? []).map((c) => c.map((p) => ({ x: p.x, y: p.y, onCurve: !!p.onCurve })));
+      assert.deepEqual(flat, moved, `${name}'s outline`);
+    }
   }
 });
 

@@ -1,9 +1,9 @@
-// Makes the app's icon fonts: for each font of @expo/vector-icons that draws one of the glyphs the
-// app uses (components/glyphs.ts), a subset holding those glyphs only, at their own code points, and
-// the glyph map of each. Run after changing the list: npm run icons.
-import { readFileSync, writeFileSync } from 'node:fs';
+// Makes the app's icon font: the glyphs the app uses (components/glyphs.ts), taken from the fonts of
+// @expo/vector-icons that draw them, in one font file the page loads at once, and its glyph map. Run
+// after changing the list: npm run icons.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import subsetFont from 'subset-font';
+import { Font, type TTF } from 'fonteditor-core';
 import { GLYPHS, type GlyphFamily } from '../components/glyphs';
 
 const ROOT = resolve(__dirname, '..');
@@ -37,35 +37,85 @@ export function sourceOf(family: GlyphFamily, name: string): string {
   return style === 'brands' ? 'FontAwesome5_Brands' : style === 'solid' ? 'FontAwesome5_Solid' : 'FontAwesome5_Regular';
 }
 
-/** The font family name the app registers for a subset. */
-export const fontFamilyOf = (source: string) => `taldora-${source.toLowerCase().replace(/_/g, '-')}`;
+/** The font family the app registers for its one icon font, and the font's file. */
+export const ICON_FAMILY = 'taldora-icons';
+export const ICON_FILE = `${ICON_FAMILY}.ttf`;
+/** Where the glyphs go in the merged font: one after the other from the start of the private use area. */
+export const FIRST_CODE = 0xe000;
 
 export type GlyphMaps = Record<string, { file: string; glyphs: Record<string, number> }>;
 
-/** The subsets and their glyph maps, made in memory. */
+type Glyph = TTF.Glyph;
+
+/** The vertical middle of a font's line box, in its units, by the metrics browsers lay its lines out with. */
+function middle(font: TTF.TTFObject): number {
+  const os2 = font['OS/2'];
+  const typo = (os2.fsSelection & 0x80) !== 0;
+  return typo ? (os2.sTypoAscender + os2.sTypoDescender) / 2 : (font.hhea.ascent + font.hhea.descent) / 2;
+}
+
+/** The source font's glyph for a code point, moved up or down by `dy` units. */
+function glyphOf(font: TTF.TTFObject, code: number, dy: number): Glyph {
+  const glyph = font.glyf.find((g) => g.unicode?.includes(code));
+  if (!glyph) throw new Error(`no glyph at U+${code.toString(16)}`);
+  return {
+    ...glyph,
+    contours: (glyph.contours ?? []).map((contour) => contour.map((p) => ({ ...p, y: p.y + dy }))),
+    yMin: glyph.yMin + dy,
+    yMax: glyph.yMax + dy,
+    unicode: [],
+  };
+}
+
+/**
+ * The app's one icon font and its glyph map: every glyph the app draws, taken from the font of
+ * @expo/vector-icons that draws it, each at a code point of its own (two families use the same ones).
+ * Their line boxes differ, so a glyph is moved to keep its place against the middle of the line, where
+ * the icon rows and tab bars centre it. The lines are those of FontAwesome 5, which draws most of them.
+ */
 export async function makeIconFonts(): Promise<{ maps: GlyphMaps; fonts: Record<string, Buffer> }> {
-  const maps: GlyphMaps = {};
+  const sources: Record<string, TTF.TTFObject> = {};
+  const source = (name: string) =>
+    (sources[name] ??= Font.create(readFileSync(join(VENDOR, 'Fonts', SOURCES[name].font)), { type: 'ttf', hinting: false }).get());
+  const base = source('FontAwesome5_Solid');
+  const glyphs: Record<string, number> = {};
+  const drawn: Glyph[] = [];
   for (const [family, names] of Object.entries(GLYPHS) as [GlyphFamily, readonly string[]][]) {
     for (const name of names) {
-      const source = sourceOf(family, name);
-      const code = json(SOURCES[source].map)[name] as number | undefined;
+      const from = sourceOf(family, name);
+      const code = json(SOURCES[from].map)[name] as number | undefined;
       if (code === undefined) throw new Error(`${family} has no glyph "${name}"`);
-      const entry = (maps[fontFamilyOf(source)] ??= { file: `${fontFamilyOf(source)}.ttf`, glyphs: {} });
-      entry.glyphs[name] = code;
+      if (name in glyphs) throw new Error(`two icon families have a glyph "${name}"`);
+      const font = source(from);
+      const glyph = glyphOf(font, code, Math.round(middle(base) - middle(font)));
+      glyphs[name] = FIRST_CODE + drawn.length;
+      drawn.push({ ...glyph, name: name.replace(/[^\w.]/g, '_'), unicode: [glyphs[name]] });
     }
   }
-  const fonts: Record<string, Buffer> = {};
-  for (const [family, entry] of Object.entries(maps)) {
-    const source = Object.keys(SOURCES).find((s) => fontFamilyOf(s) === family)!;
-    const text = Object.values(entry.glyphs)
-      .map((code) => String.fromCodePoint(code))
-      .join('');
-    fonts[entry.file] = await subsetFont(readFileSync(join(VENDOR, 'Fonts', SOURCES[source].font)), text, { targetFormat: 'truetype' });
-  }
-  return { maps, fonts };
+  const merged: TTF.TTFObject = {
+    ...base,
+    glyf: [base.glyf[0], ...drawn],
+    // Named as the app registers it: phones look a font up by these names.
+    name: {
+      ...base.name,
+      copyright: 'Glyphs of Font Awesome 5 Free, Material Icons, Material Design Icons and Octicons, as @expo/vector-icons ships them',
+      description: 'The glyphs Taldora draws',
+      fontFamily: ICON_FAMILY,
+      fontSubFamily: 'Regular',
+      fullName: ICON_FAMILY,
+      postScriptName: ICON_FAMILY,
+      uniqueSubFamily: ICON_FAMILY,
+      preferredFamily: ICON_FAMILY,
+      preferredSubFamily: 'Regular',
+      compatibleFull: ICON_FAMILY,
+    },
+  };
+  const bytes = Font.create().set(merged).write({ type: 'ttf', toBuffer: true, hinting: false });
+  return { maps: { [ICON_FAMILY]: { file: ICON_FILE, glyphs } }, fonts: { [ICON_FILE]: bytes } };
 }
 
 if (require.main === module) {
+  mkdirSync(ICON_DIR, { recursive: true });
   makeIconFonts().then(({ maps, fonts }) => {
     for (const [file, bytes] of Object.entries(fonts)) {
       writeFileSync(join(ICON_DIR, file), bytes);

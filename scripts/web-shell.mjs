@@ -1,8 +1,8 @@
 // What the web export lacks to be a web app a phone can install: the icons drawn from the app's
 // logo, the web app manifest, the Spanish page around the bundle, and the script that registers the
 // service worker (scripts/service-worker.mjs writes the worker itself).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { logoPng } from '../assets/logo.mjs';
 
 const WHITE = [255, 255, 255];
@@ -83,9 +83,53 @@ if ('serviceWorker' in navigator) {
 
 export const NOSCRIPT = 'Taldora necesita JavaScript: actívalo en tu navegador para usar la aplicación.';
 
-/** The export's index.html in the app's language, linking the manifest and icons and registering the worker. */
-export function shellPage(html, web) {
+// app/sharedCode.web.ts reads it.
+export const SHARED_CODE_META = 'taldora-shared-code';
+
+/**
+ * The export's page loads, before the app's own script, the chunk of code that the chunks fetched
+ * later share (`__common`), which the login does not use. The page leaves it out; the app fetches it
+ * once loaded, and before any of those chunks (app/sharedCode.web.ts).
+ */
+export function withoutSharedCode(html) {
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  return tag ? { page: html.replace(tag[0], ''), shared: tag[1] } : { page: html, shared: undefined };
+}
+
+/**
+ * What the login draws that its script asks for only once it has run, a round trip later (0.56 s on
+ * Fast 3G): the icon font of its tabs and its logo, the largest thing it paints. Paths as the page
+ * addresses them, from the export in `dir`.
+ */
+export function preloadsOf(dir) {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      const href = `/${relative(dir, path).split(sep).join('/')}`;
+      if (entry.isDirectory()) walk(path);
+      else if (/^taldora-icons\.[0-9a-f]+\.ttf$/.test(entry.name)) found.push({ href, as: 'font', type: 'font/ttf' });
+      else if (/^logo\.[0-9a-f]+\.png$/.test(entry.name) && href.startsWith('/assets/assets/'))
+        found.push({ href, as: 'image', type: 'image/png' });
+    }
+  };
+  walk(join(dir, 'assets'));
+  return found.sort((a, b) => a.href.localeCompare(b.href));
+}
+
+const preloadTag = ({ href, as, type }) =>
+  `<link rel="preload" href="${href}" as="${as}" type="${type}"${as === 'font' ? ' crossorigin="anonymous"' : ''}>`;
+
+/**
+ * The export's index.html in the app's language, linking the manifest and icons and registering the
+ * worker, with what the login draws preloaded (preloadsOf).
+ */
+export function shellPage(html, web, preloads = []) {
+  const { page, shared } = withoutSharedCode(html);
+  html = page;
   const head = [
+    ...(shared ? [`<meta name="${SHARED_CODE_META}" content="${shared}">`] : []),
+    ...preloads.map(preloadTag),
     `<link rel="manifest" href="/${MANIFEST}">`,
     `<link rel="icon" href="/favicon.ico" sizes="any">`,
     `<link rel="apple-touch-icon" href="/apple-touch-icon.png">`,
@@ -113,5 +157,5 @@ export function writeShell(dir, root) {
   writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifestOf(web), null, 2)}\n`);
   writeFileSync(join(dir, REGISTER_SCRIPT), REGISTER);
   const page = join(dir, 'index.html');
-  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web));
+  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web, preloadsOf(dir)));
 }

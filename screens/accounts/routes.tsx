@@ -1,7 +1,10 @@
 import type { SectionScreens } from '../../navigation/registry';
 import { topTabs } from '../../navigation/topTabs';
+import { lazyScreen } from '../../navigation/lazyScreen';
 import { LoginScreen } from './LoginScreen';
-import { RegisterScreen } from './RegisterScreen';
+
+// The login is what a first visit shows: the registration's code is fetched when its tab opens.
+const RegisterScreen = lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen));
 
 // Root-stack screens and tab navigators of this section, by their stack names.
 export const screens = {

@@ -1,8 +1,0 @@
-// The part of subset-font's API that scripts/icons.ts uses (the package ships no types).
-declare module 'subset-font' {
-  export default function subsetFont(
-    font: Buffer,
-    text: string,
-    options?: { targetFormat?: 'truetype' | 'woff' | 'woff2' | 'sfnt' },
-  ): Promise<Buffer>;
-}
