@@ -10,6 +10,7 @@ import { getSubByUserId } from '../../api/users';
 import { applicantName } from '../../components/applicantName';
 import { BusyButton } from '../../components/Form';
 import { ListMessage } from '../../components/ListParts';
+import { OutlineButton } from '../../components/OutlineButton';
 import { LabelLine } from '../../components/RecordRows';
 import { go, type Nav } from '../../navigation/navigation';
 
@@ -78,13 +79,14 @@ function BookingOffer({ machinery, jwt, user }: { machinery: Machinery; jwt: str
   return <BusyButton title="Reservar" onPress={() => go(navigation, 'RentMachinery', { jwt, user, machinery })} />;
 }
 
-/** A machine's card: for an administrator today's bookings and its details; for others its booking form. */
+/** A machine's card: for an administrator today's bookings, its calendar and its details; for others its booking form. */
 export function MachineActions({ machinery, jwt, user }: { machinery: Machinery; jwt: string; user: User }) {
   const navigation = useNavigation<Nav>();
   if (user.typeUserId !== ROLE.ADMINISTRATOR) return <BookingOffer machinery={machinery} jwt={jwt} user={user} />;
   return (
     <View>
       <TodaysBookings machinery={machinery} jwt={jwt} />
+      <OutlineButton title="Calendario" onPress={() => go(navigation, 'MachineCalendar', { jwt, user, machinery })} />
       <BusyButton title="Ver detalles" onPress={() => go(navigation, 'MachineryDetailsScreen', { machinery, jwt })} />
     </View>
   );
