@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Access, RouteKey } from '@taldora/contract';
 import { ROLE, STATE } from '@taldora/contract/ids';
 import type { Ctx } from './context.js';
+import type { KnownPrincipal } from './etag.js';
 import { HttpError } from './errors.js';
 import { isSessionToken, type Principal } from './sessions.js';
 
@@ -21,11 +22,11 @@ const routeAccess = (req: FastifyRequest) => req.routeOptions.config as unknown 
 const isPerson = (p: Principal | undefined): p is Extract<Principal, { kind: 'person' }> => p?.kind === 'person';
 export const isAdministrator = (p: Principal | undefined) => p !== undefined && (p.kind === 'service' || p.role === ROLE.ADMINISTRATOR);
 
-function bearer(req: FastifyRequest): string | undefined {
-  const header = req.headers.authorization;
+export function bearerOf(header: string | undefined): string | undefined {
   const m = typeof header === 'string' ? /^Bearer +(\S+)\s*$/i.exec(header) : null;
   return m?.[1];
 }
+const bearer = (req: FastifyRequest) => bearerOf(req.headers.authorization);
 
 /** The person or service a token speaks for; undefined for none, a bad one or one that has ended. */
 export async function principalOf(req: FastifyRequest, ctx: Ctx): Promise<Principal | undefined> {
@@ -40,6 +41,17 @@ export async function principalOf(req: FastifyRequest, ctx: Ctx): Promise<Princi
     return undefined;
   }
 }
+
+/** The same, from what is already known of the token only (no query): undefined when nothing is. */
+export function knownPrincipal(ctx: Ctx): KnownPrincipal {
+  return (authorization, now) => {
+    const token = bearerOf(authorization);
+    if (token === undefined) return undefined;
+    if (isSessionToken(token)) return ctx.sessions.known(token, now);
+    return ctx.config.serviceAccountClients && ctx.tokens.known(token) ? SERVICE : undefined;
+  };
+}
+const SERVICE: Principal = { kind: 'service' };
 
 /** onRequest: a valid token, and for a person, a route open to them by what its path names. */
 export function guard(ctx: Ctx) {

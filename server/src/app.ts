@@ -19,6 +19,7 @@ import requestLogging from './plugins/request-log.js';
 import webApp from './plugins/web-app.js';
 import workers from './plugins/workers.js';
 import { setWorkshopTime } from './workshop-time.js';
+import { closeLaneWith, laneServer, newLane } from './lane.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 export const MAX_PARAM_LENGTH = 3 * MAIL_MAX_LENGTH;
@@ -86,8 +87,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         defaultImageUrl: DEFAULT_PICTURE_PATH,
       });
     }
+    // At verbose levels every request is logged by Fastify, so none goes past it.
+    const lane = verbose(config.logLevel) ? undefined : newLane();
+    const timeouts = serverTimeouts(config);
     app = Fastify({
       logger: loggerOptions(config),
+      ...(lane ? { serverFactory: laneServer(lane, timeouts) } : {}),
       bodyLimit: BODY_LIMIT,
       // Bodies are checked as sent: "1" is not an id and 1 is not a name.
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -97,10 +102,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       trustProxy: config.trustProxy as boolean | string[],
       // Long enough for the longest mail a user may register, percent-encoded.
       routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-      ...serverTimeouts(config),
+      ...timeouts,
       // At info, requestLog writes one line per write or refusal and sums up the polls instead.
       logController: new LogController({ disableRequestLogging: !verbose(config.logLevel) }),
     });
+    if (lane) {
+      app.decorate('lane', lane);
+      closeLaneWith(app, lane);
+    }
     capConnections(app.server, config.connectionsPerAddress, config.trustProxy);
   } catch (err) {
     await db.destroy();

@@ -24,6 +24,8 @@ export function makeTokens(config: Config) {
   const verified = verifiedTokens(1000);
   return {
     sign: (subject: string): string => sign({ sub: subject }),
+    /** Verified before and not expired since. */
+    known: (token: string): boolean => verified.has(token),
     verify: (token: string): void => {
       if (verified.has(token)) return;
       const claims = verify(token) as { exp?: number };

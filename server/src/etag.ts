@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { API_PREFIX } from './prefix.js';
 import { ANY_TABLE, TablesRead } from './db/watch.js';
+import type { Lane } from './lane.js';
+import type { Principal } from './sessions.js';
 
 /** A strong validator: the hash of the exact bytes of the body. */
 export function etagOf(body: Buffer): string {
@@ -68,6 +71,9 @@ type Kept = {
   type: string;
   /** The last snapshot it was found current for: the polls that share that snapshot need no further check. */
   currentAt?: Snapshot;
+  /** The headers it went out with, as a 200 and as a 304: what the lane sends again. */
+  sent200?: OutgoingHttpHeaders;
+  sent304?: OutgoingHttpHeaders;
 };
 const stampOf = (tables: string[] | null, snapshot: Snapshot) =>
   tables === null ? `*${snapshot.all}` : tables.map((t) => snapshot.of(t)).join(',');
@@ -82,6 +88,10 @@ class Recent<V> {
       this.map.set(key, kept);
     }
     return kept;
+  }
+  /** Without counting as a use. */
+  peek(key: string): V | undefined {
+    return this.map.get(key);
   }
 }
 
@@ -206,8 +216,8 @@ class Memos extends Recent<{ stamp: string; value: unknown }> {
  */
 export function conditionalGets(
   app: FastifyInstance,
-  opts: { generation?: Generation; loadRows?: LoadRows; maxBytes?: number } = {},
-): { track: Track; snapshot: SnapshotOf } {
+  opts: { generation?: Generation; loadRows?: LoadRows; maxBytes?: number; forwardedCount?: boolean } = {},
+): { track: Track; snapshot: SnapshotOf; knownBy: (known: KnownPrincipal) => void } {
   const k: Keeping = {
     answers: new Answers(opts.maxBytes ?? 64 * 1024 * 1024),
     memos: new Memos(MAX_MEMOS),
@@ -221,7 +231,9 @@ export function conditionalGets(
   };
   if (opts.generation) serveKept(app, opts.generation, k);
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => validated(k, req, reply, payload));
-  return { track: (req, db) => tracked(k, req, db), snapshot: (req) => snapshotFor(k, req) };
+  const lane = opts.generation ? app.lane : undefined;
+  const knownBy = lane ? openLane(app, lane, k, opts.forwardedCount ?? true) : () => {};
+  return { track: (req, db) => tracked(k, req, db), snapshot: (req) => snapshotFor(k, req), knownBy };
 }
 
 /**
@@ -284,6 +296,19 @@ function batchedReads(generation: Generation): () => Promise<Snapshot> {
     ));
 }
 
+/** Whether a kept answer still holds as of `now`: its tables and the embedded rows it holds have not moved. */
+async function holds(k: Keeping, kept: Kept, now: Snapshot): Promise<boolean> {
+  if (kept.currentAt === now) return true;
+  if (kept.stamp !== stampOf(kept.tables, now)) return false;
+  try {
+    for (const [table, ids, versions] of kept.rows) if (versionsOf(await k.embedded!.of(table, now), ids) !== versions) return false;
+  } catch {
+    return false;
+  }
+  kept.currentAt = now;
+  return true;
+}
+
 /** Answers an API read from what is kept while the tables (and embedded rows) it was built from stand. */
 function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, k: Keeping): void {
   app.addHook('onClose', async () => generation.close());
@@ -296,22 +321,103 @@ function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, 
     if (now === undefined) return;
     k.seenBy.set(req, now);
     const kept = k.answers.get(keyOf(req));
-    if (!kept) return;
-    if (kept.currentAt !== now) {
-      if (kept.stamp !== stampOf(kept.tables, now)) return;
-      try {
-        for (const [table, ids, versions] of kept.rows) if (versionsOf(await k.embedded!.of(table, now), ids) !== versions) return;
-      } catch {
-        return;
-      }
-      kept.currentAt = now;
-    }
+    if (!kept || !(await holds(k, kept, now))) return;
     k.fromKept.add(req);
     const unchanged = noneMatch(req.headers['if-none-match'], kept.etag);
     validators(reply, kept.etag);
     if (unchanged) return reply.code(304).send();
     return reply.type(kept.type).send(kept.body);
   });
+}
+
+/**
+ * Who a bearer token speaks for, from what is already known of it (a token verified before, a
+ * session read at the same generations of its tables), without any query; undefined otherwise.
+ */
+export type KnownPrincipal = (authorization: string, now: Snapshot) => Principal | undefined;
+
+type Passage = { answerKey: string; principal: Principal };
+const MAX_PASSAGES = 100_000;
+const laneKeyOf = (authorization: string, host: string | undefined, url: string) => `${authorization}\n${host ?? ''}\n${url}`;
+const samePrincipal = (a: Principal, b: Principal) =>
+  a.kind === 'service' ? b.kind === 'service' : b.kind === 'person' && a.userId === b.userId && a.role === b.role && a.mail === b.mail;
+
+/**
+ * Polls answered past the framework. A poll Fastify answered from a kept answer, or whose answer it
+ * kept, leaves a passage: this token, at this host and URL, was let through to that kept answer. The
+ * same poll again is answered straight from the socket while the token is still known to speak for
+ * the same person (the same role: the checks on the way depend on nothing else but the URL) and the
+ * answer still holds, with the very headers it went out with. Anything else (a token not known, a
+ * changed role, an answer that moved, headers not seen yet, a request from another origin or through a
+ * proxy whose forwarded headers count) goes through Fastify as before.
+ */
+function openLane(app: FastifyInstance, lane: Lane, k: Keeping, forwardedCount: boolean): (known: KnownPrincipal) => void {
+  const passages = new Map<string, Passage>();
+  let known: KnownPrincipal | undefined;
+  const plain = (h: IncomingMessage['headers']) =>
+    h.origin === undefined && !(forwardedCount && (h['x-forwarded-proto'] !== undefined || h['x-forwarded-host'] !== undefined));
+
+  app.addHook('onResponse', (req, reply, done) => {
+    const status = reply.statusCode;
+    const principal = req.principal;
+    const auth = req.headers.authorization;
+    if (
+      known !== undefined &&
+      (status === 200 || status === 304) &&
+      principal !== undefined &&
+      auth !== undefined &&
+      cacheable(req) &&
+      plain(req.headers) &&
+      !(req.routeOptions.config as { keptPerDay?: boolean }).keptPerDay
+    ) {
+      const answerKey = keyOf(req);
+      const kept = k.answers.peek(answerKey);
+      if (kept !== undefined && kept.etag === reply.getHeader('etag')) {
+        const headers = { ...reply.getHeaders() } as OutgoingHttpHeaders;
+        if (status === 200) {
+          if (headers['content-length'] === undefined || Number(headers['content-length']) === kept.body.length) kept.sent200 ??= headers;
+        } else kept.sent304 ??= headers;
+        const key = laneKeyOf(auth, req.headers.host, req.url);
+        if (!passages.has(key) && passages.size >= MAX_PASSAGES) passages.delete(passages.keys().next().value!);
+        passages.set(key, { answerKey, principal });
+      }
+    }
+    done();
+  });
+
+  const answer = async (req: IncomingMessage, res: ServerResponse, fallback: (req: IncomingMessage, res: ServerResponse) => void, auth: string, passage: Passage) => {
+    let now: Snapshot;
+    try {
+      now = await k.read!();
+    } catch {
+      return fallback(req, res);
+    }
+    const who = known?.(auth, now);
+    const kept = k.answers.get(passage.answerKey);
+    if (who === undefined || kept === undefined || !samePrincipal(who, passage.principal) || !(await holds(k, kept, now)))
+      return fallback(req, res);
+    const unchanged = noneMatch(req.headers['if-none-match'], kept.etag);
+    const headers = unchanged ? kept.sent304 : kept.sent200;
+    if (headers === undefined || lane.take === undefined) return fallback(req, res);
+    const status = unchanged ? 304 : 200;
+    for (const count of lane.served) count(status);
+    res.writeHead(status, headers);
+    res.end(unchanged ? undefined : kept.body);
+  };
+
+  lane.take = (req, res, fallback) => {
+    if (known === undefined || req.method !== 'GET') return false;
+    const h = req.headers;
+    const auth = h.authorization;
+    if (auth === undefined || !plain(h)) return false;
+    const passage = passages.get(laneKeyOf(auth, h.host, req.url!));
+    if (passage === undefined) return false;
+    void answer(req, res, fallback, auth, passage);
+    return true;
+  };
+  return (fn) => {
+    known = fn;
+  };
 }
 
 /** The database a handler reads through, noting the tables it reads, and its memo and rows when its answer may be kept. */

@@ -23,6 +23,11 @@ export function requestLog(app: FastifyInstance, summaryMs = SUMMARY_MS): void {
     notModified = 0;
     since = Date.now();
   };
+  // Polls answered past the framework count as well.
+  app.lane?.served.push((status) => {
+    reads++;
+    if (status === 304) notModified++;
+  });
   const timer = setInterval(summarise, summaryMs);
   timer.unref();
   app.addHook('onClose', async () => {

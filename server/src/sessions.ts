@@ -95,6 +95,9 @@ export function sessionStore(db: Db, ttlSeconds: number, now: () => Date) {
       return principal;
     },
 
+    /** The person of a session read since at the same generations of its tables, without a query. */
+    known: (token: string, snapshot: Snapshot): Principal | undefined => kept.get(token, snapshot, now().getTime()),
+
     end: (tokenHash: string) => db.deleteFrom('session').where('tokenHash', '=', tokenHash).execute(),
 
     /** After a password change: the account's other sessions end, the one that changed it goes on. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { SQLITE_FILE } from '../db/index.js';
 import { notifyOnWrites, postgresGeneration } from '../db/notify.js';
 import { countWrites } from '../db/watch.js';
-import { conditionalGets, sqliteGeneration, type Generation, type SnapshotOf, type Track } from '../etag.js';
+import { conditionalGets, sqliteGeneration, type Generation, type KnownPrincipal, type SnapshotOf, type Track } from '../etag.js';
 import { embeddedRows } from '../shape.js';
 import type { ServiceOptions } from './options.js';
 
@@ -16,7 +16,11 @@ async function answerCache(app: FastifyInstance, { config, db, dialect }: Servic
     await notifyOnWrites(db);
     generation = postgresGeneration(config.databaseUrl!, app.log);
   }
-  app.decorate('keptAnswers', conditionalGets(app, { generation, loadRows: embeddedRows(db) }));
+  app.decorate(
+    'keptAnswers',
+    // Forwarded headers change an answer (its picture URLs) only where a proxy is trusted.
+    conditionalGets(app, { generation, loadRows: embeddedRows(db), forwardedCount: config.trustProxy !== false }),
+  );
 }
 
 export default fp(answerCache, { name: 'taldora-answer-cache' });
@@ -24,6 +28,6 @@ export default fp(answerCache, { name: 'taldora-answer-cache' });
 declare module 'fastify' {
   interface FastifyInstance {
     /** Notes what each API read is built from, for the answers kept. */
-    keptAnswers: { track: Track; snapshot: SnapshotOf };
+    keptAnswers: { track: Track; snapshot: SnapshotOf; knownBy: (known: KnownPrincipal) => void };
   }
 }

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { makeTokens, type Tokens } from '../auth.js';
-import { checkBody, guard, isAdministrator, redactPeople, writeLimiter } from '../access.js';
+import { checkBody, guard, isAdministrator, knownPrincipal, redactPeople, writeLimiter } from '../access.js';
 import { sessionStore } from '../sessions.js';
 import type { ApiRoute, Ctx, RefData } from '../context.js';
 import type { Db } from '../db/index.js';
@@ -40,7 +40,9 @@ async function api(app: FastifyInstance, opts: ServiceOptions): Promise<void> {
     },
   });
   await app.register(swaggerUi, { routePrefix: `${API_PREFIX}/docs` });
-  await registerRouteTable(app, await serviceContext(app, opts, makeTokens(config)));
+  const ctx = await serviceContext(app, opts, makeTokens(config));
+  await registerRouteTable(app, ctx);
+  app.keptAnswers.knownBy(knownPrincipal(ctx));
 }
 
 /** The route table: the sign-in open, every other route behind the bearer guard. */

@@ -32,6 +32,7 @@ async function load(app: FastifyInstance, { config }: { config: Config }): Promi
       retryAfter = String(Math.min(30, Math.max(1, Math.ceil(worstMs / 1000))));
     }, SAMPLE_MS);
     timer.unref();
+    if (app.lane) app.lane.busy = () => shedding;
     app.addHook('onClose', async () => {
       clearInterval(timer);
       delay.disable();
