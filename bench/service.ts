@@ -4,15 +4,16 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bareServer, figures, Generators, get, measure, type Load, type Measured } from './lib/load';
+import { bareServer, figures, Generators, get, measure, measured, type Load, type Measured, type Window } from './lib/load';
 import { pollingMix, screensOf } from './lib/screens';
 import { serveInChild, type Served } from './lib/serve';
 import { SIZES } from './lib/workshop';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP = 3;
+const ROUNDS = 3;
 const CONNECTIONS = 64;
 // Enough that the bare server, not the load, is the ceiling on this 15-core machine (each prints its CPU).
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 8);
@@ -45,10 +46,17 @@ async function idleAdminBytes(origin: string, token: string, paths: string[], co
   return [minutes[0], minutes[1]];
 }
 
-type Runs = { mixPlain: Measured; mixConditional: Measured; tools200: Measured; tools304: Measured; requests: number };
+type Kind = 'mixPlain' | 'mixConditional' | 'tools200' | 'tools304';
+const KINDS: [Kind, string][] = [
+  ['mixPlain', 'polling mix, plain GET         '],
+  ['mixConditional', 'polling mix, with If-None-Match'],
+  ['tools200', 'GET /tool/all kept, 200        '],
+  ['tools304', 'GET /tool/all kept, 304        '],
+];
+type Target = { label: string; loads: Partial<Record<Kind, Load>>; pid: number };
 
-/** The four loads against one service process. */
-async function runService(gens: Generators, w: Served, me: number, label: string): Promise<Runs> {
+/** The loads of one service process, with the tags of every path polled. */
+async function serviceLoads(w: Served, me: number): Promise<Record<Kind, Load>> {
   const agent = new http.Agent({ keepAlive: true });
   const auth = { authorization: `Bearer ${w.token}` };
   const mix = pollingMix(me);
@@ -67,19 +75,22 @@ async function runService(gens: Generators, w: Served, me: number, label: string
     seconds: SECONDS,
     connections: CONNECTIONS,
   });
-  const opts = { warmupSeconds: WARMUP, servicePid: w.pid };
-  console.log(`\nservice ${label}`);
-  const mixPlain = await measure(gens, load(mix, false), opts);
-  console.log(`  polling mix, plain GET            ${figures(mixPlain, GENERATORS)}`);
-  const mixConditional = await measure(gens, load(mix, true), opts);
-  console.log(`  polling mix, with If-None-Match   ${figures(mixConditional, GENERATORS)}`);
-  const tools200 = await measure(gens, load([TOOLS], false), opts);
-  console.log(`  GET /tool/all kept, 200           ${figures(tools200, GENERATORS)}`);
-  const tools304 = await measure(gens, load([TOOLS], true), opts);
-  console.log(`  GET /tool/all kept, 304           ${figures(tools304, GENERATORS)}`);
-  const all = [mixPlain, mixConditional, tools200, tools304];
-  const requests = all.reduce((n, m) => n + m.windows.reduce((k, x) => k + x.rps * SECONDS, 0), 0);
-  return { mixPlain, mixConditional, tools200, tools304, requests };
+  return { mixPlain: load(mix, false), mixConditional: load(mix, true), tools200: load([TOOLS], false), tools304: load([TOOLS], true) };
+}
+
+/**
+ * Each load's windows taken in turns: round after round, one window of every target in a row, so a
+ * figure and its anchor are measured seconds apart and the machine's drift falls on both.
+ */
+async function alternate(gens: Generators, targets: Target[], kind: Kind): Promise<Map<Target, Measured>> {
+  const windows = new Map<Target, Window[]>(targets.filter((t) => t.loads[kind]).map((t) => [t, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [t, list] of windows) {
+      const m = await measure(gens, t.loads[kind]!, { warmupSeconds: round === 0 ? WARMUP : 1, windows: 1, servicePid: t.pid });
+      list.push(m.windows[0]);
+    }
+  }
+  return new Map([...windows].map(([t, list]) => [t, measured(list)]));
 }
 
 async function main() {
@@ -92,33 +103,24 @@ async function main() {
         .join(', ')}`,
     );
     console.log(
-      `load: ${GENERATORS} autocannon processes, ${CONNECTIONS} connections in all, ${WARMUP} s warm-up then 3 windows of ${SECONDS} s; median window shown`,
+      `load: ${GENERATORS} autocannon processes, ${CONNECTIONS} connections in all, ${WARMUP} s warm-up, then ${ROUNDS} rounds of one ${SECONDS} s window ` +
+        'each, the targets of a load in turns within each round; median window shown',
     );
+    console.log(`load average before: ${loadavg().map((x) => x.toFixed(2)).join(' ')} (${cpus().length} cores)`);
 
     const logFile = join(tmp, 'service.log');
     const deployed = await serveInChild({ logging: { level: 'info', file: logFile } });
     const me = deployed.accounts.find((a) => a.typeUserId === 3)!.userId;
-    const asDeployed = await runService(gens, deployed, me, 'as deployed (LOG_LEVEL=info, to a file)');
-    const s = screensOf(me);
-    const session = [...s.dashboard.paths, ...s.userList.paths];
-    const before = await idleAdminBytes(deployed.origin, deployed.token, session, false);
-    const after = await idleAdminBytes(deployed.origin, deployed.token, session, true);
-    const tools = await get(deployed.origin + TOOLS, { authorization: `Bearer ${deployed.token}` }, new http.Agent());
-    await deployed.stop();
-    const logBytes = statSync(logFile).size + (statSync(`${logFile}.1`, { throwIfNoEntry: false })?.size ?? 0);
-    console.log(
-      `  log written: ${logBytes.toLocaleString('en')} bytes for about ${Math.round(asDeployed.requests).toLocaleString('en')} requests (${(logBytes / asDeployed.requests).toFixed(3)} bytes a request)`,
-    );
-
     const quiet = await serveInChild({ logging: { level: 'silent' } });
-    const silent = await runService(gens, quiet, me, 'silent (LOG_LEVEL=silent)');
-    await quiet.stop();
-
+    const tools = await get(deployed.origin + TOOLS, { authorization: `Bearer ${deployed.token}` }, new http.Agent());
     const bodyFile = join(tmp, 'tools.json');
     writeFileSync(bodyFile, tools.body);
     const etag = String(tools.headers.etag);
-    const bare = await bareServer(bodyFile, String(tools.headers['content-type']), etag);
-    console.log(`\nbare node:http server, the same ${tools.body.length.toLocaleString('en')} bytes from memory`);
+    // The same bytes on the wire: the body, and the headers the service sends with it and with a 304
+    // (but those Node adds to every answer itself).
+    const unchanged = await get(deployed.origin + TOOLS, { authorization: `Bearer ${deployed.token}`, 'if-none-match': etag }, new http.Agent());
+    const own = ({ date: _d, connection: _c, 'keep-alive': _k, ...rest }: http.IncomingHttpHeaders) => rest;
+    const bare = await bareServer(bodyFile, { ok: own(tools.headers), notModified: own(unchanged.headers) }, etag);
     const bareLoad = (conditional: boolean): Load => ({
       origin: bare.origin,
       paths: [TOOLS],
@@ -126,11 +128,36 @@ async function main() {
       seconds: SECONDS,
       connections: CONNECTIONS,
     });
-    const bare200 = await measure(gens, bareLoad(false), { warmupSeconds: WARMUP, servicePid: bare.pid });
-    console.log(`  GET /tool/all, 200                ${figures(bare200, GENERATORS)}`);
-    const bare304 = await measure(gens, bareLoad(true), { warmupSeconds: WARMUP, servicePid: bare.pid });
-    console.log(`  GET /tool/all, 304                ${figures(bare304, GENERATORS)}`);
+    const asDeployed: Target = { label: 'as deployed (LOG_LEVEL=info, to a file)', loads: await serviceLoads(deployed, me), pid: deployed.pid };
+    const silent: Target = { label: 'silent (LOG_LEVEL=silent)', loads: await serviceLoads(quiet, me), pid: quiet.pid };
+    const bareTarget: Target = {
+      label: `bare node:http server, the same ${tools.body.length.toLocaleString('en')} bytes and headers from memory`,
+      loads: { tools200: bareLoad(false), tools304: bareLoad(true) },
+      pid: bare.pid,
+    };
+    const targets = [asDeployed, bareTarget, silent];
+    const results = new Map<Kind, Map<Target, Measured>>();
+    for (const [kind] of KINDS) results.set(kind, await alternate(gens, targets, kind));
+    const requests = [...results.values()].reduce((n, m) => n + m.get(asDeployed)!.windows.reduce((k, x) => k + x.rps * SECONDS, 0), 0);
+    for (const t of targets) {
+      console.log(`\n${t.label}`);
+      for (const [kind, label] of KINDS) {
+        const m = results.get(kind)!.get(t);
+        if (m) console.log(`  ${label}   ${figures(m, GENERATORS)}`);
+      }
+    }
+
+    const s = screensOf(me);
+    const session = [...s.dashboard.paths, ...s.userList.paths];
+    const before = await idleAdminBytes(deployed.origin, deployed.token, session, false);
+    const after = await idleAdminBytes(deployed.origin, deployed.token, session, true);
+    await deployed.stop();
+    await quiet.stop();
     bare.close();
+    const logBytes = statSync(logFile).size + (statSync(`${logFile}.1`, { throwIfNoEntry: false })?.size ?? 0);
+    console.log(
+      `\nlog written as deployed: ${logBytes.toLocaleString('en')} bytes for about ${Math.round(requests).toLocaleString('en')} requests (${(logBytes / requests).toFixed(3)} bytes a request)`,
+    );
 
     const n = (x: number) => x.toLocaleString('en').padStart(12);
     console.log('\nidle administrator (dashboard every 3 s, user list open): bytes the service sends');
@@ -138,26 +165,32 @@ async function main() {
     console.log(`  ${'without If-None-Match'.padEnd(24)}${n(before[0])}   ${n(before[1]).padStart(17)}`);
     console.log(`  ${'with the ETag round trip'.padEnd(24)}${n(after[0])}   ${n(after[1]).padStart(17)}`);
 
+    const of = (kind: Kind, t: Target) => results.get(kind)!.get(t)!;
     const r = (a: Measured, b: Measured) => (a.median.rps / b.median.rps).toFixed(2);
-    const saturated = [asDeployed, silent]
-      .flatMap((x) => [x.mixPlain, x.mixConditional, x.tools200, x.tools304])
-      .concat([bare200, bare304])
-      .some((m) => m.saturated);
-    console.log('\nratios (median windows)');
-    console.log(`  kept path / bare node:http, 200: as deployed ${r(asDeployed.tools200, bare200)}, silent ${r(silent.tools200, bare200)}`);
-    console.log(`  kept path / bare node:http, 304: as deployed ${r(asDeployed.tools304, bare304)}, silent ${r(silent.tools304, bare304)}`);
+    // Each round's figure over its anchor's, measured beside it.
+    const rounds = (kind: Kind, t: Target) =>
+      of(kind, t)
+        .windows.map((w, i) => (w.rps / of(kind, bareTarget).windows[i].rps).toFixed(2))
+        .join(' / ');
+    const all = [...results.values()].flatMap((m) => [...m.values()]);
+    console.log('\nratios (median windows; each round beside its anchor in brackets)');
+    for (const kind of ['tools200', 'tools304'] as const) {
+      const code = kind === 'tools200' ? '200' : '304';
+      console.log(
+        `  kept path / bare node:http, ${code}: as deployed ${r(of(kind, asDeployed), of(kind, bareTarget))} (${rounds(kind, asDeployed)}), ` +
+          `silent ${r(of(kind, silent), of(kind, bareTarget))} (${rounds(kind, silent)})`,
+      );
+    }
     console.log(
-      `  as deployed / silent: polling mix ${r(asDeployed.mixPlain, silent.mixPlain)} plain, ${r(asDeployed.mixConditional, silent.mixConditional)} conditional`,
+      `  as deployed / silent: polling mix ${r(of('mixPlain', asDeployed), of('mixPlain', silent))} plain, ${r(of('mixConditional', asDeployed), of('mixConditional', silent))} conditional`,
     );
-    console.log(`  polling mix, conditional / plain: ${r(asDeployed.mixConditional, asDeployed.mixPlain)} as deployed`);
+    console.log(`  polling mix, conditional / plain: ${r(of('mixConditional', asDeployed), of('mixPlain', asDeployed))} as deployed`);
     console.log(
       `  idle administrator bytes per minute, with ETag / without: first minute ${(after[0] / before[0]).toFixed(3)}, each minute after ${(after[1] / before[1]).toFixed(4)} (${(before[1] / after[1]).toFixed(0)}× fewer)`,
     );
-    if (saturated) console.log('  a generator was saturated in at least one run: those figures are a floor for the server, not its limit');
-    const failed = [asDeployed, silent]
-      .flatMap((x) => [x.mixPlain, x.mixConditional, x.tools200, x.tools304])
-      .concat([bare200, bare304])
-      .reduce((k, m) => k + m.windows.reduce((e, x) => e + x.errors, 0), 0);
+    console.log(`load average after: ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+    if (all.some((m) => m.saturated)) console.log('  a generator was saturated in at least one run: those figures are a floor for the server, not its limit');
+    const failed = all.reduce((k, m) => k + m.windows.reduce((e, x) => e + x.errors, 0), 0);
     if (failed > 0) {
       console.error(`${failed} requests failed`);
       process.exitCode = 1;

@@ -66,6 +66,11 @@ export async function measure(
     const serviceCpu = cpu0 !== undefined && cpu1 !== undefined ? (cpu1 - cpu0) / ((performance.now() - t0) / 1000) : undefined;
     windows.push(combine(shares, serviceCpu));
   }
+  return measured(windows);
+}
+
+/** Windows of one load: the median by throughput, and the spread (largest minus smallest, over the median). */
+export function measured(windows: Window[]): Measured {
   const sorted = [...windows].sort((a, b) => a.rps - b.rps);
   const median = sorted[Math.floor(sorted.length / 2)];
   return {
@@ -88,9 +93,20 @@ export const figures = (m: Measured, generators: number) => {
   );
 };
 
-/** A bare node:http server in a process of its own, answering the given bytes (or a 304 for their tag). */
-export function bareServer(file: string, contentType: string, etag: string): Promise<{ origin: string; pid: number; close: () => void }> {
-  const child = fork(__filename, ['bare', file, contentType, etag], {
+/**
+ * A bare node:http server in a process of its own, answering the given bytes (or a 304 for their
+ * tag): with `contentType` alone and a tag, or with the headers a service sent with each.
+ */
+export function bareServer(
+  file: string,
+  contentType: string | { ok: http.IncomingHttpHeaders; notModified: http.IncomingHttpHeaders },
+  etag: string,
+): Promise<{ origin: string; pid: number; close: () => void }> {
+  const headers =
+    typeof contentType === 'string'
+      ? { ok: { 'content-type': contentType, etag, 'cache-control': 'no-cache' }, notModified: { etag, 'cache-control': 'no-cache' } }
+      : contentType;
+  const child = fork(__filename, ['bare', file, JSON.stringify(headers), etag], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -101,15 +117,18 @@ export function bareServer(file: string, contentType: string, etag: string): Pro
 }
 
 if (process.send && process.argv[2] === 'bare') {
-  const [file, contentType, etag] = process.argv.slice(3);
+  const [file, headerJson, etag] = process.argv.slice(3);
   const body = readFileSync(file);
+  const sent = JSON.parse(headerJson) as { ok: http.OutgoingHttpHeaders; notModified: http.OutgoingHttpHeaders };
+  const ok = { ...sent.ok, 'content-length': body.length };
+  const notModified = sent.notModified;
   const server = http.createServer((req, res) => {
     if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, { etag, 'cache-control': 'no-cache' });
+      res.writeHead(304, notModified);
       res.end();
       return;
     }
-    res.writeHead(200, { 'content-type': contentType, 'content-length': body.length, etag, 'cache-control': 'no-cache' });
+    res.writeHead(200, ok);
     res.end(body);
   });
   server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {

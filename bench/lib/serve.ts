@@ -11,7 +11,9 @@ export type Served = { origin: string; token: string; accounts: Account[]; pid: 
  * deployed (`info`, here to a file that the caller names); `{ level: 'silent' }` logs nothing.
  */
 export function serveInChild(opts: { sizes?: Partial<Sizes>; logging?: Logging } = {}): Promise<Served> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, JSON.stringify(opts)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', __filename, JSON.stringify(opts)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     child.once('error', reject);
