@@ -412,7 +412,12 @@ function openLane(app: FastifyInstance, lane: Lane, k: Keeping, forwardedCount: 
     if (auth === undefined || !plain(h)) return false;
     const passage = passages.get(laneKeyOf(auth, h.host, req.url!));
     if (passage === undefined) return false;
-    void answer(req, res, fallback, auth, passage);
+    answer(req, res, fallback, auth, passage).catch((err: unknown) => {
+      // Nothing here should throw; if it does, the request still gets its answer from Fastify.
+      app.log.error({ err }, 'a kept answer could not be sent past the framework');
+      if (res.headersSent) res.destroy();
+      else fallback(req, res);
+    });
     return true;
   };
   return (fn) => {
