@@ -337,7 +337,8 @@ function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, 
 export type KnownPrincipal = (authorization: string, now: Snapshot) => Principal | undefined;
 
 type Passage = { answerKey: string; principal: Principal };
-const MAX_PASSAGES = 100_000;
+// A few screens polled by each of tens of thousands of phones.
+const MAX_PASSAGES = 200_000;
 const laneKeyOf = (authorization: string, host: string | undefined, url: string) => `${authorization}\n${host ?? ''}\n${url}`;
 const samePrincipal = (a: Principal, b: Principal) =>
   a.kind === 'service' ? b.kind === 'service' : b.kind === 'person' && a.userId === b.userId && a.role === b.role && a.mail === b.mail;

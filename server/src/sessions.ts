@@ -15,7 +15,7 @@ export const tokenHashOf = (token: string) => digest(token);
 /** A session token is opaque (no dots), so it never reads as the service account's JWT. */
 export const isSessionToken = (token: string) => /^[A-Za-z0-9_-]{43}$/.test(token);
 
-const KEPT_SESSIONS = 20_000;
+const KEPT_SESSIONS = 50_000;
 
 /**
  * Sessions looked up lately, by their token, each with the generations of the session and account
