@@ -14,6 +14,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { SATURATED } from './lib/load';
 import { serveInChild } from './lib/serve';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -124,13 +125,21 @@ async function main(): Promise<void> {
       .map(([k, n]) => `${k}×${n}`)
       .join(' ') || 'none';
   const line = (g: Window) =>
-    `${rate(g, '201').toFixed(0)}/s (slowest ${g.slowestMs} ms, other answers ${other(g)}, its CPU ${pct(g.server)}, busiest writer ${pct(g.cpu)})`;
+    `${rate(g, '201').toFixed(0)}/s (slowest ${g.slowestMs} ms, other answers ${other(g)}, its CPU ${pct(g.server)}, busiest writer ${pct(g.cpu)}` +
+    `${g.cpu >= SATURATED ? ', GENERATOR SATURATED' : ''})`;
+  /** Largest minus smallest throughput, over the median. */
+  const spread = (rates: number[]) => {
+    const sorted = [...rates].sort((a, b) => a - b);
+    return `${pct((sorted[sorted.length - 1] - sorted[0]) / sorted[Math.floor(sorted.length / 2)])}`;
+  };
   try {
     const warm = await write(service.origin, service.token, service.pid, 64, WARM_SECONDS, 0);
     const warmPeer = await write(peer, '', peerProcess.pid!, 64, WARM_SECONDS, 0);
     console.log(`  warm-up, 64 clients: service ${line(warm)}, peer ${line(warmPeer)}`);
     for (const clients of [16, 64]) {
       const ratios: number[] = [];
+      const ours: number[] = [];
+      const theirs: number[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
         const at = load();
         let s: Window;
@@ -142,6 +151,8 @@ async function main(): Promise<void> {
           p = await write(peer, '', peerProcess.pid!, clients);
           s = await write(service.origin, service.token, service.pid, clients);
         }
+        ours.push(rate(s, '201'));
+        theirs.push(rate(p, '201'));
         ratios.push(rate(s, '201') / rate(p, '201'));
         console.log(
           `  ${clients} clients, round ${round} (load average ${at}): service ${line(s)}, peer ${line(p)}, ratio ${ratios.at(-1)!.toFixed(2)}`,
@@ -149,7 +160,8 @@ async function main(): Promise<void> {
       }
       const sorted = [...ratios].sort((a, b) => a - b);
       console.log(
-        `  ratio service / peer, ${clients} clients, median of ${ROUNDS}: ${sorted[1].toFixed(2)} (${sorted[0].toFixed(2)}–${sorted[2].toFixed(2)})`,
+        `  ratio service / peer, ${clients} clients, median of ${ROUNDS}: ${sorted[1].toFixed(2)} (${sorted[0].toFixed(2)}–${sorted[2].toFixed(2)}); ` +
+          `spread of the windows: service ${spread(ours)}, peer ${spread(theirs)}`,
       );
     }
   } finally {
