@@ -150,7 +150,7 @@ export function fill(file: string, sizes: Sizes, img: string): Account[] {
  */
 export type Logging = { level: 'silent' } | { level: string; file: string };
 
-export async function startWorkshop(sizes = SIZES, logging: Logging = { level: 'silent' }): Promise<Workshop> {
+export async function startWorkshop(sizes = SIZES, logging: Logging = { level: 'silent' }, listenPort = 0): Promise<Workshop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taldora-bench-'));
   const password = randomBytes(12).toString('hex');
   const env: Record<string, string> = {
@@ -174,7 +174,7 @@ export async function startWorkshop(sizes = SIZES, logging: Logging = { level: '
   const accounts = fill(join(dataDir, SQLITE_FILE), sizes, 'http://127.0.0.1/pictures/default.png');
 
   const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0, backlog: config.listenBacklog });
+  await app.listen({ host: '127.0.0.1', port: listenPort, backlog: config.listenBacklog });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;

@@ -190,7 +190,7 @@ export interface PictureUrls {
   /** Base of the absolute picture URLs answered. */
   base: string;
   /** Origins whose picture URLs are ours (kept relative when saved). */
-  origins: string[];
+  readonly origins: readonly string[];
 }
 
 /**
@@ -198,10 +198,25 @@ export interface PictureUrls {
  * on the network gets picture URLs it can reach.
  */
 export function pictureUrls(config: Config, req?: FastifyRequest): PictureUrls {
-  const own = req ? requestOrigin(req) : undefined;
+  if (!req) return urlsFor(config, undefined);
+  // The same for every request to the same address: worked out once for each (a few addresses).
+  let byAddress = keptUrls.get(config);
+  if (!byAddress) keptUrls.set(config, (byAddress = new Map()));
+  const key = `${req.protocol} ${req.headers.host ?? ''}`;
+  let urls = byAddress.get(key);
+  if (!urls) {
+    urls = urlsFor(config, requestOrigin(req));
+    if (byAddress.size < 100) byAddress.set(key, urls);
+  }
+  return urls;
+}
+
+const keptUrls = new WeakMap<Config, Map<string, PictureUrls>>();
+
+function urlsFor(config: Config, own: string | undefined): PictureUrls {
   const publicOrigin = new URL(config.publicUrl).origin;
   const base = config.publicUrlSet || !own ? config.publicUrl : own;
-  return { base, origins: own && own !== publicOrigin ? [publicOrigin, own] : [publicOrigin] };
+  return Object.freeze({ base, origins: Object.freeze(own && own !== publicOrigin ? [publicOrigin, own] : [publicOrigin]) });
 }
 
 class UploadRefused extends Error {}

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import { CompiledQuery, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { TObject } from 'typebox';
 import type { Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
@@ -101,14 +101,40 @@ export async function saveRow<T extends SavedTable>(
   const name: string = table;
   const saved =
     id === null
-      ? await db
-          .insertInto(name)
-          .values({ ...defaultsOf(ctx, table), ...values })
-          .returningAll()
-          .executeTakeFirstOrThrow()
+      ? await insertRow(db, ctx.dialect, name, { ...defaultsOf(ctx, table), ...values })
       : await db.updateTable(name).set(values).where(`${name}Id`, '=', id).returningAll().executeTakeFirst();
   if (!saved) throw notFound(`no ${label} with id ${id}`);
   return saved as Selectable<Database[T]>;
+}
+
+const insertTexts = new Map<string, string>();
+const plain = (v: unknown) => v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint';
+
+/**
+ * One new row, answered with what was stored. Its SQL is built once for each table, engine and list
+ * of columns and then run with each row's values: Kysely builds and compiles every query anew, which
+ * was a good part of what a save cost besides the statement itself. (Values other than text, numbers
+ * and null go through Kysely's builder each time.)
+ */
+async function insertRow(db: Untyped, dialect: Ctx['dialect'], table: string, values: Record<string, unknown>): Promise<unknown> {
+  const columns = Object.keys(values);
+  const build = () => db.insertInto(table).values(values).returningAll();
+  if (!columns.every((c) => plain(values[c]))) return build().executeTakeFirstOrThrow();
+  const key = `${dialect} ${table} ${columns.join(',')}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    text = build().compile().sql;
+    // Bounded: the lists of columns come from what the bodies held.
+    if (insertTexts.size < 1000) insertTexts.set(key, text);
+  }
+  const { rows } = await db.executeQuery(
+    CompiledQuery.raw(
+      text,
+      columns.map((c) => values[c]),
+    ),
+  );
+  if (rows.length !== 1) throw new Error(`the insert into ${table} answered ${rows.length} rows`);
+  return rows[0];
 }
 
 /**
