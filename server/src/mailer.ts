@@ -64,6 +64,18 @@ export async function claimNextMail(
   leaseMs: number,
   now = new Date(),
 ): Promise<ClaimedMail | undefined> {
+  return (await claimDueMails(db, dialect, sender, leaseMs, 1, now))[0];
+}
+
+/** The same for up to `limit` due mails at once, the oldest first: one transaction for all of them. */
+export async function claimDueMails(
+  db: Db,
+  dialect: Dialect,
+  sender: string,
+  leaseMs: number,
+  limit: number,
+  now = new Date(),
+): Promise<ClaimedMail[]> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     let due = trx
@@ -76,9 +88,9 @@ export async function claimNextMail(
         ]),
       )
       .orderBy('id')
-      .limit(1);
+      .limit(limit);
     if (dialect === 'postgres') due = due.forUpdate().skipLocked();
-    return trx
+    const rows = await trx
       .updateTable('outbox')
       .set((eb) => ({
         status: 'sending',
@@ -88,8 +100,41 @@ export async function claimNextMail(
       }))
       .where('id', 'in', due)
       .returningAll()
-      .executeTakeFirst();
+      .execute();
+    return rows.sort((a, b) => a.id - b.id);
   });
+}
+
+/**
+ * The lanes' claims, taken together: the lanes that ask while a claim is being made are served by the
+ * next one, which claims as many mails as they are (each lane sends its mail at once, so every lease
+ * starts as its send does). One transaction, and on SQLite one commit, for several mails instead of one each.
+ */
+function sharedClaims(claim: (limit: number) => Promise<ClaimedMail[]>): () => Promise<ClaimedMail | undefined> {
+  let asking: { resolve: (m: ClaimedMail | undefined) => void; reject: (err: unknown) => void }[] = [];
+  let claiming = false;
+  const drain = async () => {
+    claiming = true;
+    try {
+      while (asking.length > 0) {
+        const these = asking;
+        asking = [];
+        try {
+          const mails = await claim(these.length);
+          these.forEach((lane, i) => lane.resolve(mails[i]));
+        } catch (err) {
+          for (const lane of these) lane.reject(err);
+        }
+      }
+    } finally {
+      claiming = false;
+    }
+  };
+  return () =>
+    new Promise((resolve, reject) => {
+      asking.push({ resolve, reject });
+      if (!claiming) void drain();
+    });
 }
 
 /** Sends one claimed mail and records how it went. */
@@ -124,7 +169,7 @@ async function deliver(transport: Transporter, opts: { db: Db; from: string; log
  * outbox: each mail is claimed before it is sent, so each goes out once; a sender that dies after
  * sending but before recording it leaves a mail that is sent again after its lease (at least once).
  * A sender keeps up to `connections` SMTP connections open (nodemailer's pool) and has as many mails
- * in flight, each claimed on its own: a relay that takes a while to accept each mail is then waited
+ * in flight, each claimed for itself (the claims of lanes asking at once share a transaction): a relay that takes a while to accept each mail is then waited
  * for in parallel, not once per mail in turn.
  */
 export function startMailSender(opts: {
@@ -152,9 +197,10 @@ export function startMailSender(opts: {
   let again = false;
   let stopped = false;
 
+  const nextMail = sharedClaims((limit) => claimDueMails(opts.db, opts.dialect, sender, opts.leaseMs, limit));
   const lane = async () => {
     while (!stopped) {
-      const m = await claimNextMail(opts.db, opts.dialect, sender, opts.leaseMs);
+      const m = await nextMail();
       if (!m) return;
       await deliver(transport, opts, m);
     }

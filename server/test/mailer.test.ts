@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDb } from '../src/db/index.js';
-import { MAX_ATTEMPTS, claimNextMail, readOutbox, startMailSender } from '../src/mailer.js';
+import { MAX_ATTEMPTS, claimDueMails, claimNextMail, readOutbox, startMailSender } from '../src/mailer.js';
 import { ENGINE, client, create, makeApp, newUser, type TestApp } from './helpers.js';
 import { startSmtpServer } from '../fixtures/smtp-server.js';
 
@@ -127,7 +127,7 @@ test('a due mail is claimed by one sender at a time, and taken over once its lea
   const c = client(t);
   const u = await create(c, '/user', newUser('lease'));
   const course = (name: string) => `Se ha abierto la convocatoria al curso: ${name}, ingresa al Taldora para más información.`;
-  for (const text of ['uno', 'dos']) await c.post('/mailer', mail(u.mail, { text: course(text) }));
+  for (const text of ['uno', 'dos', 'tres', 'cuatro', 'cinco']) await c.post('/mailer', mail(u.mail, { text: course(text) }));
   const { db, dialect } = openDb(t.config);
   try {
     const at = new Date(Date.now() + 1000);
@@ -136,6 +136,13 @@ test('a due mail is claimed by one sender at a time, and taken over once its lea
     const b = await claimNextMail(db, dialect, 'b', 60_000, at);
     assert.deepEqual([a?.text, a?.status, a?.claimed_by, a?.attempts], [course('uno'), 'sending', 'a', 1]);
     assert.deepEqual([b?.text, b?.claimed_by], [course('dos'), 'b']);
+    // Several at once, the oldest first, none of those already claimed.
+    const more = await claimDueMails(db, dialect, 'd', 60_000, 5, at);
+    assert.deepEqual(
+      more.map((m) => [m.text, m.claimed_by]),
+      ['tres', 'cuatro', 'cinco'].map((text) => [course(text), 'd']),
+    );
+    await db.updateTable('outbox').set({ status: 'sent' }).where('claimed_by', '=', 'd').execute();
     assert.equal(await claimNextMail(db, dialect, 'c', 60_000, later(59_000)), undefined, 'nothing while both leases hold');
     // Sender a died mid-send: its mail goes to the next sender after the lease, as a new attempt.
     await db.updateTable('outbox').set({ status: 'sent' }).where('id', '=', b!.id).execute();
