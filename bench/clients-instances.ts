@@ -20,7 +20,7 @@ import { fill, SIZES, type Account } from './lib/workshop';
 
 const BOUND_MS = 100;
 // As in bench/clients.ts: past the phones' opening.
-const WARMUP_MS = OPENING_MS + 3000;
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? (OPENING_MS + 3000) / 1000) * 1000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 4) * 1000;
 const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()) || 1024;
 // Every phone holds a connection or two, from phone processes of their own (each from its own source
@@ -31,6 +31,8 @@ const STEPS = (process.env.BENCH_STEPS ?? '500,1000,2000,4000,8000,12000,16000,2
 // threads on a machine busy with other work, spent a core and more waiting on its own locks
 // (161 CPU s in a step where the service used 17). A thread answers well over 10,000 polls a second.
 const BALANCER_THREADS = Number(process.env.BENCH_BALANCER_THREADS ?? 2);
+// Connections each HAProxy process opens to one instance at most (0: no limit).
+const SERVER_CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS ?? 64);
 const BALANCERS =
   Number(process.env.BENCH_BALANCERS ?? 0) ||
   Math.max(3, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
@@ -258,6 +260,7 @@ async function held(
     BALANCERS,
     'inter 2s fall 3 rise 2',
     BALANCER_THREADS,
+    SERVER_CONNECTIONS || undefined,
   );
   const token = await signIn(balancer.url);
   const saves = toolSaves(balancer.url, token);

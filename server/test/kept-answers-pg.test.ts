@@ -116,12 +116,6 @@ test('every table the answers are built from notifies its writes', onPostgres, a
 
 test('polls that arrive together share one round trip, which still sees a write committed before them', onPostgres, async () => {
   const generation = postgresGeneration(t.config.databaseUrl!, t.app.log);
-  const original = pg.Client.prototype.query;
-  let roundTrips = 0;
-  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-    if (args[0] === 'select 1') roundTrips++;
-    return (original as (...a: unknown[]) => unknown).apply(this, args);
-  } as typeof original;
   try {
     for (let i = 0; !generation.listening(); i++) {
       assert.ok(i < 100, 'the generation does not listen for writes');
@@ -129,12 +123,11 @@ test('polls that arrive together share one round trip, which still sees a write 
     }
     const before = (await generation.read()).of('tool');
     await (await elsewhere()).query('update tool set name = $1 where "toolId" = 1', ['Juntas']);
-    roundTrips = 0;
+    const roundTrips = generation.roundTrips();
     const snapshots = await Promise.all(Array.from({ length: 50 }, () => generation.read()));
-    assert.equal(roundTrips, 1);
+    assert.equal(generation.roundTrips() - roundTrips, 1);
     for (const s of snapshots) assert.notEqual(s.of('tool'), before, 'the write committed before the polls is counted');
   } finally {
-    pg.Client.prototype.query = original;
     generation.close();
   }
 });
