@@ -51,7 +51,7 @@ const PING_TIMEOUT_MS = 2000;
 // however its polls are spread (each costs the instance two system calls and as many wakeups of its
 // event loop, and the database a transaction), and under light load the polls of a few milliseconds
 // share one instead of each paying for its own.
-const PING_GAP_MS = Number(process.env.TALDORA_PING_GAP_MS ?? 4);
+const PING_GAP_MS = 4;
 
 /** The notification connection, the counts of notifications it has seen, and the round trips that sync them. */
 class WriteListener {
