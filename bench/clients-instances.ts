@@ -27,9 +27,9 @@ const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' 
 // address), and the balancer two descriptors for each: as many HAProxy processes share its port as
 // keep each under the open-file limit (here 20,000, and it cannot be raised).
 const STEPS = (process.env.BENCH_STEPS ?? '500,1000,2000,4000,8000,12000,16000,20000,24000,32000,40000,48000').split(',').map(Number);
-// Each with BALANCER_THREADS threads: HAProxy's default of a thread per core, two processes of 15
-// threads on a machine busy with other work, spent a core and more waiting on its own locks
-// (161 CPU s in a step where the service used 17). A thread answers well over 10,000 polls a second.
+// Each with BALANCER_THREADS threads rather than HAProxy's default of one per core: two processes
+// of 15 threads, on this machine loaded by other work, used 161 CPU s in a step where the service
+// used 17.
 const BALANCER_THREADS = Number(process.env.BENCH_BALANCER_THREADS ?? 2);
 // Connections each HAProxy process opens to one instance at most (0: no limit).
 const SERVER_CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS ?? 64);
