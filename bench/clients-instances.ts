@@ -33,9 +33,7 @@ const STEPS = (process.env.BENCH_STEPS ?? '500,1000,2000,4000,8000,12000,16000,2
 const BALANCER_THREADS = Number(process.env.BENCH_BALANCER_THREADS ?? 2);
 // Connections each HAProxy process opens to one instance at most (0: no limit).
 const SERVER_CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS ?? 64);
-const BALANCERS =
-  Number(process.env.BENCH_BALANCERS ?? 0) ||
-  Math.max(3, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
+const BALANCERS = Number(process.env.BENCH_BALANCERS ?? 0) || Math.max(3, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
 // Which runs: `sqlite` (one SQLite instance), `pg1`, `pg3` (one and three PostgreSQL instances).
 const RUNS = new Set((process.env.BENCH_RUNS ?? 'sqlite,pg1,pg3').split(','));
 const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'course'] as const;

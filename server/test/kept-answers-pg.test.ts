@@ -132,36 +132,40 @@ test('polls that arrive together share one round trip, which still sees a write 
   }
 });
 
-test('a round trip left unanswered takes the notification connection down, and the polls waiting on it are answered', onPostgres, async () => {
-  const generation = postgresGeneration(t.config.databaseUrl!, t.app.log);
-  const original = pg.Client.prototype.query;
-  try {
-    for (let i = 0; !generation.listening(); i++) {
-      assert.ok(i < 100, 'the generation does not listen for writes');
-      await new Promise((r) => setTimeout(r, 50));
+test(
+  'a round trip left unanswered takes the notification connection down, and the polls waiting on it are answered',
+  onPostgres,
+  async () => {
+    const generation = postgresGeneration(t.config.databaseUrl!, t.app.log);
+    const original = pg.Client.prototype.query;
+    try {
+      for (let i = 0; !generation.listening(); i++) {
+        assert.ok(i < 100, 'the generation does not listen for writes');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      // The database stops answering on that connection (a network that drops its packets, say).
+      pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+        if (args[0] === '') return new Promise(() => {});
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      } as typeof original;
+      const waiting = await Promise.allSettled(Array.from({ length: 5 }, () => generation.read()));
+      assert.ok(
+        waiting.every((r) => r.status === 'rejected'),
+        'every poll waiting on the round trip is told the generation cannot be read',
+      );
+      assert.equal(generation.listening(), false);
+      pg.Client.prototype.query = original;
+      for (let i = 0; !generation.listening(); i++) {
+        assert.ok(i < 200, 'the notification connection is not made again');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await generation.read();
+    } finally {
+      pg.Client.prototype.query = original;
+      generation.close();
     }
-    // The database stops answering on that connection (a network that drops its packets, say).
-    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-      if (args[0] === '') return new Promise(() => {});
-      return (original as (...a: unknown[]) => unknown).apply(this, args);
-    } as typeof original;
-    const waiting = await Promise.allSettled(Array.from({ length: 5 }, () => generation.read()));
-    assert.ok(
-      waiting.every((r) => r.status === 'rejected'),
-      'every poll waiting on the round trip is told the generation cannot be read',
-    );
-    assert.equal(generation.listening(), false);
-    pg.Client.prototype.query = original;
-    for (let i = 0; !generation.listening(); i++) {
-      assert.ok(i < 200, 'the notification connection is not made again');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await generation.read();
-  } finally {
-    pg.Client.prototype.query = original;
-    generation.close();
-  }
-});
+  },
+);
 
 test('a session kept by this instance ends at once when another instance ends it', onPostgres, async () => {
   const user = await create(client(t), '/user', newUser('sesion'));
