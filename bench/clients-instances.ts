@@ -20,14 +20,20 @@ import { fill, SIZES, type Account } from './lib/workshop';
 
 const BOUND_MS = 100;
 // As in bench/clients.ts: past the phones' opening.
-const WARMUP_MS = OPENING_MS + 3000;
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_SECONDS ?? (OPENING_MS + 3000) / 1000) * 1000;
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 4) * 1000;
 const FILES = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()) || 1024;
 // Every phone holds a connection or two, from phone processes of their own (each from its own source
 // address), and the balancer two descriptors for each: as many HAProxy processes share its port as
 // keep each under the open-file limit (here 20,000, and it cannot be raised).
 const STEPS = (process.env.BENCH_STEPS ?? '500,1000,2000,4000,8000,12000,16000,20000,24000,32000,40000,48000').split(',').map(Number);
-const BALANCERS = Number(process.env.BENCH_BALANCERS ?? 0) || Math.max(2, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
+// Each with BALANCER_THREADS threads rather than HAProxy's default of one per core: two processes
+// of 15 threads, on this machine loaded by other work, used 161 CPU s in a step where the service
+// used 17.
+const BALANCER_THREADS = Number(process.env.BENCH_BALANCER_THREADS ?? 2);
+// Connections each HAProxy process opens to one instance at most (0: no limit).
+const SERVER_CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS ?? 64);
+const BALANCERS = Number(process.env.BENCH_BALANCERS ?? 0) || Math.max(3, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
 // Which runs: `sqlite` (one SQLite instance), `pg1`, `pg3` (one and three PostgreSQL instances).
 const RUNS = new Set((process.env.BENCH_RUNS ?? 'sqlite,pg1,pg3').split(','));
 const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'course'] as const;
@@ -107,7 +113,9 @@ const SERVICE = { username: 'bench', password: randomBytes(12).toString('hex') }
 /** One service process (server/src/main.ts) on the database, on a free port. */
 async function startInstance(databaseUrl: string | undefined, dataDir: string, jwtSecret: string): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server', 'src', 'main.ts')], {
+  // BENCH_CPU_PROF=dir: each instance writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(__dirname, '..', 'server', 'src', 'main.ts')], {
     cwd: join(__dirname, '..', 'server'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -152,6 +160,20 @@ async function signIn(origin: string): Promise<string> {
     body: JSON.stringify(SERVICE),
   });
   return ((await res.json()) as { jwt: string }).jwt;
+}
+
+/** Transactions the database has counted on this database so far (committed or not). */
+async function transactions(url: string): Promise<number> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    // Backends report their counts at most once a second: wait for the last ones.
+    await new Promise((r) => setTimeout(r, 1100));
+    const { rows } = await c.query('select xact_commit + xact_rollback as n from pg_stat_database where datname = current_database()');
+    return Number(rows[0].n);
+  } finally {
+    await c.end();
+  }
 }
 
 /** CPU seconds a process used so far (user + system), from /proc. */
@@ -205,7 +227,7 @@ const line = (r: StepResult, ok: boolean, cpu: string) => {
   return (
     `  ${String(r.phones).padStart(5)} phones ${m.rps.toFixed(0).padStart(6)} req/s   p50 ${m.p50.toFixed(1).padStart(5)} ms   ` +
     `p99 ${r.windows.map((w) => w.p99.toFixed(1)).join(' / ')} ms   ${(m.notModified * 100).toFixed(0).padStart(3)}% 304   ` +
-    `errors ${r.windows.map((w) => w.errors).join('/')}${errorReasons(r)}   phones ${(r.generatorBusy * 100).toFixed(0)}% busy, ${(r.generatorCpu * 100).toFixed(0)}% of a core (max of ${r.threads})   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`
+    `errors ${r.windows.map((w) => w.errors).join('/')}${errorReasons(r)}   phones ${(r.generatorBusy * 100).toFixed(0)}% busy, ${(r.generatorCpu * 100).toFixed(0)}% of a core (max of ${r.threads}; ${r.generatorCpuTotal.toFixed(1)} cores in all)   CPU s: ${cpu}   ${ok ? 'ok' : 'over the bound'}`
   );
 };
 
@@ -235,6 +257,8 @@ async function held(
     undefined,
     BALANCERS,
     'inter 2s fall 3 rise 2',
+    BALANCER_THREADS,
+    SERVER_CONNECTIONS || undefined,
   );
   const token = await signIn(balancer.url);
   const saves = toolSaves(balancer.url, token);
@@ -244,15 +268,21 @@ async function held(
   try {
     for (const n of STEPS) {
       const before = services.map((s) => cpuSeconds(s.child.pid!));
+      const xactsBefore = databaseUrl ? await transactions(databaseUrl) : 0;
+      const stepStart = performance.now();
       const balancerBefore = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0);
       const r = await runPhones(
         { origin: balancer.url, token, conditional, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, windows: WINDOWS },
         phones.slice(0, n),
       );
       const used = services.map((s, i) => (cpuSeconds(s.child.pid!) - before[i]).toFixed(1)).join(' + ');
+      // Every poll's round trip on the notification connection is a transaction of the database.
+      const perRequest = databaseUrl
+        ? `, database transactions a request ${(((await transactions(databaseUrl)) - xactsBefore) / ((performance.now() - stepStart) / 1000) / r.median.rps).toFixed(3)}`
+        : '';
       const ok = r.windows.every(holdsBound);
       const balancerUsed = balancer.pids.reduce((n, pid) => n + cpuSeconds(pid), 0) - balancerBefore;
-      console.log(line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}`));
+      console.log(line(r, ok, `service ${used}, balancer ${balancerUsed.toFixed(1)}${perRequest}`));
       if (!ok) break;
       holds = n;
     }
@@ -281,7 +311,7 @@ async function main() {
     const t0 = Date.now();
     const accounts = await loadWorkshop(database.url, dir);
     console.log(
-      `\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes on one port); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+      `\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes of ${BALANCER_THREADS} threads on one port); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
     );
     console.log(
       `${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`,
@@ -292,7 +322,9 @@ async function main() {
         .join(' ')}`,
     );
     const result: Record<string, number[]> = {};
-    for (const conditional of [true, false]) {
+    // BENCH_MODES: `conditional`, `plain` or both (the default).
+    const modes = (process.env.BENCH_MODES ?? 'conditional,plain').split(',');
+    for (const conditional of [true, false].filter((c) => modes.includes(c ? 'conditional' : 'plain'))) {
       const mode = conditional ? 'with If-None-Match' : 'plain GET';
       const r = (result[mode] = [0, 0, 0]);
       if (RUNS.has('sqlite')) r[0] = await held('one SQLite instance', 1, undefined, dir, accounts, conditional);

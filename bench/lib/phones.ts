@@ -156,6 +156,8 @@ export type StepResult = {
   generatorBusy: number;
   /** The busiest phone process's share of a core while measuring. */
   generatorCpu: number;
+  /** Every phone process's share of a core while measuring, added up. */
+  generatorCpuTotal: number;
   threads: number;
 };
 
@@ -184,8 +186,9 @@ function windowResult(tallies: Tally[], seconds: number): WindowResult {
 }
 
 // Each phone holds up to two connections: this many phones keep a process well under the open-file
-// limit (20,000 here, and it cannot be raised).
-const PHONES_PER_PROCESS = 6000;
+// limit (20,000 here, and it cannot be raised), and each process's loop well below full at the
+// largest steps.
+const PHONES_PER_PROCESS = 4000;
 
 /**
  * Runs the phones for a warm-up and `windows` measured windows, spread over processes of their own,
@@ -239,6 +242,7 @@ export async function runPhones(job: Omit<Job, 'phones' | 'startAt'>, phones: Sc
     median: byP99[Math.floor(byP99.length / 2)],
     generatorBusy: Math.max(...reports.map((r) => r.busy)),
     generatorCpu: Math.max(...reports.map((r) => r.cpu)),
+    generatorCpuTotal: reports.reduce((n, r) => n + r.cpu, 0),
     threads,
   };
 }

@@ -116,12 +116,6 @@ test('every table the answers are built from notifies its writes', onPostgres, a
 
 test('polls that arrive together share one round trip, which still sees a write committed before them', onPostgres, async () => {
   const generation = postgresGeneration(t.config.databaseUrl!, t.app.log);
-  const original = pg.Client.prototype.query;
-  let roundTrips = 0;
-  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-    if (args[0] === 'select 1') roundTrips++;
-    return (original as (...a: unknown[]) => unknown).apply(this, args);
-  } as typeof original;
   try {
     for (let i = 0; !generation.listening(); i++) {
       assert.ok(i < 100, 'the generation does not listen for writes');
@@ -129,15 +123,49 @@ test('polls that arrive together share one round trip, which still sees a write 
     }
     const before = (await generation.read()).of('tool');
     await (await elsewhere()).query('update tool set name = $1 where "toolId" = 1', ['Juntas']);
-    roundTrips = 0;
+    const roundTrips = generation.roundTrips();
     const snapshots = await Promise.all(Array.from({ length: 50 }, () => generation.read()));
-    assert.equal(roundTrips, 1);
+    assert.equal(generation.roundTrips() - roundTrips, 1);
     for (const s of snapshots) assert.notEqual(s.of('tool'), before, 'the write committed before the polls is counted');
   } finally {
-    pg.Client.prototype.query = original;
     generation.close();
   }
 });
+
+test(
+  'a round trip left unanswered takes the notification connection down, and the polls waiting on it are answered',
+  onPostgres,
+  async () => {
+    const generation = postgresGeneration(t.config.databaseUrl!, t.app.log);
+    const original = pg.Client.prototype.query;
+    try {
+      for (let i = 0; !generation.listening(); i++) {
+        assert.ok(i < 100, 'the generation does not listen for writes');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      // The database stops answering on that connection (a network that drops its packets, say).
+      pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+        if (args[0] === '') return new Promise(() => {});
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      } as typeof original;
+      const waiting = await Promise.allSettled(Array.from({ length: 5 }, () => generation.read()));
+      assert.ok(
+        waiting.every((r) => r.status === 'rejected'),
+        'every poll waiting on the round trip is told the generation cannot be read',
+      );
+      assert.equal(generation.listening(), false);
+      pg.Client.prototype.query = original;
+      for (let i = 0; !generation.listening(); i++) {
+        assert.ok(i < 200, 'the notification connection is not made again');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await generation.read();
+    } finally {
+      pg.Client.prototype.query = original;
+      generation.close();
+    }
+  },
+);
 
 test('a session kept by this instance ends at once when another instance ends it', onPostgres, async () => {
   const user = await create(client(t), '/user', newUser('sesion'));

@@ -46,7 +46,12 @@ export async function watchedTables(db: Db): Promise<{ watched: string[]; unwatc
 
 export const LISTENER_NAME = 'taldora-kept-answers';
 const PING_TIMEOUT_MS = 2000;
-const PING_GAP_MS = 1;
+// The least time between the starts of two round trips. Each poll waits for one that starts after it
+// arrived, so at most this long more; in exchange an instance makes at most a few hundred a second
+// however its polls are spread (each costs the instance two system calls and as many wakeups of its
+// event loop, and the database a transaction), and under light load the polls of a few milliseconds
+// share one instead of each paying for its own.
+const PING_GAP_MS = 4;
 
 /** The notification connection, the counts of notifications it has seen, and the round trips that sync them. */
 class WriteListener {
@@ -61,7 +66,12 @@ class WriteListener {
   private timer: NodeJS.Timeout | undefined;
   private current: Promise<void> | null = null;
   private next: Promise<void> | null = null;
-  private lastStart = 0;
+  private lastStart = -Infinity;
+  /** The round trip in flight, for the watchdog: when it started, and how to fail those waiting on it. */
+  private inFlight: { c: pg.Client; startedAt: number; fail: (err: Error) => void } | null = null;
+  private watchdog: NodeJS.Timeout | undefined;
+  /** Round trips made so far, for the tests and the benches. */
+  roundTrips = 0;
 
   constructor(
     private readonly databaseUrl: string,
@@ -77,6 +87,9 @@ class WriteListener {
     if (this.client !== c) return;
     this.client = null;
     this.current = this.next = null;
+    if (this.inFlight?.c === c) this.inFlight.fail(why instanceof Error ? why : new Error(String(why)));
+    this.inFlight = null;
+    clearInterval(this.watchdog);
     c.removeAllListeners('notification');
     c.end().catch(() => {});
     if (!this.closed) {
@@ -111,6 +124,13 @@ class WriteListener {
       this.byTable = new Map();
       this.retryMs = 250;
       this.client = c;
+      // One timer for the connection's life rather than one for each round trip: a round trip left
+      // unanswered that long takes the connection down, and its waiters build their answers.
+      this.watchdog = setInterval(() => {
+        const f = this.inFlight;
+        if (f && performance.now() - f.startedAt > PING_TIMEOUT_MS) this.drop(f.c, new Error('no answer from the notification connection'));
+      }, PING_TIMEOUT_MS / 4);
+      this.watchdog.unref();
     } catch (err) {
       c.removeAllListeners('end');
       c.end().catch(() => {});
@@ -121,30 +141,32 @@ class WriteListener {
     }
   }
 
+  // An empty query: the server answers it without parsing or planning anything, and, as after any
+  // query, sends the notifications it has ahead of its answer.
   private ping(c: pg.Client): Promise<void> {
-    let timeout: NodeJS.Timeout | undefined;
-    const p: Promise<void> = Promise.race([
-      c.query('select 1').then(() => undefined),
-      new Promise<never>((_, reject) => {
-        timeout = setTimeout(() => reject(new Error('no answer from the notification connection')), PING_TIMEOUT_MS);
-      }),
-    ])
-      .catch((err) => {
-        this.drop(c, err);
-        throw err;
-      })
-      .finally(() => {
-        clearTimeout(timeout);
-        if (this.current === p) this.current = null;
-      });
+    this.roundTrips++;
+    const p = new Promise<void>((resolve, reject) => {
+      this.inFlight = { c, startedAt: performance.now(), fail: reject };
+      c.query('').then(
+        () => resolve(),
+        (err: unknown) => {
+          this.drop(c, err);
+          reject(err);
+        },
+      );
+    }).finally(() => {
+      if (this.current === p) {
+        this.current = null;
+        this.inFlight = null;
+      }
+    });
     this.current = p;
     return p;
   }
 
   // A round trip that starts after the caller asked: the one in flight may have started before. It
   // starts once the loop's turn has read its requests, and no sooner than PING_GAP_MS after the one
-  // before: under load, round trips back to back cost the instance a tenth of its core, and the polls
-  // that arrive meanwhile share the next one.
+  // before; the polls that arrive meanwhile share it.
   private synced(c: pg.Client): Promise<void> {
     if (this.next) return this.next;
     const mine: Promise<void> = (this.current ?? Promise.resolve())
@@ -178,6 +200,7 @@ class WriteListener {
   close(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    clearInterval(this.watchdog);
     const c = this.client;
     this.client = null;
     c?.end().catch(() => {});
@@ -194,12 +217,16 @@ class WriteListener {
  * trips. While the connection is down, reading throws and answers are built from the queries; each
  * reconnection starts a new epoch, as notifications may have been missed meanwhile.
  */
-export function postgresGeneration(databaseUrl: string, log: FastifyBaseLogger): Generation & { listening: () => boolean } {
+export function postgresGeneration(
+  databaseUrl: string,
+  log: FastifyBaseLogger,
+): Generation & { listening: () => boolean; roundTrips: () => number } {
   const listener = new WriteListener(databaseUrl, log);
   void listener.connect();
   return {
     read: () => listener.read(),
     listening: () => listener.client !== null,
+    roundTrips: () => listener.roundTrips,
     close: () => listener.close(),
   };
 }
