@@ -226,6 +226,8 @@ export function conditionalGets(
     seenBy: new WeakMap(),
     tablesBy: new WeakMap(),
     fromKept: new WeakSet(),
+    building: new Map(),
+    releaseBy: new WeakMap(),
     read: opts.generation ? batchedReads(opts.generation) : undefined,
     readBy: new WeakMap(),
   };
@@ -264,6 +266,9 @@ interface Keeping {
   tablesBy: WeakMap<FastifyRequest, Set<string>>;
   /** Requests answered with a kept answer. */
   fromKept: WeakSet<FastifyRequest>;
+  /** The answers being built, by key: a request that finds its answer being built waits for it. */
+  building: Map<string, Promise<void>>;
+  releaseBy: WeakMap<FastifyRequest, () => void>;
   read: (() => Promise<Snapshot>) | undefined;
   /** Each request's read of the generation. */
   readBy: WeakMap<FastifyRequest, Promise<Snapshot | undefined>>;
@@ -312,6 +317,10 @@ async function holds(k: Keeping, kept: Kept, now: Snapshot): Promise<boolean> {
 /** Answers an API read from what is kept while the tables (and embedded rows) it was built from stand. */
 function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, k: Keeping): void {
   app.addHook('onClose', async () => generation.close());
+  app.addHook('onResponse', (req, _reply, done) => {
+    k.releaseBy.get(req)?.();
+    done();
+  });
   // preHandler: after the token check and the validation of the request, so only a request that
   // would be answered gets a kept answer.
   app.addHook('preHandler', async (req, reply) => {
@@ -320,8 +329,29 @@ function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, 
     // Without one the answer is built as if nothing were kept.
     if (now === undefined) return;
     k.seenBy.set(req, now);
-    const kept = k.answers.get(keyOf(req));
-    if (!kept || !(await holds(k, kept, now))) return;
+    const key = keyOf(req);
+    let kept = k.answers.get(key);
+    if (!kept || !(await holds(k, kept, now))) {
+      // After a write, every poll of an answer would build it at once: the first builds it, and
+      // those that come meanwhile take what it kept, if it holds for them too.
+      const building = k.building.get(key);
+      if (building === undefined) {
+        let done!: () => void;
+        const built = new Promise<void>((resolve) => (done = resolve));
+        k.building.set(key, built);
+        const release = () => {
+          if (k.building.get(key) === built) k.building.delete(key);
+          done();
+        };
+        // Whichever comes first: its answer went out, or its connection closed before.
+        k.releaseBy.set(req, release);
+        reply.raw.once('close', release);
+        return;
+      }
+      await building;
+      kept = k.answers.get(key);
+      if (!kept || !(await holds(k, kept, now))) return;
+    }
     k.fromKept.add(req);
     const unchanged = noneMatch(req.headers['if-none-match'], kept.etag);
     validators(reply, kept.etag);

@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEMO_PASSWORD, makeApp, newTool, type TestApp } from './helpers.js';
+import Database from 'better-sqlite3';
+import { DEMO_PASSWORD, ENGINE, makeApp, newTool, type TestApp } from './helpers.js';
 
 // Polls that come again are answered from the socket, past the framework: over real connections,
 // what goes out must be what Fastify sent, and every check on the way must still hold.
@@ -116,6 +117,38 @@ test('the lane ends where the checks would: a write, another host, a logout, a n
     clock += 2 * 60 * 60_000;
     assert.equal((await poll('/tool/all', guest)).status, 401, 'expired');
   } finally {
+    await t.close();
+  }
+});
+
+test('polls that arrive together after a write share one build of their answer', { skip: ENGINE !== 'sqlite' }, async () => {
+  const t = await makeApp({ env: { SEED: 'demo' } });
+  // Each build of the tool list reads the tool table; a kept answer reads nothing.
+  const statement = Object.getPrototypeOf(new Database(':memory:').prepare('select 1')) as { all: (...args: unknown[]) => unknown };
+  const all = statement.all;
+  let reads = 0;
+  statement.all = function (this: { source: string }, ...args: unknown[]) {
+    if (/^select .* from "tool"/.test(this.source)) reads++;
+    return all.apply(this, args);
+  };
+  try {
+    const poll = () => t.app.inject({ url: '/taldora/api/tool/all', headers: { authorization: `Bearer ${t.token}` } });
+    await poll();
+    const saved = await t.app.inject({
+      method: 'POST',
+      url: '/taldora/api/tool',
+      headers: { authorization: `Bearer ${t.token}` },
+      payload: newTool({ name: 'Sierra nueva' }),
+    });
+    assert.equal(saved.statusCode, 201, saved.body);
+    reads = 0;
+    const answers = await Promise.all(Array.from({ length: 20 }, poll));
+    assert.equal(reads, 1);
+    assert.deepEqual(new Set(answers.map((a) => a.statusCode)), new Set([200]));
+    assert.equal(new Set(answers.map((a) => a.body)).size, 1);
+    assert.match(answers[0].body, /Sierra nueva/);
+  } finally {
+    statement.all = all;
     await t.close();
   }
 });
