@@ -1,6 +1,7 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadServedSettings, needsServedSettings, NoConnection } from '../api/settings';
+import { dropShell, shellPicture } from './loginShell';
 import { ERROR_COLOR, MAIN_COLOR } from '../theme/theme';
 
 type Stage = 'loading' | 'ready' | 'failed' | 'offline';
@@ -16,7 +17,8 @@ export function withSettings(App: ComponentType): ComponentType {
     const [stage, setStage] = useState<Stage>(needsServedSettings() ? 'loading' : 'ready');
     const load = useCallback(() => {
       setStage('loading');
-      loadServedSettings().then(
+      // The page's own drawing of the login (app/loginShell.web.ts) stays over the app meanwhile.
+      Promise.all([loadServedSettings(), shellPicture()]).then(
         // The app's first render is the page's longest piece of work: as a transition it yields to the
         // browser between components instead of holding the page for all of it.
         () => startTransition(() => setStage('ready')),
@@ -28,6 +30,12 @@ export function withSettings(App: ComponentType): ComponentType {
     useEffect(() => {
       if (first.current === 'loading') load();
     }, [load]);
+
+    // In the commit that draws the app's first screen, before the browser paints it.
+    const started = stage !== 'loading';
+    useLayoutEffect(() => {
+      if (started) dropShell();
+    }, [started]);
 
     if (stage === 'ready') return <App />;
     return (
