@@ -188,6 +188,22 @@ export function shellPage(html, web, preloads = []) {
   );
 }
 
+/**
+ * V8 compiles a function of a script the first time it is called, on the page's main thread, unless
+ * the script asks for all of them at once: then they are compiled while the script streams in, off the
+ * main thread. The start chunk runs most of its functions at once (its modules' factories), so it
+ * asks; its compiling was a third of the start's longest task. Returns the chunk's path in the build.
+ */
+export function hintEagerCompile(dir, html) {
+  const start = /<script src="\/(_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html)?.[1];
+  if (!start) return undefined;
+  const file = join(dir, start);
+  const code = readFileSync(file, 'utf8');
+  if (!code.startsWith(EAGER_COMPILE)) writeFileSync(file, `${EAGER_COMPILE}\n${code}`);
+  return start;
+}
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
+
 /** Adds the icons, the manifest and the registration to the export in `dir`, and rewrites its page. */
 export function writeShell(dir, root) {
   const web = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo.web;
@@ -199,5 +215,7 @@ export function writeShell(dir, root) {
   writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifestOf(web), null, 2)}\n`);
   writeFileSync(join(dir, REGISTER_SCRIPT), REGISTER);
   const page = join(dir, 'index.html');
-  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web, preloadsOf(dir)));
+  const html = readFileSync(page, 'utf8');
+  hintEagerCompile(dir, html);
+  writeFileSync(page, shellPage(html, web, preloadsOf(dir)));
 }
