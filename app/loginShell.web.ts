@@ -12,7 +12,12 @@ const shell = () => document.getElementById(LOGIN_SHELL_ID);
  */
 export function shellPicture(): Promise<void> {
   const src = shell()?.querySelector('img')?.getAttribute('src');
-  return src ? Image.prefetch(src).then(() => undefined, () => undefined) : Promise.resolve();
+  return src
+    ? Image.prefetch(src).then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
 
 /** The app has drawn its first screen (or its message of no connection) where the shell lay: it goes. */

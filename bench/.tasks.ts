@@ -16,6 +16,7 @@ async function main() {
     await p.waitForTimeout(3000);
     const lt = await p.evaluate('window.__lt');
     const tbt = (lt as number[][]).reduce((n, [, d]) => n + Math.max(0, d - 50), 0);
+    if (process.env.SHOW) console.log(JSON.stringify(lt));
     (res[dir] ??= []).push([tbt, (lt as number[][])[0]?.[1] ?? 0]);
     await c.close(); await app.close();
   }

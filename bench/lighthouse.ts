@@ -67,7 +67,8 @@ async function lighthouseRun(url: string): Promise<Run> {
     const exited = new Promise((r) => chromium.once('exit', r));
     if (chromium.exitCode === null) chromium.kill();
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    // Its helper processes may still be writing to the profile a moment after the browser is gone.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
 

@@ -93,7 +93,8 @@ export const LOGIN_SHELL_ID = 'taldora-shell';
 export const LOGIN_SHELL_TEXT = { header: 'Taldora', title: 'Inicia Sesión', logo: 'Logotipo de Taldora' };
 
 // The login's own sizes and colours (theme/theme.ts, components/Form.tsx, the stack's header and the
-// material tab bar), so that the app's first frame draws its logo and title where these were.
+// material tab bar), so that the app's first frame draws its logo and title where these were. The
+// message for a browser without JavaScript lies over the shell, under its title.
 const SHELL_STYLE = `<style>
 #${LOGIN_SHELL_ID}{position:fixed;inset:0;z-index:1;overflow:hidden;background:#f2f2f2;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
 #${LOGIN_SHELL_ID} .header{height:64px;display:flex;align-items:center;justify-content:center;background:#2b4e72}
@@ -104,7 +105,7 @@ const SHELL_STYLE = `<style>
 #${LOGIN_SHELL_ID} .form{padding:20px}
 #${LOGIN_SHELL_ID} img{display:block;width:140px;height:140px;margin:10px auto 0}
 #${LOGIN_SHELL_ID} h1{margin:14px 0;color:#2b4e72;font-size:24px;font-weight:700;line-height:normal;text-align:center}
-#${LOGIN_SHELL_ID} noscript{display:block;color:#c0392b;font-size:16px;text-align:center}
+noscript{position:fixed;z-index:2;top:345px;left:0;right:0;padding:0 20px;color:#c0392b;font-size:16px;text-align:center;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
 </style>`;
 
 /**
@@ -119,7 +120,6 @@ export function loginShell(logo) {
     `<div class="column"><div class="tabs"><i></i></div><div class="form">`,
     ...(logo ? [`<img src="${logo}" alt="${LOGIN_SHELL_TEXT.logo}" width="140" height="140" fetchpriority="high">`] : []),
     `<h1>${LOGIN_SHELL_TEXT.title}</h1>`,
-    `<noscript>${NOSCRIPT}</noscript>`,
     `</div></div></div>`,
   ].join('');
 }
@@ -179,8 +179,7 @@ export function shellPage(html, web, preloads = []) {
     html
       .replace(/<html[^>]*>/, `<html lang="${web.lang}">`)
       .replace(/[ \t]*<!--[^>]*static rendering[^>]*-->\n?/, '')
-      // The shell covers the page: the message for a browser without JavaScript is shown inside it.
-      .replace(/[ \t]*<noscript>[\s\S]*?<\/noscript>\n?/, '')
+      .replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${NOSCRIPT}</noscript>`)
       .replace('<div id="root"></div>', `<div id="root"></div>\n${loginShell(logo)}`)
       .replace('</head>', `${head.join('\n')}\n</head>`)
       // After the bundle, which it must not hold up.
