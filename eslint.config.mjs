@@ -87,7 +87,8 @@ export default defineConfig([
   { files: ['contract/**'], rules: layers(LAYERS) },
   {
     // CommonJS configuration files read by Metro and Jest; a Jest module factory requires what it needs.
-    files: ['*.config.js', '**/*.test.tsx', 'testing/**'],
+    // The web start runs the app's modules in steps, each required when its turn comes.
+    files: ['*.config.js', '**/*.test.tsx', 'testing/**', 'app/loadApp.web.ts', 'app/start.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -4,6 +4,7 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { useCallback, useState } from 'react';
 import { LogBox, Platform, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialSafeArea } from './safeArea';
 import { AlertProvider } from '../components/AlertDialog';
 import { loadIconFonts } from '../components/Icon';
 import { SignOutButton } from './homes/SignOutButton';
@@ -89,8 +90,9 @@ export function App() {
   // the login. The browser's back and forward then find no screen of the account to bring back.
   const [signIns, setSignIns] = useState(0);
   const signedOut = useCallback(() => setSignIns((n) => n + 1), []);
+  const [safeArea] = useState(initialSafeArea);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <AlertProvider>
         <NavigationContainer
           key={signIns}

@@ -2,19 +2,13 @@
 // navigator, built by the same Expo and served the same way (by the service, with the build's
 // brotli and gzip copies) in the same run: the JavaScript bytes on the wire, and the cold load to
 // the login text in Chromium on a throttled Fast 3G profile.
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { compressWeb } from '../scripts/compress-web.mjs';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { CREDENTIALS, webBuild } from '../e2e/web';
+import { webBuild } from '../e2e/web';
+import { exportWeb, loadAverage, LOGIN_FIELD, LOGIN_TEXT, makeBaseline, serve } from './lib/web';
 
-const ROOT = resolve(__dirname, '..');
-const LOGIN_TEXT = 'Inicia Sesión';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // Chromium DevTools' "Fast 3G": 1.44 Mbit/s down, 675 kbit/s up, 562.5 ms round trip.
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
@@ -27,94 +21,15 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-function exportWeb(projectRoot: string, out: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: projectRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  if (result.status !== 0) throw new Error(`expo export failed in ${projectRoot}:\n${result.stdout}\n${result.stderr}`);
-  compressWeb(out);
-}
+type Load = { ms: number; textMs: number; jsBytes: number; allBytes: number; jsFiles: number };
 
-/** A throwaway Expo project inside the repository, so it resolves the very same node_modules. */
-function makeBaseline(): string {
-  const dir = join(ROOT, `.bench-baseline-${process.pid}`);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bench-baseline', private: true, main: 'index.tsx' }));
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Baseline', slug: 'baseline', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
-  );
-  writeFileSync(
-    join(dir, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(ROOT)}];
-config.resolver.nodeModulesPaths = [${JSON.stringify(join(ROOT, 'node_modules'))}];
-module.exports = config;
-`,
-  );
-  // The same words as the app's login, so both loads end on the same test.
-  writeFileSync(
-    join(dir, 'index.tsx'),
-    `import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-
-const Stack = createNativeStackNavigator();
-const Tab = createMaterialTopTabNavigator();
-const Login = () => <Text>${LOGIN_TEXT}</Text>;
-const Tabs = () => (
-  <Tab.Navigator>
-    <Tab.Screen name="A" component={Login} />
-    <Tab.Screen name="B" component={Login} />
-  </Tab.Navigator>
-);
-function App() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Tabs" component={Tabs} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-registerRootComponent(App);
-`,
-  );
-  return dir;
-}
-
-/** The service serving a web export, on a fresh data folder and a free port. */
-async function serve(webDir: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'taldora-bench-bundle-'));
-  const config = loadConfig({
-    ...CREDENTIALS,
-    JWT_SECRET: randomBytes(32).toString('hex'),
-    DATA_DIR: dataDir,
-    WEB_DIR: webDir,
-    PORT: '0',
-    LOG_LEVEL: 'silent',
-  } as unknown as NodeJS.ProcessEnv);
-  const app = await buildApp(config);
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    origin,
-    close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-type Load = { ms: number; jsBytes: number; allBytes: number; jsFiles: number };
-
-/** One cold load (fresh context, no cache) on Fast 3G until the login text shows; bytes as received. */
-async function coldLoad(browser: Browser, origin: string): Promise<Load> {
+/**
+ * One cold load (fresh context, no cache) on Fast 3G until the login has started: its text shown and,
+ * for the app, its first field (the page's own HTML draws the login's logo and title before the app
+ * runs, and a page that only shows them is not yet a login). Also when the text first showed; bytes
+ * as received.
+ */
+async function coldLoad(browser: Browser, origin: string, field: string | undefined): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -138,15 +53,23 @@ async function coldLoad(browser: Browser, origin: string): Promise<Load> {
   const t0 = performance.now();
   await page.goto(origin, { waitUntil: 'commit', timeout: 120_000 });
   // Checked at every frame: a locator's wait polls at growing intervals (up to half a second), which
-  // would round either load up by as much.
-  await page.waitForFunction((text) => document.body.innerText.split('\n').includes(text), LOGIN_TEXT, {
-    polling: 'raf',
-    timeout: 120_000,
-  });
+  // would round either load up by as much. The page notes when the text first showed.
+  const sinceText = await page.waitForFunction(
+    ([text, placeholder]) => {
+      const w = window as unknown as { textAt?: number };
+      if (w.textAt === undefined && document.body.innerText.split('\n').includes(text)) w.textAt = performance.now();
+      if (w.textAt === undefined) return false;
+      if (placeholder && !document.querySelector(`input[placeholder="${placeholder}"]`)) return false;
+      return { since: performance.now() - w.textAt };
+    },
+    [LOGIN_TEXT, field] as const,
+    { polling: 'raf', timeout: 120_000 },
+  );
   const ms = performance.now() - t0;
+  const textMs = ms - ((await sinceText.jsonValue()) as { since: number }).since;
   done = true;
   await context.close();
-  return { ms, jsBytes, allBytes, jsFiles: js };
+  return { ms, textMs, jsBytes, allBytes, jsFiles: js };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -210,18 +133,19 @@ async function main() {
       ],
     });
     console.log(
-      `\ncold load in Chromium to the text "${LOGIN_TEXT}", Fast 3G (${FAST_3G.latency} ms, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cache off, ${RUNS} runs each, median`,
+      `\ncold load in Chromium to the login started (the text "${LOGIN_TEXT}" and, for the app, its field "${LOGIN_FIELD}"), Fast 3G (${FAST_3G.latency} ms, ${((FAST_3G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), cache off, ${RUNS} runs each, median; ${loadAverage()}`,
     );
     const loads: Record<string, Load[]> = { app: [], baseline: [] };
     for (let i = 0; i < RUNS; i++) {
-      loads.app.push(await coldLoad(browser, app.origin));
-      loads.baseline.push(await coldLoad(browser, base.origin));
+      loads.app.push(await coldLoad(browser, app.origin, LOGIN_FIELD));
+      loads.baseline.push(await coldLoad(browser, base.origin, undefined));
     }
     const summary = (name: string) => {
       const l = loads[name];
       const ms = l.map((x) => x.ms);
       return {
         ms: median(ms),
+        textMs: median(l.map((x) => x.textMs)),
         spread: (Math.max(...ms) - Math.min(...ms)) / median(ms),
         js: median(l.map((x) => x.jsBytes)),
         all: median(l.map((x) => x.allBytes)),
@@ -235,12 +159,13 @@ async function main() {
       ['baseline', sb],
     ] as const) {
       console.log(
-        `  ${name.padEnd(9)} ${(s.ms / 1000).toFixed(2).padStart(6)} s (spread ${(s.spread * 100).toFixed(0)} %)   JavaScript received ${kib(s.js).padStart(10)} in ${s.files} file(s)   everything received ${kib(s.all).padStart(10)}`,
+        `  ${name.padEnd(9)} ${(s.ms / 1000).toFixed(2).padStart(6)} s (spread ${(s.spread * 100).toFixed(0)} %, text first shown at ${(s.textMs / 1000).toFixed(2)} s)   JavaScript received ${kib(s.js).padStart(10)} in ${s.files} file(s)   everything received ${kib(s.all).padStart(10)}`,
       );
     }
-    console.log('\nratios, app / baseline');
+    console.log(`\nratios, app / baseline (${loadAverage()})`);
     console.log(`  JavaScript received by the browser: ${(sa.js / sb.js).toFixed(2)}`);
-    console.log(`  Fast 3G cold load to the login text: ${(sa.ms / sb.ms).toFixed(2)}`);
+    console.log(`  Fast 3G cold load to the login started: ${(sa.ms / sb.ms).toFixed(2)}`);
+    console.log(`  Fast 3G cold load to the login text first shown: ${(sa.textMs / sb.textMs).toFixed(2)}`);
     console.log(
       `  JavaScript of the export, br: ${(a.br / b.br).toFixed(2)}, gzip: ${(a.gz / b.gz).toFixed(2)}, raw: ${(a.raw / b.raw).toFixed(2)}`,
     );

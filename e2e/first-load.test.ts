@@ -3,7 +3,7 @@
 // cannot be fetched).
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContextOptions, Page, Request } from 'playwright-core';
 import { DEMO, login, openPage, startWorkshop, theBrowser, type Workshop } from './harness';
 
 const file = (r: Request) => new URL(r.url()).pathname.split('/').pop()!;
@@ -18,9 +18,67 @@ async function recorded(ws: Workshop): Promise<{ page: Page; requests: Request[]
   return { page, requests };
 }
 
+const NOSCRIPT = 'Taldora necesita JavaScript: actívalo en tu navegador para usar la aplicación.';
+
+/** Where the login's header title, logo and title lie, in the page's own drawing or in the app's. */
+async function loginBoxes(page: Page) {
+  const box = async (selector: string) => {
+    const b = await page.locator(selector).filter({ visible: true }).first().boundingBox();
+    assert.ok(b, selector);
+    return [b.x, b.y, b.width, b.height].map((n) => Math.round(n * 2) / 2);
+  };
+  return {
+    header: await box('text="Taldora"'),
+    // The app's logo is a box holding the picture as its background, with a hidden <img> for its name.
+    logo: await box('[aria-label="Logotipo de Taldora"], #taldora-shell img'),
+    title: await box('text="Inicia Sesión"'),
+  };
+}
+
 describe('the first load of the web page', async () => {
   const ws: Workshop = await startWorkshop();
   after(() => ws.close());
+
+  for (const [name, device] of [
+    ['a phone', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }],
+    ['a desktop', { viewport: { width: 1440, height: 900 } }],
+  ] as [string, BrowserContextOptions][]) {
+    test(`on ${name}, the page draws the login's header, logo and title before the app runs, where the app then draws its own`, async () => {
+      const context = await (await theBrowser()).newContext({ ...device, serviceWorkers: 'block' });
+      // The page alone, as it is before its script has come.
+      const before = await context.newPage();
+      await before.route(/\/_expo\//, (route) => route.abort());
+      await before.goto(ws.url);
+      await before.getByRole('heading', { name: 'Inicia Sesión', exact: true }).waitFor();
+      assert.ok(
+        await before
+          .getByRole('img', { name: 'Logotipo de Taldora' })
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      );
+      assert.equal(await before.locator('input').count(), 0, 'nothing to type into before the app runs');
+      const drawn = await loginBoxes(before);
+
+      const page = await openPage(ws, ws.url, context);
+      await page.getByPlaceholder('Correo Electronico').waitFor();
+      assert.equal(await page.locator('#taldora-shell').count(), 0);
+      assert.equal(await page.getByText('Inicia Sesión', { exact: true }).count(), 1);
+      assert.deepEqual(await loginBoxes(page), drawn);
+      await context.close();
+    });
+  }
+
+  test('without JavaScript, the page says the app needs it, under the login it draws', async () => {
+    const context = await (await theBrowser()).newContext({ javaScriptEnabled: false, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(ws.url);
+    const message = page.locator('noscript');
+    await message.waitFor({ state: 'visible' });
+    assert.equal(await message.textContent(), NOSCRIPT);
+    const title = await page.getByRole('heading', { name: 'Inicia Sesión', exact: true }).boundingBox();
+    const box = await message.boundingBox();
+    assert.ok(title && box && box.y >= title.y + title.height, JSON.stringify({ title, box }));
+    await context.close();
+  });
 
   test('the login comes with its own code and one preloaded icon font, which draws its tabs', async () => {
     const { page, requests } = await recorded(ws);

@@ -4,13 +4,13 @@ import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadConfig, type Config } from '../server/src/config';
 import { CREDENTIALS, DEMO, webBuild } from './web';
+import { freePort } from './ports';
 
 export { DEMO, WEB_SETTINGS, webBuild } from './web';
 
@@ -130,17 +130,6 @@ export async function startWorkshop(
     outbox: () => query<OutboxMail>('SELECT "to", subject, text FROM outbox ORDER BY id'),
     close,
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export function chromiumPath(): string {

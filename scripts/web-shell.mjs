@@ -86,6 +86,44 @@ export const NOSCRIPT = 'Taldora necesita JavaScript: actívalo en tu navegador 
 // app/sharedCode.web.ts reads it.
 export const SHARED_CODE_META = 'taldora-shared-code';
 
+// app/loginShell.web.ts removes it once the app has drawn its first screen.
+export const LOGIN_SHELL_ID = 'taldora-shell';
+
+/** The login's words as the app draws them (screens/accounts/LoginScreen.tsx, navigation/stack.ts). */
+export const LOGIN_SHELL_TEXT = { header: 'Taldora', title: 'Inicia Sesión', logo: 'Logotipo de Taldora' };
+
+// The login's own sizes and colours (theme/theme.ts, components/Form.tsx, the stack's header and the
+// material tab bar), so that the app's first frame draws its logo and title where these were. The
+// message for a browser without JavaScript lies over the shell, under its title.
+const SHELL_STYLE = `<style>
+#${LOGIN_SHELL_ID}{position:fixed;inset:0;z-index:1;overflow:hidden;background:#f2f2f2;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
+#${LOGIN_SHELL_ID} .header{height:64px;display:flex;align-items:center;justify-content:center;background:#2b4e72}
+#${LOGIN_SHELL_ID} .header p{margin:0;color:#fff;font:500 18px system-ui,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
+#${LOGIN_SHELL_ID} .column{max-width:640px;margin:0 auto}
+#${LOGIN_SHELL_ID} .tabs{position:relative;height:51px;background:#2b4e72}
+#${LOGIN_SHELL_ID} .tabs i{position:absolute;left:0;bottom:0;width:50%;height:2px;background:#fff}
+#${LOGIN_SHELL_ID} .form{padding:20px}
+#${LOGIN_SHELL_ID} img{display:block;width:140px;height:140px;margin:10px auto 0}
+#${LOGIN_SHELL_ID} h1{margin:14px 0;color:#2b4e72;font-size:24px;font-weight:700;line-height:normal;text-align:center}
+noscript{position:fixed;z-index:2;top:345px;left:0;right:0;padding:0 20px;color:#c0392b;font-size:16px;text-align:center;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
+</style>`;
+
+/**
+ * The login's header, tabs, logo and title in the page itself, over the app's root until the app has
+ * drawn its own: the largest thing the login paints comes with the page, not after its script has
+ * been fetched and run. It holds no field, so nothing can be typed before the app takes it.
+ */
+export function loginShell(logo) {
+  return [
+    `<div id="${LOGIN_SHELL_ID}">`,
+    `<div class="header"><p>${LOGIN_SHELL_TEXT.header}</p></div>`,
+    `<div class="column"><div class="tabs"><i></i></div><div class="form">`,
+    ...(logo ? [`<img src="${logo}" alt="${LOGIN_SHELL_TEXT.logo}" width="140" height="140" fetchpriority="high">`] : []),
+    `<h1>${LOGIN_SHELL_TEXT.title}</h1>`,
+    `</div></div></div>`,
+  ].join('');
+}
+
 /**
  * The export's page loads, before the app's own script, the chunk of code that the chunks fetched
  * later share (`__common`), which the login does not use. The page leaves it out; the app fetches it
@@ -127,7 +165,9 @@ const preloadTag = ({ href, as, type }) =>
 export function shellPage(html, web, preloads = []) {
   const { page, shared } = withoutSharedCode(html);
   html = page;
+  const logo = preloads.find((p) => p.as === 'image')?.href;
   const head = [
+    SHELL_STYLE,
     ...(shared ? [`<meta name="${SHARED_CODE_META}" content="${shared}">`] : []),
     ...preloads.map(preloadTag),
     `<link rel="manifest" href="/${MANIFEST}">`,
@@ -140,11 +180,28 @@ export function shellPage(html, web, preloads = []) {
       .replace(/<html[^>]*>/, `<html lang="${web.lang}">`)
       .replace(/[ \t]*<!--[^>]*static rendering[^>]*-->\n?/, '')
       .replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${NOSCRIPT}</noscript>`)
+      .replace('<div id="root"></div>', `<div id="root"></div>\n${loginShell(logo)}`)
       .replace('</head>', `${head.join('\n')}\n</head>`)
       // After the bundle, which it must not hold up.
       .replace('</body>', `<script src="/${REGISTER_SCRIPT}" defer></script>\n</body>`)
   );
 }
+
+/**
+ * V8 compiles a function of a script the first time it is called, on the page's main thread, unless
+ * the script asks for all of them at once: then they are compiled while the script streams in, off the
+ * main thread. The start chunk runs most of its functions at once (its modules' factories), so it
+ * asks; its compiling was a third of the start's longest task. Returns the chunk's path in the build.
+ */
+export function hintEagerCompile(dir, html) {
+  const start = /<script src="\/(_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html)?.[1];
+  if (!start) return undefined;
+  const file = join(dir, start);
+  const code = readFileSync(file, 'utf8');
+  if (!code.startsWith(EAGER_COMPILE)) writeFileSync(file, `${EAGER_COMPILE}\n${code}`);
+  return start;
+}
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
 
 /** Adds the icons, the manifest and the registration to the export in `dir`, and rewrites its page. */
 export function writeShell(dir, root) {
@@ -157,5 +214,7 @@ export function writeShell(dir, root) {
   writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifestOf(web), null, 2)}\n`);
   writeFileSync(join(dir, REGISTER_SCRIPT), REGISTER);
   const page = join(dir, 'index.html');
-  writeFileSync(page, shellPage(readFileSync(page, 'utf8'), web, preloadsOf(dir)));
+  const html = readFileSync(page, 'utf8');
+  hintEagerCompile(dir, html);
+  writeFileSync(page, shellPage(html, web, preloadsOf(dir)));
 }
