@@ -335,6 +335,8 @@ function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, 
       // After a write, every poll of an answer would build it at once: the first builds it, and
       // those that come meanwhile take what it kept, if it holds for them too.
       const building = k.building.get(key);
+      // A request the not-found handler runs through the hooks again must not wait for itself.
+      if (req.is404 || k.releaseBy.has(req)) return;
       if (building === undefined) {
         let done!: () => void;
         const built = new Promise<void>((resolve) => (done = resolve));
