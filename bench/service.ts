@@ -106,7 +106,11 @@ async function main() {
       `load: ${GENERATORS} autocannon processes, ${CONNECTIONS} connections in all, ${WARMUP} s warm-up, then ${ROUNDS} rounds of one ${SECONDS} s window ` +
         'each, the targets of a load in turns within each round; median window shown',
     );
-    console.log(`load average before: ${loadavg().map((x) => x.toFixed(2)).join(' ')} (${cpus().length} cores)`);
+    console.log(
+      `load average before: ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')} (${cpus().length} cores)`,
+    );
 
     const logFile = join(tmp, 'service.log');
     const deployed = await serveInChild({ logging: { level: 'info', file: logFile } });
@@ -118,7 +122,11 @@ async function main() {
     const etag = String(tools.headers.etag);
     // The same bytes on the wire: the body, and the headers the service sends with it and with a 304
     // (but those Node adds to every answer itself).
-    const unchanged = await get(deployed.origin + TOOLS, { authorization: `Bearer ${deployed.token}`, 'if-none-match': etag }, new http.Agent());
+    const unchanged = await get(
+      deployed.origin + TOOLS,
+      { authorization: `Bearer ${deployed.token}`, 'if-none-match': etag },
+      new http.Agent(),
+    );
     const own = ({ date: _d, connection: _c, 'keep-alive': _k, ...rest }: http.IncomingHttpHeaders) => rest;
     const bare = await bareServer(bodyFile, { ok: own(tools.headers), notModified: own(unchanged.headers) }, etag);
     const bareLoad = (conditional: boolean): Load => ({
@@ -128,7 +136,11 @@ async function main() {
       seconds: SECONDS,
       connections: CONNECTIONS,
     });
-    const asDeployed: Target = { label: 'as deployed (LOG_LEVEL=info, to a file)', loads: await serviceLoads(deployed, me), pid: deployed.pid };
+    const asDeployed: Target = {
+      label: 'as deployed (LOG_LEVEL=info, to a file)',
+      loads: await serviceLoads(deployed, me),
+      pid: deployed.pid,
+    };
     const silent: Target = { label: 'silent (LOG_LEVEL=silent)', loads: await serviceLoads(quiet, me), pid: quiet.pid };
     const bareTarget: Target = {
       label: `bare node:http server, the same ${tools.body.length.toLocaleString('en')} bytes and headers from memory`,
@@ -188,8 +200,13 @@ async function main() {
     console.log(
       `  idle administrator bytes per minute, with ETag / without: first minute ${(after[0] / before[0]).toFixed(3)}, each minute after ${(after[1] / before[1]).toFixed(4)} (${(before[1] / after[1]).toFixed(0)}× fewer)`,
     );
-    console.log(`load average after: ${loadavg().map((x) => x.toFixed(2)).join(' ')}`);
-    if (all.some((m) => m.saturated)) console.log('  a generator was saturated in at least one run: those figures are a floor for the server, not its limit');
+    console.log(
+      `load average after: ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
+    );
+    if (all.some((m) => m.saturated))
+      console.log('  a generator was saturated in at least one run: those figures are a floor for the server, not its limit');
     const failed = all.reduce((k, m) => k + m.windows.reduce((e, x) => e + x.errors, 0), 0);
     if (failed > 0) {
       console.error(`${failed} requests failed`);

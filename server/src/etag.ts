@@ -6,7 +6,6 @@ import type { Kysely } from 'kysely';
 import { API_PREFIX } from './prefix.js';
 import { ANY_TABLE, TablesRead } from './db/watch.js';
 import type { Lane } from './lane.js';
-import type { Principal } from './sessions.js';
 
 /** A strong validator: the hash of the exact bytes of the body. */
 export function etagOf(body: Buffer): string {
@@ -367,6 +366,8 @@ function serveKept(app: FastifyInstance, generation: Pick<Generation, 'close'>, 
  * session read at the same generations of its tables), without any query; undefined otherwise.
  */
 export type KnownPrincipal = (authorization: string, now: Snapshot) => Principal | undefined;
+/** What the checks on a poll's way depend on, of who sends it. */
+type Principal = { kind: 'service' } | { kind: 'person'; userId: number; role: number; mail: string };
 
 type Passage = { answerKey: string; principal: Principal };
 // A few screens polled by each of tens of thousands of phones.
@@ -418,7 +419,13 @@ function openLane(app: FastifyInstance, lane: Lane, k: Keeping, forwardedCount: 
     done();
   });
 
-  const answer = async (req: IncomingMessage, res: ServerResponse, fallback: (req: IncomingMessage, res: ServerResponse) => void, auth: string, passage: Passage) => {
+  const answer = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    fallback: (req: IncomingMessage, res: ServerResponse) => void,
+    auth: string,
+    passage: Passage,
+  ) => {
     let now: Snapshot;
     try {
       now = await k.read!();

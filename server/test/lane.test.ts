@@ -105,7 +105,9 @@ test('the lane ends where the checks would: a write, another host, a logout, a n
 
     const student = await session('estudiante@taldora.test');
     await primed(student.token, `/loan/applicantId/${student.user.userId}`);
-    const record = (await t.app.inject({ url: `/taldora/api/user/${student.user.userId}`, headers: { authorization: `Bearer ${admin}` } })).json();
+    const record = (
+      await t.app.inject({ url: `/taldora/api/user/${student.user.userId}`, headers: { authorization: `Bearer ${admin}` } })
+    ).json();
     assert.equal((await call('POST', '/user', admin, { ...record, typeUserId: 2 })).statusCode, 200);
     assert.equal((await poll(`/loan/applicantId/${student.user.userId}`, student.token)).status, 401, 'a new role ends the session');
 
