@@ -370,6 +370,8 @@ export type KnownPrincipal = (authorization: string, now: Snapshot) => Principal
 type Principal = { kind: 'service' } | { kind: 'person'; userId: number; role: number; mail: string };
 
 type Passage = { answerKey: string; principal: Principal };
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+type Waiting = { req: IncomingMessage; res: ServerResponse; fallback: Handler; auth: string; passage: Passage };
 // A few screens polled by each of tens of thousands of phones.
 const MAX_PASSAGES = 200_000;
 const laneKeyOf = (authorization: string, host: string | undefined, url: string) => `${authorization}\n${host ?? ''}\n${url}`;
@@ -419,31 +421,51 @@ function openLane(app: FastifyInstance, lane: Lane, k: Keeping, forwardedCount: 
     done();
   });
 
-  const answer = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    fallback: (req: IncomingMessage, res: ServerResponse) => void,
-    auth: string,
-    passage: Passage,
-  ) => {
-    let now: Snapshot;
-    try {
-      now = await k.read!();
-    } catch {
-      return fallback(req, res);
-    }
-    const who = known?.(auth, now);
-    const kept = k.answers.get(passage.answerKey);
-    if (who === undefined || kept === undefined || !samePrincipal(who, passage.principal) || !(await holds(k, kept, now)))
-      return fallback(req, res);
-    const unchanged = noneMatch(req.headers['if-none-match'], kept.etag);
-    const headers = unchanged ? kept.sent304 : kept.sent200;
-    if (headers === undefined || lane.take === undefined) return fallback(req, res);
-    const status = unchanged ? 304 : 200;
-    for (const count of lane.served) count(status);
-    res.writeHead(status, headers);
-    res.end(unchanged ? undefined : kept.body);
+  const failed = (err: unknown, req: IncomingMessage, res: ServerResponse, fallback: Handler) => {
+    // Nothing here should throw; if it does, the request still gets its answer from Fastify.
+    app.log.error({ err }, 'a kept answer could not be sent past the framework');
+    if (res.headersSent) res.destroy();
+    else fallback(req, res);
   };
+  // Most of a poll's checks come out as they did for the poll before it: those that do are done
+  // without a promise of their own, all the polls that one read of the generation covers in one go.
+  const serve = (w: Waiting, now: Snapshot) => {
+    const { req, res, fallback, passage } = w;
+    try {
+      const who = known?.(w.auth, now);
+      const kept = k.answers.peek(passage.answerKey);
+      if (who === undefined || kept === undefined || !samePrincipal(who, passage.principal)) return fallback(req, res);
+      if (kept.currentAt === now) {
+        if (!sendKept(lane, req, res, kept)) fallback(req, res);
+        return;
+      }
+      holds(k, kept, now).then(
+        (still) => {
+          if (!still || !sendKept(lane, req, res, kept)) fallback(req, res);
+        },
+        (err: unknown) => failed(err, req, res, fallback),
+      );
+    } catch (err) {
+      failed(err, req, res, fallback);
+    }
+  };
+  const wait = coveredByReads<Waiting>(
+    k.read!,
+    (waiting, now) => {
+      // Each answer used counts once as used, for the order answers are dropped in.
+      const used = new Set<string>();
+      for (const one of waiting) {
+        if (!used.has(one.passage.answerKey)) {
+          used.add(one.passage.answerKey);
+          k.answers.get(one.passage.answerKey);
+        }
+        serve(one, now);
+      }
+    },
+    (waiting) => {
+      for (const one of waiting) one.fallback(one.req, one.res);
+    },
+  );
 
   lane.take = (req, res, fallback) => {
     if (known === undefined || req.method !== 'GET') return false;
@@ -452,16 +474,47 @@ function openLane(app: FastifyInstance, lane: Lane, k: Keeping, forwardedCount: 
     if (auth === undefined || !plain(h)) return false;
     const passage = passages.get(laneKeyOf(auth, h.host, req.url!));
     if (passage === undefined) return false;
-    answer(req, res, fallback, auth, passage).catch((err: unknown) => {
-      // Nothing here should throw; if it does, the request still gets its answer from Fastify.
-      app.log.error({ err }, 'a kept answer could not be sent past the framework');
-      if (res.headersSent) res.destroy();
-      else fallback(req, res);
-    });
+    wait({ req, res, fallback, auth, passage });
     return true;
   };
   return (fn) => {
     known = fn;
+  };
+}
+
+/** A kept answer sent as it went out before, as a 200 or a 304; false when it cannot be. */
+function sendKept(lane: Lane, req: IncomingMessage, res: ServerResponse, kept: Kept): boolean {
+  const unchanged = noneMatch(req.headers['if-none-match'], kept.etag);
+  const headers = unchanged ? kept.sent304 : kept.sent200;
+  if (headers === undefined || lane.take === undefined) return false;
+  const status = unchanged ? 304 : 200;
+  for (const count of lane.served) count(status);
+  res.writeHead(status, headers);
+  res.end(unchanged ? undefined : kept.body);
+  return true;
+}
+
+/**
+ * Gathers what waits for a read of the generation: all that got the same read (which `read` hands
+ * to every caller until it starts, so it came after each of them) is handed on together once it is done.
+ */
+function coveredByReads<T>(
+  read: () => Promise<Snapshot>,
+  done: (waiting: T[], now: Snapshot) => void,
+  failed: (waiting: T[]) => void,
+): (one: T) => void {
+  let covered: { read: Promise<Snapshot>; waiting: T[] } | undefined;
+  return (one) => {
+    const next = read();
+    if (covered === undefined || covered.read !== next) {
+      const waiting: T[] = [];
+      covered = { read: next, waiting };
+      next.then(
+        (now) => done(waiting, now),
+        () => failed(waiting),
+      );
+    }
+    covered.waiting.push(one);
   };
 }
 
