@@ -14,6 +14,7 @@ import { loadConfig } from '../server/src/config';
 import { migrate, openDb, SQLITE_FILE } from '../server/src/db/index';
 import { seedReference } from '../server/src/db/seed';
 import { freePort, haproxyPath, startBalancer } from '../server/fixtures/balancer';
+import { overSocket } from '../server/fixtures/service-process';
 import { errorReasons, runPhones, type StepResult } from './lib/phones';
 import { OPENING_MS, phoneScreens } from './lib/screens';
 import { fill, SIZES, type Account } from './lib/workshop';
@@ -34,6 +35,9 @@ const BALANCER_THREADS = Number(process.env.BENCH_BALANCER_THREADS ?? 2);
 // Connections each HAProxy process opens to one instance at most (0: no limit).
 const SERVER_CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS ?? 64);
 const BALANCERS = Number(process.env.BENCH_BALANCERS ?? 0) || Math.max(3, Math.ceil((STEPS[STEPS.length - 1] * 2.2 + 400) / (FILES - 400)));
+// How HAProxy reaches each instance: `socket` (a local socket of the instance's, SOCKET_PATH) or `tcp`
+// (its port on 127.0.0.1).
+const BACKENDS = process.env.BENCH_BACKENDS ?? 'socket';
 // Which runs: `sqlite` (one SQLite instance), `pg1`, `pg3` (one and three PostgreSQL instances).
 const RUNS = new Set((process.env.BENCH_RUNS ?? 'sqlite,pg1,pg3').split(','));
 const TABLES = ['user', 'tool', 'consumable', 'machinery', 'loan', 'rent', 'course'] as const;
@@ -110,9 +114,10 @@ async function closeConnected() {
 type Instance = { url: string; child: ChildProcess; exited: Promise<void> };
 const SERVICE = { username: 'bench', password: randomBytes(12).toString('hex') };
 
-/** One service process (server/src/main.ts) on the database, on a free port. */
+/** One service process (server/src/main.ts) on the database, on a free port or a socket in its data folder. */
 async function startInstance(databaseUrl: string | undefined, dataDir: string, jwtSecret: string): Promise<Instance> {
   const port = await freePort();
+  const socketPath = BACKENDS === 'socket' ? join(dataDir, 'taldora.sock') : undefined;
   // BENCH_CPU_PROF=dir: each instance writes a CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(__dirname, '..', 'server', 'src', 'main.ts')], {
@@ -138,14 +143,16 @@ async function startInstance(databaseUrl: string | undefined, dataDir: string, j
       SEED: 'none',
       WEB_DIR: '',
       LOG_LEVEL: 'silent',
+      SOCKET_PATH: socketPath ?? '',
     },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = `http://127.0.0.1:${port}`;
+  const url = socketPath ?? `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error('a service process ended before listening');
     try {
-      if ((await fetch(`${url}/health`)).ok) return { url, child, exited };
+      if (socketPath ? (await overSocket(socketPath, 'GET', '/health')).status === 200 : (await fetch(`${url}/health`)).ok)
+        return { url, child, exited };
     } catch {
       if (i > 600) throw new Error('a service process did not listen within 30 s');
     }
@@ -311,7 +318,7 @@ async function main() {
     const t0 = Date.now();
     const accounts = await loadWorkshop(database.url, dir);
     console.log(
-      `\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes of ${BALANCER_THREADS} threads on one port); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+      `\nseveral instances on PostgreSQL, behind HAProxy (round robin, ${BALANCERS} processes of ${BALANCER_THREADS} threads on one port, to each instance over ${BACKENDS === 'socket' ? 'a local socket' : 'TCP'}, BENCH_BACKENDS); the large workshop loaded in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
     );
     console.log(
       `${WARMUP_MS / 1000} s warm-up, then ${WINDOWS} windows of ${MEASURE_MS / 1000} s per step; steps up to ${STEPS[STEPS.length - 1]} (open-file limit ${FILES})`,

@@ -6,15 +6,16 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bareServer, figures, Generators, get, measure, measured, type Load, type Measured, type Window } from './lib/load';
+import { bareServer, figures, Generators, get, measure, measured, pin, type Load, type Measured, type Window } from './lib/load';
 import { pollingMix, screensOf } from './lib/screens';
 import { serveInChild, type Served } from './lib/serve';
 import { SIZES } from './lib/workshop';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const WARMUP = 3;
-const ROUNDS = 3;
-const CONNECTIONS = 64;
+// The service's lane is optimised by the JIT only after some seconds of a load.
+const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 // Enough that the bare server, not the load, is the ceiling on this 15-core machine (each prints its CPU).
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 8);
 const TOOLS = '/taldora/api/tool/all';
@@ -148,6 +149,17 @@ async function main() {
       pid: bare.pid,
     };
     const targets = [asDeployed, bareTarget, silent];
+    // Every server measured on the same core, in turns; each generator on a core of its own (the
+    // last cores: the first takes most of the machine's interrupts).
+    const pinned =
+      process.env.BENCH_PIN !== '0' &&
+      cpus().length > GENERATORS + 1 &&
+      pin([...targets.map((t) => t.pid), ...gens.pids], [...targets.map(() => 0), ...gens.pids.map((_, i) => i + 1)]);
+    console.log(
+      pinned
+        ? `pinned: the servers to core ${cpus().length - 1} (one measured at a time), the generators to cores ${cpus().length - 1 - GENERATORS}–${cpus().length - 2} (BENCH_PIN=0: not pinned)`
+        : 'not pinned (no taskset, too few cores, or BENCH_PIN=0)',
+    );
     const results = new Map<Kind, Map<Target, Measured>>();
     for (const [kind] of KINDS) results.set(kind, await alternate(gens, targets, kind));
     const requests = [...results.values()].reduce((n, m) => n + m.get(asDeployed)!.windows.reduce((k, x) => k + x.rps * SECONDS, 0), 0);

@@ -77,6 +77,11 @@ export class Generators {
     );
   }
 
+  /** The processes, for pinning them to cores. */
+  get pids(): number[] {
+    return this.children.map((c) => c.pid!);
+  }
+
   close(): void {
     for (const child of this.children) child.kill();
   }

@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { Generators, type Load, type Share } from './generator';
@@ -23,6 +23,22 @@ export function cpuSeconds(pid: number): number | undefined {
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Pins each process (all its threads) to a core of its own, where `taskset` is there: on this
+ * machine's virtual cores a process that the kernel moves between them pays for each wake-up by a
+ * measure that changes from one second to the next, and a server measured on one core while its
+ * anchor is on another is measured on two machines. `cores[i]` for `pids[i]`, several pids to one
+ * core allowed. Returns false when nothing could be pinned.
+ */
+export function pin(pids: number[], cores: number[]): boolean {
+  try {
+    pids.forEach((pid, i) => execFileSync('taskset', ['-apc', String(cores[i]), String(pid)], { stdio: 'ignore' }));
+    return true;
+  } catch {
+    return false;
   }
 }
 

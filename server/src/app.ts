@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { capConnections } from './connections.js';
+import { capConnections, trustedHops } from './connections.js';
 import { migrate, openDb, type Db } from './db/index.js';
 import type { Dialect } from './db/dialect.js';
 import { seedDemo, seedReference } from './db/seed.js';
@@ -98,8 +98,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
       return503OnClosing: true,
       // Behind a balancer, the client's address is the one it forwards; trusted only from the balancer.
-      // A number of hops is a valid trustProxy too; Fastify's types leave it out.
-      trustProxy: config.trustProxy as boolean | string[],
+      trustProxy: trustedHops(config.trustProxy, config.socketPath !== undefined),
       // Long enough for the longest mail a user may register, percent-encoded.
       routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
       ...timeouts,

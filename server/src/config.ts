@@ -69,6 +69,11 @@ export interface Config {
   logFileMaxBytes: number;
   /** Connections the kernel may queue before the service accepts them (capped by net.core.somaxconn). */
   listenBacklog: number;
+  /**
+   * A local socket to listen on instead of host and port, for a balancer on the same machine: whoever
+   * connects to it is that balancer, which names the client in X-Forwarded-For.
+   */
+  socketPath: string | undefined;
   /** Connections one client address may hold open (0: no limit); a trusted proxy's are not counted. */
   connectionsPerAddress: number;
   /** Where log lines go (default stdout); not a setting, for embedding and tests. */
@@ -300,6 +305,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFile: text(env, 'LOG_FILE') ? path.resolve(text(env, 'LOG_FILE')!) : undefined,
     logFileMaxBytes: integer(env, 'LOG_FILE_MAX_BYTES', 10 * 1024 * 1024, 4096, 2 ** 40),
     listenBacklog: integer(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    socketPath: text(env, 'SOCKET_PATH') ? path.resolve(text(env, 'SOCKET_PATH')!) : undefined,
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     ...sessionSettings(env),
     ...backupSettings(env),

@@ -43,3 +43,24 @@ export function capConnections(server: net.Server, perAddress: number, trustProx
     });
   });
 }
+
+/**
+ * Fastify's trustProxy. On the local socket every connection is the balancer's (it has no address of
+ * its own): its hop is trusted, and the hops before it as TRUST_PROXY says.
+ */
+export function trustedHops(
+  trustProxy: Config['trustProxy'],
+  socket: boolean,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  // A number of hops is a valid trustProxy too; Fastify's types leave it out.
+  if (!socket) return trustProxy as boolean | string[];
+  if (trustProxy === true) return true;
+  const listed = Array.isArray(trustProxy) ? proxies(trustProxy) : undefined;
+  return (address, hop) => {
+    if (hop === 0) return !address;
+    if (typeof trustProxy === 'number') return hop < trustProxy;
+    if (listed === undefined || !address) return false;
+    const a = plain(address);
+    return net.isIP(a) !== 0 && listed.check(a, net.isIPv6(a) ? 'ipv6' : 'ipv4');
+  };
+}

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { chmodSync, lstatSync, readFileSync, unlinkSync } from 'node:fs';
+import net from 'node:net';
 import { loadDotenv } from './env.js';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
@@ -14,9 +15,36 @@ function somaxconn(): number | undefined {
   }
 }
 
+/**
+ * A socket file left by an instance that did not close: taken away, so the new one can listen. One
+ * that another instance still listens on, or any other kind of file at that path, is not ours to remove.
+ */
+async function clearSocket(file: string): Promise<void> {
+  const found = lstatSync(file, { throwIfNoEntry: false });
+  if (found === undefined) return;
+  if (!found.isSocket()) throw new Error(`SOCKET_PATH ${file} is there and is not a socket`);
+  const listened = await new Promise<boolean>((resolve) => {
+    const probe = net.connect(file);
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve(true);
+    });
+    probe.once('error', () => resolve(false));
+  });
+  if (listened) throw new Error(`SOCKET_PATH ${file}: another process listens there`);
+  unlinkSync(file);
+}
+
 let config;
 try {
   config = loadConfig();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
+try {
+  if (config.socketPath !== undefined) await clearSocket(config.socketPath);
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);
@@ -50,7 +78,13 @@ process.on('SIGTERM', () => shutdown('SIGTERM'));
 process.on('SIGINT', () => shutdown('SIGINT'));
 
 try {
-  const address = await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+  let address: string;
+  if (config.socketPath !== undefined) {
+    await app.listen({ path: config.socketPath, backlog: config.listenBacklog });
+    // The balancer runs as this user or in its group; nobody else may speak for the clients.
+    chmodSync(config.socketPath, 0o660);
+    address = `unix:${config.socketPath}`;
+  } else address = await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
   const cap = somaxconn();
   if (cap !== undefined && cap < config.listenBacklog) {
     app.log.warn(

@@ -19,7 +19,11 @@ async function answerCache(app: FastifyInstance, { config, db, dialect }: Servic
   app.decorate(
     'keptAnswers',
     // Forwarded headers change an answer (its picture URLs) only where a proxy is trusted.
-    conditionalGets(app, { generation, loadRows: embeddedRows(db), forwardedCount: config.trustProxy !== false }),
+    conditionalGets(app, {
+      generation,
+      loadRows: embeddedRows(db),
+      forwardedCount: config.trustProxy !== false || config.socketPath !== undefined,
+    }),
   );
 }
 
