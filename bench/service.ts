@@ -157,7 +157,7 @@ async function main() {
       pin([...targets.map((t) => t.pid), ...gens.pids], [...targets.map(() => 0), ...gens.pids.map((_, i) => i + 1)]);
     console.log(
       pinned
-        ? `pinned: the servers to core ${cpus().length - 1} (one measured at a time), the generators to cores ${cpus().length - 1 - GENERATORS}–${cpus().length - 2} (BENCH_PIN=0: not pinned)`
+        ? `pinned: the servers' main threads to core ${cpus().length - 1} (one measured at a time), the generators to cores ${cpus().length - 1 - GENERATORS}–${cpus().length - 2} (BENCH_PIN=0: not pinned)`
         : 'not pinned (no taskset, too few cores, or BENCH_PIN=0)',
     );
     const results = new Map<Kind, Map<Target, Measured>>();

@@ -27,15 +27,15 @@ export function cpuSeconds(pid: number): number | undefined {
 }
 
 /**
- * Pins each process (all its threads) to a core of its own, where `taskset` is there: on this
- * machine's virtual cores a process that the kernel moves between them pays for each wake-up by a
- * measure that changes from one second to the next, and a server measured on one core while its
- * anchor is on another is measured on two machines. `cores[i]` for `pids[i]`, several pids to one
- * core allowed. Returns false when nothing could be pinned.
+ * Pins each process's main thread (with `allThreads`, every thread) to a core, where `taskset` is
+ * there: a server measured on one core while its anchor is on another is measured on two machines.
+ * A server's other threads (the garbage collector's helpers) stay free to run elsewhere, as they do
+ * deployed. `cores[i]` for `pids[i]`, several pids to one core allowed. Returns false when nothing
+ * could be pinned.
  */
-export function pin(pids: number[], cores: number[]): boolean {
+export function pin(pids: number[], cores: number[], allThreads: boolean[] = []): boolean {
   try {
-    pids.forEach((pid, i) => execFileSync('taskset', ['-apc', String(cores[i]), String(pid)], { stdio: 'ignore' }));
+    pids.forEach((pid, i) => execFileSync('taskset', [allThreads[i] ? '-apc' : '-pc', String(cores[i]), String(pid)], { stdio: 'ignore' }));
     return true;
   } catch {
     return false;
