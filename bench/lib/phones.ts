@@ -188,7 +188,8 @@ function windowResult(tallies: Tally[], seconds: number): WindowResult {
 // Each phone holds up to two connections: this many phones keep a process well under the open-file
 // limit (20,000 here, and it cannot be raised), and each process's loop well below full at the
 // largest steps.
-const PHONES_PER_PROCESS = 4000;
+// BENCH_PHONES_PER_PROCESS: fewer phones a process when their event loops are the limit.
+const PHONES_PER_PROCESS = Number(process.env.BENCH_PHONES_PER_PROCESS ?? 4000);
 
 /**
  * Runs the phones for a warm-up and `windows` measured windows, spread over processes of their own,
