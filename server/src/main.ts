@@ -23,15 +23,17 @@ async function clearSocket(file: string): Promise<void> {
   const found = lstatSync(file, { throwIfNoEntry: false });
   if (found === undefined) return;
   if (!found.isSocket()) throw new Error(`SOCKET_PATH ${file} is there and is not a socket`);
-  const listened = await new Promise<boolean>((resolve) => {
+  // Only a refused connection says nobody listens; one we may not open may still be someone's.
+  const refused = await new Promise<NodeJS.ErrnoException | undefined>((resolve) => {
     const probe = net.connect(file);
     probe.once('connect', () => {
       probe.destroy();
-      resolve(true);
+      resolve(undefined);
     });
-    probe.once('error', () => resolve(false));
+    probe.once('error', resolve);
   });
-  if (listened) throw new Error(`SOCKET_PATH ${file}: another process listens there`);
+  if (refused === undefined) throw new Error(`SOCKET_PATH ${file}: another process listens there`);
+  if (refused.code !== 'ECONNREFUSED') throw new Error(`SOCKET_PATH ${file}: ${refused.message}`);
   unlinkSync(file);
 }
 
