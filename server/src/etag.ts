@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { API_PREFIX } from './prefix.js';
 import { ANY_TABLE, TablesRead } from './db/watch.js';
-import type { Lane } from './lane.js';
+import type { Handler, Lane } from './lane.js';
 
 /** A strong validator: the hash of the exact bytes of the body. */
 export function etagOf(body: Buffer): string {
@@ -370,7 +370,6 @@ export type KnownPrincipal = (authorization: string, now: Snapshot) => Principal
 type Principal = { kind: 'service' } | { kind: 'person'; userId: number; role: number; mail: string };
 
 type Passage = { answerKey: string; principal: Principal };
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 type Waiting = { req: IncomingMessage; res: ServerResponse; fallback: Handler; auth: string; passage: Passage };
 // A few screens polled by each of tens of thousands of phones.
 const MAX_PASSAGES = 200_000;

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+/** Fastify's handler of a request, which the lane hands a request it does not answer itself. */
+export type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 /**
  * The way past the framework for a poll whose answer is kept: the server hands each request to

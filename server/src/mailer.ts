@@ -169,8 +169,8 @@ async function deliver(transport: Transporter, opts: { db: Db; from: string; log
  * outbox: each mail is claimed before it is sent, so each goes out once; a sender that dies after
  * sending but before recording it leaves a mail that is sent again after its lease (at least once).
  * A sender keeps up to `connections` SMTP connections open (nodemailer's pool) and has as many mails
- * in flight, each claimed for itself (the claims of lanes asking at once share a transaction): a relay that takes a while to accept each mail is then waited
- * for in parallel, not once per mail in turn.
+ * in flight, each claimed for itself (the claims of lanes asking at once share a transaction): a
+ * relay that takes a while to accept each mail is then waited for in parallel, not once per mail in turn.
  */
 export function startMailSender(opts: {
   db: Db;
