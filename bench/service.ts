@@ -54,6 +54,8 @@ const KINDS: [Kind, string][] = [
   ['tools200', 'GET /tool/all kept, 200        '],
   ['tools304', 'GET /tool/all kept, 304        '],
 ];
+// BENCH_KINDS: some of the loads only (say `tools200,tools304` for the kept path's ratios).
+const ONLY = process.env.BENCH_KINDS ? new Set(process.env.BENCH_KINDS.split(',')) : undefined;
 type Target = { label: string; loads: Partial<Record<Kind, Load>>; pid: number };
 
 /** The loads of one service process, with the tags of every path polled. */
@@ -161,12 +163,12 @@ async function main() {
         : 'not pinned (no taskset, too few cores, or BENCH_PIN=0)',
     );
     const results = new Map<Kind, Map<Target, Measured>>();
-    for (const [kind] of KINDS) results.set(kind, await alternate(gens, targets, kind));
+    for (const [kind] of KINDS) if (!ONLY || ONLY.has(kind)) results.set(kind, await alternate(gens, targets, kind));
     const requests = [...results.values()].reduce((n, m) => n + m.get(asDeployed)!.windows.reduce((k, x) => k + x.rps * SECONDS, 0), 0);
     for (const t of targets) {
       console.log(`\n${t.label}`);
       for (const [kind, label] of KINDS) {
-        const m = results.get(kind)!.get(t);
+        const m = results.get(kind)?.get(t);
         if (m) console.log(`  ${label}   ${figures(m, GENERATORS)}`);
       }
     }
@@ -189,13 +191,13 @@ async function main() {
     console.log(`  ${'without If-None-Match'.padEnd(24)}${n(before[0])}   ${n(before[1]).padStart(17)}`);
     console.log(`  ${'with the ETag round trip'.padEnd(24)}${n(after[0])}   ${n(after[1]).padStart(17)}`);
 
-    const of = (kind: Kind, t: Target) => results.get(kind)!.get(t)!;
-    const r = (a: Measured, b: Measured) => (a.median.rps / b.median.rps).toFixed(2);
+    const of = (kind: Kind, t: Target) => results.get(kind)?.get(t);
+    const r = (a?: Measured, b?: Measured) => (a && b ? (a.median.rps / b.median.rps).toFixed(2) : 'n/a');
     // Each round's figure over its anchor's, measured beside it.
     const rounds = (kind: Kind, t: Target) =>
       of(kind, t)
-        .windows.map((w, i) => (w.rps / of(kind, bareTarget).windows[i].rps).toFixed(2))
-        .join(' / ');
+        ?.windows.map((w, i) => (w.rps / of(kind, bareTarget)!.windows[i].rps).toFixed(2))
+        .join(' / ') ?? 'not run';
     const all = [...results.values()].flatMap((m) => [...m.values()]);
     console.log('\nratios (median windows; each round beside its anchor in brackets)');
     for (const kind of ['tools200', 'tools304'] as const) {
