@@ -121,12 +121,16 @@ test('polls that arrive together share one round trip, which still sees a write 
       assert.ok(i < 100, 'the generation does not listen for writes');
       await new Promise((r) => setTimeout(r, 50));
     }
-    const before = (await generation.read()).of('tool');
+    const first = await generation.read();
+    const before = first.of('tool');
     await (await elsewhere()).query('update tool set name = $1 where "toolId" = 1', ['Juntas']);
     const roundTrips = generation.roundTrips();
     const snapshots = await Promise.all(Array.from({ length: 50 }, () => generation.read()));
     assert.equal(generation.roundTrips() - roundTrips, 1);
     for (const s of snapshots) assert.notEqual(s.of('tool'), before, 'the write committed before the polls is counted');
+    assert.notEqual(snapshots[0], first);
+    // Nothing written since: the same snapshot, so what was found current for it needs no check again.
+    assert.equal(await generation.read(), snapshots[0]);
   } finally {
     generation.close();
   }

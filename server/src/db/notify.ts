@@ -61,6 +61,7 @@ class WriteListener {
   private unnamed = 0;
   // Replaced, never changed in place, so a snapshot keeps the counts it was read with.
   private byTable = new Map<string, number>();
+  private last: Snapshot | undefined;
   private closed = false;
   private retryMs = 250;
   private timer: NodeJS.Timeout | undefined;
@@ -192,9 +193,13 @@ class WriteListener {
     await this.synced(c);
     if (this.client !== c || this.epoch !== at) throw new Error('the notification connection went down');
     const all = `${at}:${this.seen}`;
+    // Every notification moves `seen`: the same `all` is the same data, and the same snapshot lets
+    // the answers found current for it go out without being checked again.
+    if (this.last?.all === all) return this.last;
     const counts = this.byTable;
     const base = `${at}:${this.unnamed}:`;
-    return { all, of: (table) => (UNWATCHED.has(table) ? all : base + (counts.get(table) ?? 0)) };
+    this.last = { all, of: (table) => (UNWATCHED.has(table) ? all : base + (counts.get(table) ?? 0)) };
+    return this.last;
   }
 
   close(): void {
