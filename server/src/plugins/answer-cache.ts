@@ -1,6 +1,7 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { trustedHops } from '../connections.js';
 import { SQLITE_FILE } from '../db/index.js';
 import { notifyOnWrites, postgresGeneration } from '../db/notify.js';
 import { countWrites } from '../db/watch.js';
@@ -22,7 +23,7 @@ async function answerCache(app: FastifyInstance, { config, db, dialect }: Servic
     conditionalGets(app, {
       generation,
       loadRows: embeddedRows(db),
-      forwardedCount: config.trustProxy !== false || config.socketPath !== undefined,
+      forwardedCount: trustedHops(config.trustProxy, config.socketPath !== undefined) !== false,
     }),
   );
 }
